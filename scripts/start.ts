@@ -1,0 +1,48 @@
+// `npm start`: the local backend, a fresh web build of the app pointed at it, and a static
+// server for that build. Prints the address to open; Ctrl+C stops everything.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { serveStatic } from './static_server';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const appPort = Number(process.env.ZELVARIA_APP_PORT ?? 8081);
+const host = process.env.ZELVARIA_BACKEND_HOST ?? '127.0.0.1';
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: repoRoot, stdio: 'inherit' });
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
+  });
+}
+
+async function main() {
+  const backend = spawn('npm', ['run', '--silent', 'backend'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  const backendUrl = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    backend.stdout.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      output += chunk.toString();
+      const ready = /Backend ready at (\S+)/.exec(output);
+      if (ready) resolve(ready[1]!);
+    });
+    backend.once('exit', (code) => reject(new Error(`the backend stopped (exit ${code})`)));
+  });
+
+  // The build copies the backend's settings.json beside index.html, so the page finds its backend.
+  await run('npm', ['run', '--silent', 'build:web']);
+  const site = await serveStatic({ root: path.join(repoRoot, 'app/dist'), host, port: appPort, overrides: {} });
+  console.log(`Zelvaria is running at ${site.url} (backend at ${backendUrl})`);
+
+  const stop = async () => {
+    await site.close();
+    backend.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
