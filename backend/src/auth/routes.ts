@@ -1,0 +1,161 @@
+import { Hono, type Context } from 'hono';
+
+import type { Database } from '../db/database';
+import { bearerToken } from '../http/api-key';
+import {
+  consumeRefreshToken,
+  createAccount,
+  createSession,
+  endSessions,
+  findAccount,
+  findAccountByEmail,
+  issueRefreshToken,
+  recordSignIn,
+  sessionExists,
+  touchSession,
+  type SignOutScope,
+} from './accounts';
+import { AuthError, invalidCredentials } from './auth-error';
+import { checkCodeChallenge, checkNewPassword, normaliseEmail } from './credentials';
+import { decoyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { sessionResponse } from './session-response';
+import type { TokenSigner, VerifiedClaims } from './tokens';
+import { userJson } from './user-json';
+
+export interface AuthDependencies {
+  db: Database;
+  signer: TokenSigner;
+  /** The `iss` of access tokens: this server's auth address. */
+  issuer: string;
+}
+
+// Errors are answered in the form of API version 2024-01-01, which supabase-js asks for and
+// recognises by this response header.
+const API_VERSION = '2024-01-01';
+
+async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  let value: unknown;
+  try {
+    value = JSON.parse(await c.req.text());
+  } catch {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  return value as Record<string, unknown>;
+}
+
+export function authRoutes({ db, signer, issuer }: AuthDependencies): Hono {
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Supabase-Api-Version', API_VERSION);
+  });
+
+  app.onError((error, c) => {
+    c.header('X-Supabase-Api-Version', API_VERSION);
+    if (error instanceof AuthError) {
+      return c.json({ code: error.code, message: error.message, ...error.extra }, error.status as 400);
+    }
+    console.error(`${c.req.method} ${c.req.path} failed:`, error);
+    return c.json({ code: 'unexpected_failure', message: 'Unexpected failure' }, 500);
+  });
+
+  /** The signed-in caller of /user and /logout, with a session that has not ended. */
+  async function signedInCaller(c: Context): Promise<VerifiedClaims & { sub: string; session_id: string }> {
+    const token = bearerToken(c.req.header('authorization'));
+    if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const verification = await signer.verify(token);
+    if (!verification.ok) {
+      const reason = verification.reason === 'expired' ? 'token is expired' : 'signature or claims are not valid';
+      throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`);
+    }
+    const { claims } = verification;
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    }
+    if (!(await sessionExists(db, claims.session_id, claims.sub))) {
+      throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    return { ...claims, sub: claims.sub, session_id: claims.session_id };
+  }
+
+  app.post('/signup', async (c) => {
+    const body = await jsonBody(c);
+    const email = normaliseEmail(body.email);
+    const password = checkNewPassword(body.password);
+    checkCodeChallenge(body.code_challenge, body.code_challenge_method);
+    const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
+    const passwordHash = await hashPassword(password);
+    const grant = await db.transaction(async (tx) => {
+      const account = await createAccount(tx, email, passwordHash, metadata as Record<string, unknown>);
+      const sessionId = await createSession(tx, account.id);
+      const refreshToken = await issueRefreshToken(tx, account.id, sessionId);
+      return { account, sessionId, refreshToken, method: 'password' as const };
+    });
+    return c.json(await sessionResponse(signer, issuer, grant));
+  });
+
+  app.post('/token', async (c) => {
+    const grantType = c.req.query('grant_type');
+    const body = await jsonBody(c);
+    if (grantType === 'password') {
+      if (typeof body.email !== 'string' || typeof body.password !== 'string') throw invalidCredentials();
+      const found = await findAccountByEmail(db, body.email.trim().toLowerCase());
+      const matches = await verifyPassword(body.password, found?.passwordHash ?? (await decoyPasswordHash()));
+      if (!found || !matches) throw invalidCredentials();
+      const grant = await db.transaction(async (tx) => {
+        const account = await recordSignIn(tx, found.account.id);
+        const sessionId = await createSession(tx, account.id);
+        const refreshToken = await issueRefreshToken(tx, account.id, sessionId);
+        return { account, sessionId, refreshToken, method: 'password' as const };
+      });
+      return c.json(await sessionResponse(signer, issuer, grant));
+    }
+    if (grantType === 'refresh_token') {
+      if (typeof body.refresh_token !== 'string' || body.refresh_token === '') {
+        throw new AuthError(400, 'validation_failed', 'refresh_token required');
+      }
+      const token = body.refresh_token;
+      // The reuse verdict ends the session, so it is committed before the error is sent.
+      const outcome = await db.transaction(async (tx) => {
+        const consumed = await consumeRefreshToken(tx, token);
+        if (typeof consumed === 'string') return consumed;
+        const account = await findAccount(tx, consumed.userId);
+        if (!account) return 'unknown';
+        await touchSession(tx, consumed.sessionId);
+        const refreshToken = await issueRefreshToken(tx, account.id, consumed.sessionId);
+        return { account, sessionId: consumed.sessionId, refreshToken, method: 'password' as const };
+      });
+      if (outcome === 'reused') {
+        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+      if (outcome === 'unknown') {
+        throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      }
+      return c.json(await sessionResponse(signer, issuer, outcome));
+    }
+    throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  });
+
+  app.get('/user', async (c) => {
+    const claims = await signedInCaller(c);
+    const account = await findAccount(db, claims.sub);
+    if (!account) throw new AuthError(404, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return c.json(userJson(account));
+  });
+
+  app.post('/logout', async (c) => {
+    const claims = await signedInCaller(c);
+    const requested = c.req.query('scope') ?? 'global';
+    if (!['global', 'local', 'others'].includes(requested)) {
+      throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+    }
+    await endSessions(db, claims.sub, claims.session_id, requested as SignOutScope);
+    return c.body(null, 204);
+  });
+
+  return app;
+}

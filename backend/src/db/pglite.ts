@@ -1,0 +1,35 @@
+import { PGlite } from '@electric-sql/pglite';
+
+import type { Database, Queryable } from './database';
+
+/** Embedded PostgreSQL persisted in `dataDir`. It has one session, so work is queued. */
+export async function openPglite(dataDir: string): Promise<Database> {
+  const pglite = await PGlite.create(dataDir);
+  // A hosted project runs in UTC: a time sent without a zone means the same instant everywhere.
+  await pglite.exec("set time zone 'UTC'");
+
+  let queue: Promise<unknown> = Promise.resolve();
+  const serialised = <T>(work: () => Promise<T>): Promise<T> => {
+    const result = queue.then(work, work);
+    queue = result.catch(() => undefined);
+    return result;
+  };
+
+  const wrap = (target: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
+    async query<Row>(sql: string, params: readonly unknown[] = []) {
+      const result = await target.query<Row>(sql, [...params]);
+      return { rows: result.rows };
+    },
+    async exec(script: string) {
+      await target.exec(script);
+    },
+  });
+  const direct = wrap(pglite);
+
+  return {
+    query: (sql, params) => serialised(() => direct.query(sql, params)),
+    exec: (script) => serialised(() => direct.exec(script)),
+    transaction: (work) => serialised(() => pglite.transaction((tx) => work(wrap(tx)))),
+    close: () => serialised(() => pglite.close()),
+  };
+}

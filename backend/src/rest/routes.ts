@@ -1,0 +1,191 @@
+import { Hono, type Context } from 'hono';
+
+import type { TokenSigner, VerifiedClaims } from '../auth/tokens';
+import { asCaller } from '../db/as-caller';
+import type { Database, Queryable } from '../db/database';
+import { verifyCaller } from '../http/api-key';
+import type { Catalog, TableInfo } from './catalog';
+import { fromDatabaseError, restError } from './errors';
+import { parsePrefer, requireExposedSchema, responseShape } from './negotiation';
+import { parseColumnList, parseCount, parseFilters, parseOrder, parseSelect } from './query-string';
+import { parseInsertBody, parseUpdateBody } from './request-body';
+import {
+  countStatement,
+  deleteStatement,
+  insertStatement,
+  Parameters,
+  selectStatement,
+  updateStatement,
+} from './sql';
+
+export interface RestDependencies {
+  db: Database;
+  catalog: Catalog;
+  signer: TokenSigner;
+}
+
+interface Aggregated {
+  body: string;
+  row_count: number;
+}
+
+type Shape = 'array' | 'object';
+
+interface RequestContext {
+  table: TableInfo;
+  claims: VerifiedClaims;
+  shape: Shape;
+  params: URLSearchParams;
+}
+
+const CONTENT_TYPE: Record<Shape, string> = {
+  array: 'application/json; charset=utf-8',
+  object: 'application/vnd.pgrst.object+json; charset=utf-8',
+};
+
+/** With the single-object media type, anything but one row is refused (and rolled back). */
+function shaped(result: Aggregated, shape: Shape): string {
+  if (shape === 'array') return result.body;
+  if (result.row_count !== 1) {
+    throw restError(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${result.row_count} rows`,
+    );
+  }
+  return JSON.stringify((JSON.parse(result.body) as unknown[])[0]);
+}
+
+function contentRange(offset: number, rowCount: number, total: number | undefined): string {
+  const range = rowCount > 0 ? `${offset}-${offset + rowCount - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+/** Update and delete refuse to touch every row at once, as hosted projects' safeupdate does. */
+function requireFilters(filterCount: number, verb: 'UPDATE' | 'DELETE'): void {
+  if (filterCount === 0) throw restError(400, '21000', `${verb} requires a WHERE clause`);
+}
+
+export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
+  const app = new Hono();
+
+  async function context(c: Context): Promise<RequestContext> {
+    const verification = await verifyCaller(c, signer);
+    if (!verification.ok) {
+      throw verification.reason === 'expired'
+        ? restError(401, 'PGRST303', 'JWT expired')
+        : restError(401, 'PGRST301', 'JWT could not be verified');
+    }
+    const reading = c.req.method === 'GET' || c.req.method === 'HEAD';
+    requireExposedSchema(c.req.header(reading ? 'accept-profile' : 'content-profile'));
+    const name = c.req.param('table') ?? '';
+    const table = catalog.table(name);
+    if (!table) {
+      throw restError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+    }
+    return {
+      table,
+      claims: verification.claims,
+      shape: responseShape(c.req.header('accept')),
+      params: new URL(c.req.url).searchParams,
+    };
+  }
+
+  async function run<T>(claims: VerifiedClaims, work: (tx: Queryable) => Promise<T>): Promise<T> {
+    try {
+      return await asCaller(db, claims, work);
+    } catch (error) {
+      throw fromDatabaseError(error, claims.role !== 'anon') ?? error;
+    }
+  }
+
+  function respond(status: number, shape: Shape, body: string | null, range: string): Response {
+    return new Response(body, { status, headers: { 'Content-Type': CONTENT_TYPE[shape], 'Content-Range': range } });
+  }
+
+  app.get('/:table', async (c) => {
+    const { table, claims, shape, params } = await context(c);
+    const query = {
+      columns: parseSelect(params.get('select') ?? undefined, table),
+      filters: parseFilters(params, table),
+      order: parseOrder(params.get('order') ?? undefined, table),
+      limit: parseCount(params.get('limit') ?? undefined, 'limit'),
+      offset: parseCount(params.get('offset') ?? undefined, 'offset'),
+    };
+    const { countExact } = parsePrefer(c.req.header('prefer'));
+    const { body, rowCount, total } = await run(claims, async (tx) => {
+      const selectParams = new Parameters();
+      const rows = await tx.query<Aggregated>(selectStatement(table, query, selectParams), selectParams.values);
+      const result = rows.rows[0] ?? { body: '[]', row_count: 0 };
+      let exactTotal: number | undefined;
+      if (countExact) {
+        const countParams = new Parameters();
+        const counted = await tx.query<{ total: number }>(countStatement(table, query.filters, countParams), countParams.values);
+        exactTotal = counted.rows[0]?.total;
+      }
+      return { body: shaped(result, shape), rowCount: result.row_count, total: exactTotal };
+    });
+    return respond(200, shape, c.req.method === 'HEAD' ? null : body, contentRange(query.offset ?? 0, rowCount, total));
+  });
+
+  app.post('/:table', async (c) => {
+    const { table, claims, shape, params } = await context(c);
+    const columnsParam = params.get('columns');
+    const returning = parsePrefer(c.req.header('prefer')).returnRepresentation
+      ? parseSelect(params.get('select') ?? undefined, table)
+      : undefined;
+    const { rows, columns } = parseInsertBody(
+      await c.req.text(),
+      table,
+      columnsParam === null ? undefined : parseColumnList(columnsParam, table),
+    );
+    const body = await run(claims, async (tx) => {
+      const sqlParams = new Parameters();
+      const result = await tx.query<Aggregated>(
+        insertStatement(table, columns, JSON.stringify(rows), sqlParams, returning),
+        sqlParams.values,
+      );
+      return returning ? shaped(result.rows[0] ?? { body: '[]', row_count: 0 }, shape) : null;
+    });
+    return respond(201, shape, body, '*/*');
+  });
+
+  app.patch('/:table', async (c) => {
+    const { table, claims, shape, params } = await context(c);
+    const filters = parseFilters(params, table);
+    requireFilters(filters.length, 'UPDATE');
+    const returning = parsePrefer(c.req.header('prefer')).returnRepresentation
+      ? parseSelect(params.get('select') ?? undefined, table)
+      : undefined;
+    const values = parseUpdateBody(await c.req.text(), table);
+    const columns = Object.keys(values);
+    const body = await run(claims, async (tx) => {
+      if (columns.length === 0) return returning ? shaped({ body: '[]', row_count: 0 }, shape) : null;
+      const sqlParams = new Parameters();
+      const result = await tx.query<Aggregated>(
+        updateStatement(table, columns, JSON.stringify(values), filters, sqlParams, returning),
+        sqlParams.values,
+      );
+      return returning ? shaped(result.rows[0] ?? { body: '[]', row_count: 0 }, shape) : null;
+    });
+    return body === null ? respond(204, shape, null, '*/*') : respond(200, shape, body, '*/*');
+  });
+
+  app.delete('/:table', async (c) => {
+    const { table, claims, shape, params } = await context(c);
+    const filters = parseFilters(params, table);
+    requireFilters(filters.length, 'DELETE');
+    const returning = parsePrefer(c.req.header('prefer')).returnRepresentation
+      ? parseSelect(params.get('select') ?? undefined, table)
+      : undefined;
+    const body = await run(claims, async (tx) => {
+      const sqlParams = new Parameters();
+      const result = await tx.query<Aggregated>(deleteStatement(table, filters, sqlParams, returning), sqlParams.values);
+      return returning ? shaped(result.rows[0] ?? { body: '[]', row_count: 0 }, shape) : null;
+    });
+    return body === null ? respond(204, shape, null, '*/*') : respond(200, shape, body, '*/*');
+  });
+
+  return app;
+}

@@ -1,0 +1,92 @@
+import { mkdir } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { getRequestListener } from '@hono/node-server';
+
+import { buildApp } from './app';
+import { TokenSigner } from './auth/tokens';
+import type { Database, Queryable } from './db/database';
+import { prepareDatabase } from './db/migrate';
+import { openDatabase } from './db/open';
+import { Catalog } from './rest/catalog';
+import { SCHEMA } from './rest/sql';
+import { loadOrCreateJwtSecret, writeSettings } from './secrets';
+import { ObjectStore } from './storage/object-store';
+
+export const DEFAULT_MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
+const DEFAULT_BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+
+export interface BackendOptions {
+  /** The data folder: secret, settings.json, PGlite files, object bytes. */
+  dir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** A PostgreSQL server to use instead of PGlite. */
+  databaseUrl?: string;
+  bodyLimitBytes?: number;
+  migrationsDir?: string;
+}
+
+export interface RunningBackend {
+  url: string;
+  anonKey: string;
+  dir: string;
+  /** The database as the server's own role (row-level security does not apply): for tests and benchmarks. */
+  database: Queryable;
+  close(): Promise<void>;
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const dir = path.resolve(options.dir);
+  const host = options.host ?? '127.0.0.1';
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const signer = new TokenSigner(await loadOrCreateJwtSecret(dir));
+
+  const db: Database = await openDatabase({ dataDir: dir, databaseUrl: options.databaseUrl });
+  const server = createServer();
+  try {
+    await prepareDatabase(db, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+    const catalog = await Catalog.load(db, SCHEMA);
+
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 54321, host, () => resolve());
+    });
+    const url = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
+    const app = buildApp({
+      db,
+      catalog,
+      signer,
+      store: new ObjectStore(path.join(dir, 'storage')),
+      url,
+      bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
+    });
+    server.on('request', getRequestListener(app.fetch));
+
+    const anonKey = await signer.anonKey();
+    await writeSettings(dir, { supabaseUrl: url, supabaseAnonKey: anonKey });
+
+    let closing: Promise<void> | undefined;
+    const close = () => {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }).then(() => db.close());
+      return closing;
+    };
+    return { url, anonKey, dir, database: db, close };
+  } catch (error) {
+    server.close();
+    await db.close();
+    throw error;
+  }
+}

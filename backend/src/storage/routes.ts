@@ -1,0 +1,138 @@
+import { createHash } from 'node:crypto';
+
+import { Hono, type Context } from 'hono';
+
+import type { TokenSigner } from '../auth/tokens';
+import { asCaller } from '../db/as-caller';
+import { isDatabaseError, type Database } from '../db/database';
+import { verifyCaller } from '../http/api-key';
+import { isValidBucketId, isValidObjectName } from './object-names';
+import type { ObjectStore } from './object-store';
+import { storageError } from './storage-error';
+import { readUpload } from './upload-body';
+
+export interface StorageDependencies {
+  db: Database;
+  signer: TokenSigner;
+  store: ObjectStore;
+  /** Where this router is mounted, e.g. "/storage/v1". */
+  basePath: string;
+}
+
+interface ObjectMetadata {
+  eTag: string;
+  size: number;
+  mimetype: string;
+  cacheControl: string;
+  lastModified: string;
+}
+
+/** Bucket and object name from the still-encoded path after `prefix`, checked before any use. */
+function objectAddress(c: Context, prefix: string): { bucketId: string; name: string } {
+  const rest = new URL(c.req.url).pathname.slice(prefix.length);
+  const slash = rest.indexOf('/');
+  const invalid = storageError(400, 'InvalidKey', `Invalid key: ${rest.slice(slash + 1)}`);
+  if (slash < 0) throw invalid;
+  let bucketId: string;
+  let name: string;
+  try {
+    bucketId = decodeURIComponent(rest.slice(0, slash));
+    name = decodeURIComponent(rest.slice(slash + 1));
+  } catch {
+    throw invalid;
+  }
+  if (!isValidBucketId(bucketId) || !isValidObjectName(name)) throw invalid;
+  return { bucketId, name };
+}
+
+// Hosted storage's answers to the database's refusals.
+function uploadRefusal(error: unknown) {
+  if (!isDatabaseError(error)) return undefined;
+  if (error.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
+  if (error.code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  if (error.code === '23503') return storageError(404, 'Bucket not found', 'Bucket not found');
+  return undefined;
+}
+
+export function storageRoutes({ db, signer, store, basePath }: StorageDependencies): Hono {
+  const app = new Hono();
+
+  // Public objects are read without credentials, by the server itself (no caller role).
+  app.get('/object/public/*', async (c) => {
+    const { bucketId, name } = objectAddress(c, `${basePath}/object/public/`);
+    const found = await db.query<{ metadata: string }>(
+      `SELECT o.metadata::text AS metadata FROM storage.objects o
+         JOIN storage.buckets b ON b.id = o.bucket_id
+        WHERE o.bucket_id = $1 AND o.name = $2 AND b.public`,
+      [bucketId, name],
+    );
+    const row = found.rows[0];
+    const notFound = storageError(404, 'not_found', 'Object not found');
+    if (!row) throw notFound;
+    const metadata = JSON.parse(row.metadata) as ObjectMetadata;
+    const bytes = await store.read(bucketId, name).catch(() => {
+      throw notFound;
+    });
+    return new Response(new Uint8Array(bytes), {
+      headers: {
+        'Content-Type': metadata.mimetype,
+        'Cache-Control': metadata.cacheControl,
+        'Content-Length': String(bytes.length),
+        ETag: metadata.eTag,
+        'Last-Modified': new Date(metadata.lastModified).toUTCString(),
+        // Uploaded bytes are served from this origin: never let a browser run them as a page.
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': "default-src 'none'; sandbox",
+      },
+    });
+  });
+
+  app.post('/object/*', async (c) => {
+    const verification = await verifyCaller(c, signer);
+    if (!verification.ok) {
+      throw storageError(403, 'Unauthorized', verification.reason === 'expired' ? 'jwt expired' : 'invalid signature');
+    }
+    const { claims } = verification;
+    const { bucketId, name } = objectAddress(c, `${basePath}/object/`);
+    const bucket = await db.query('SELECT 1 FROM storage.buckets WHERE id = $1', [bucketId]);
+    if (bucket.rows.length === 0) throw storageError(404, 'Bucket not found', 'Bucket not found');
+
+    const upload = await readUpload(c);
+    const metadata: ObjectMetadata = {
+      eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
+      size: upload.bytes.length,
+      mimetype: upload.contentType,
+      cacheControl: upload.cacheControl,
+      lastModified: new Date().toISOString(),
+    };
+    // With x-upsert an existing object is replaced, which needs an update policy to allow it.
+    const onConflict =
+      c.req.header('x-upsert') === 'true'
+        ? `ON CONFLICT (bucket_id, name) DO UPDATE SET metadata = excluded.metadata, owner = excluded.owner,
+             owner_id = excluded.owner_id, version = excluded.version, updated_at = now()`
+        : '';
+    const owner = claims.role === 'authenticated' ? (claims.sub ?? null) : null;
+
+    const staged = await store.stage(bucketId, name, upload.bytes);
+    let moved = false;
+    try {
+      const id = await asCaller(db, claims, async (tx) => {
+        const inserted = await tx.query<{ id: string }>(
+          `INSERT INTO storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+           VALUES ($1, $2, $3::uuid, $4, $5::jsonb, $6) ${onConflict}
+           RETURNING id::text AS id`,
+          [bucketId, name, owner, owner, JSON.stringify(metadata), crypto.randomUUID()],
+        );
+        await staged.commit();
+        moved = true;
+        return inserted.rows[0]?.id;
+      });
+      return c.json({ Id: id, Key: `${bucketId}/${name}` });
+    } catch (error) {
+      await (moved ? staged.removeCommitted() : staged.discard());
+      throw uploadRefusal(error) ?? error;
+    }
+  });
+
+  return app;
+}

@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { SignJWT } from 'jose';
+
+import { startTestBackend, type TestBackend } from './support/backend';
+import { newClient, rawRequest, signUpUser, type TestUser } from './support/clients';
+
+const BUCKET = 'place-photos';
+let backend: TestBackend;
+let user: TestUser;
+
+before(async () => {
+  backend = await startTestBackend();
+  user = await signUpUser(backend, 'publicador');
+});
+after(() => backend.close());
+
+const photoName = () => `${Date.now()}_${randomUUID().slice(0, 8)}.jpg`;
+const publicUrl = (name: string) => newClient(backend).storage.from(BUCKET).getPublicUrl(name).data.publicUrl;
+const jpeg = (...bytes: number[]) => new Uint8Array([0xff, 0xd8, 0xff, ...bytes]);
+
+/** Every file below the data folder, to show that a refused upload wrote nothing. */
+async function filesOnDisk(): Promise<string[]> {
+  const entries = await readdir(backend.dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && !path.join(entry.parentPath, entry.name).includes(`${path.sep}db${path.sep}`))
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort();
+}
+
+async function download(name: string): Promise<Response> {
+  // No apikey, no Authorization: a browser loading an <img>.
+  return fetch(publicUrl(name));
+}
+
+describe('upload and public download', () => {
+  test('raw bytes keep their content type and cache-control', async () => {
+    const name = photoName();
+    const { data, error } = await user.client.storage
+      .from(BUCKET)
+      .upload(name, jpeg(1, 2, 3).buffer, { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
+    assert.equal(error, null);
+    assert.equal(data?.path, name);
+
+    const response = await download(name);
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-type'), 'image/jpeg');
+    assert.equal(response.headers.get('cache-control'), 'max-age=3600');
+    assert.deepEqual(new Uint8Array(await response.arrayBuffer()), jpeg(1, 2, 3));
+  });
+
+  test('a Blob goes as a multipart form and keeps its type', async () => {
+    const name = photoName();
+    const { error } = await user.client.storage.from(BUCKET).upload(name, new Blob([jpeg(9)], { type: 'image/png' }), { cacheControl: '60' });
+    assert.equal(error, null);
+    const response = await download(name);
+    assert.equal(response.headers.get('content-type'), 'image/png');
+    assert.equal(response.headers.get('cache-control'), 'max-age=60');
+    assert.deepEqual(new Uint8Array(await response.arrayBuffer()), jpeg(9));
+  });
+
+  test('a missing object, or one in an unknown bucket, is not found', async () => {
+    const missing = await download('nunca-subido.jpg');
+    assert.equal(((await missing.json()) as { statusCode: string }).statusCode, '404');
+    const { error } = await user.client.storage.from('otro-bucket').upload(photoName(), jpeg().buffer, { contentType: 'image/jpeg' });
+    assert.equal(error?.message, 'Bucket not found');
+  });
+});
+
+describe('refused uploads change nothing', () => {
+  test('an existing photo is never overwritten', async () => {
+    const name = photoName();
+    await user.client.storage.from(BUCKET).upload(name, jpeg(1).buffer, { contentType: 'image/jpeg' });
+    const other = await signUpUser(backend, 'publicador');
+    for (const [client, upsert, statusCode] of [
+      [user.client, false, '409'],
+      [other.client, false, '409'],
+      [other.client, true, '403'],
+      [user.client, true, '403'],
+    ] as const) {
+      const { error } = await client.storage.from(BUCKET).upload(name, jpeg(6, 6, 6).buffer, { contentType: 'image/jpeg', upsert });
+      assert.ok(error && 'statusCode' in error, `upsert=${upsert} was accepted`);
+      assert.equal(error.statusCode, statusCode);
+    }
+    assert.deepEqual(new Uint8Array(await (await download(name)).arrayBuffer()), jpeg(1));
+  });
+
+  test('anonymous and forged callers cannot upload', async () => {
+    const before = await filesOnDisk();
+    const name = photoName();
+    const anon = await newClient(backend).storage.from(BUCKET).upload(name, jpeg().buffer, { contentType: 'image/jpeg' });
+    assert.equal(anon.error && 'statusCode' in anon.error ? anon.error.statusCode : undefined, '403');
+
+    const forged = await new SignJWT({ sub: user.id, role: 'authenticated' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('w'.repeat(64)));
+    const response = await rawRequest(backend, `/storage/v1/object/${BUCKET}/${name}`, {
+      method: 'POST',
+      token: forged,
+      headers: { 'content-type': 'image/jpeg' },
+      body: jpeg(),
+    });
+    assert.equal(response.status, 400);
+    assert.equal(((await response.json()) as { statusCode: string }).statusCode, '403');
+    assert.equal((await download(name)).status, 400);
+    assert.deepEqual(await filesOnDisk(), before);
+  });
+
+  test('object names that could leave the bucket folder are refused', async (t) => {
+    const secretBefore = await readFile(path.join(backend.dir, 'jwt-secret'), 'utf8');
+    // Already percent-encoded, so that fetch sends them as they are.
+    const names = [
+      '..%2F..%2Fjwt-secret',
+      '..%2Fsettings.json',
+      'a%2F..%2F..%2F..%2Fescape.jpg',
+      '%2Fetc%2Fpasswd',
+      '.',
+      'a%2F%2Fb.jpg',
+      'ok%00.jpg',
+      'line%0Abreak.jpg',
+      'back%5C..%5Cslash.jpg',
+      '%E0%A4%A',
+    ];
+    for (const encoded of names) {
+      await t.test(encoded, async () => {
+        const before = await filesOnDisk();
+        const upload = await rawRequest(backend, `/storage/v1/object/${BUCKET}/${encoded}`, {
+          method: 'POST',
+          token: user.session.access_token,
+          headers: { 'content-type': 'image/jpeg' },
+          body: jpeg(),
+        });
+        assert.equal(upload.status, 400);
+        assert.equal(((await upload.json()) as { error: string }).error, 'InvalidKey');
+        assert.deepEqual(await filesOnDisk(), before);
+
+        const read = await fetch(`${backend.url}/storage/v1/object/public/${BUCKET}/${encoded}`);
+        assert.equal(read.status, 400);
+        assert.equal(((await read.json()) as { error: string }).error, 'InvalidKey');
+      });
+    }
+    assert.equal(await readFile(path.join(backend.dir, 'jwt-secret'), 'utf8'), secretBefore);
+  });
+
+  test('an upload over the body limit is refused', async () => {
+    const small = await startTestBackend({ bodyLimitBytes: 1024 });
+    try {
+      const owner = await signUpUser(small, null);
+      const { error } = await owner.client.storage.from(BUCKET).upload(photoName(), new Uint8Array(2048).buffer, { contentType: 'image/jpeg' });
+      assert.ok(error && 'statusCode' in error);
+      assert.equal(error.statusCode, '413');
+    } finally {
+      await small.close();
+    }
+  });
+});

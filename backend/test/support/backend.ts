@@ -1,0 +1,60 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { startBackend, type BackendOptions, type RunningBackend } from '../../src/server';
+
+export interface TestBackend extends RunningBackend {
+  /** The project's JWT secret, to sign tokens the way the server does (expired ones, odd roles). */
+  secret: Uint8Array;
+}
+
+/**
+ * When ZELVARIA_TEST_DATABASE_URL names a PostgreSQL server, every backend gets a database of
+ * its own there, created here and dropped on close, so runs never see each other's data.
+ */
+export async function scratchDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const adminUrl = process.env.ZELVARIA_TEST_DATABASE_URL;
+  if (!adminUrl) return undefined;
+  const name = `zelvaria_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
+  const dir = options.dir ?? (await mkdtemp(path.join(os.tmpdir(), 'zelvaria-backend-test-')));
+  const database = options.databaseUrl ? undefined : await scratchDatabase();
+  const backend = await startBackend({ port: 0, databaseUrl: database?.url, ...options, dir });
+  const secret = new TextEncoder().encode((await readFile(path.join(dir, 'jwt-secret'), 'utf8')).trim());
+  return {
+    ...backend,
+    secret,
+    async close() {
+      await backend.close();
+      await database?.drop();
+      if (!options.dir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
