@@ -1,0 +1,29 @@
+// Builds the browser version into app/dist. When the local backend has written its settings,
+// they are copied beside index.html, so the build talks to that backend.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(appDir, '..');
+const outputDir = path.join(appDir, 'dist');
+
+const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: appDir,
+  env: { ...process.env, EXPO_OFFLINE: '1' },
+  stdio: 'inherit',
+});
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const backendDir = path.resolve(repoRoot, process.env.ZELVARIA_BACKEND_DIR ?? '.data/backend');
+const backendSettings = path.join(backendDir, 'settings.json');
+// Only the app's own settings are copied: the build is public, whatever else the backend keeps is not.
+const appSettingNames = ['supabaseUrl', 'supabaseAnonKey', 'mapsBaseUrl'];
+if (existsSync(backendSettings)) {
+  const all = JSON.parse(readFileSync(backendSettings, 'utf8'));
+  const settings = Object.fromEntries(appSettingNames.filter((name) => name in all).map((name) => [name, all[name]]));
+  const target = path.join(outputDir, 'settings.json');
+  writeFileSync(target, `${JSON.stringify(settings, null, 2)}\n`);
+  console.log(`Wrote ${target} from ${backendSettings}`);
+}

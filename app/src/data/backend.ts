@@ -1,0 +1,207 @@
+// The backend operations: the only road from the screens to supabase-js. Every failure reaches
+// the caller as a BackendError whose text the screens show after their own prefix.
+
+import {
+  isAuthApiError,
+  isAuthSessionMissingError,
+  StorageApiError,
+  type AuthError,
+  type PostgrestError,
+} from '@supabase/supabase-js';
+
+import { backendConnection, type BackendConnection } from './backend_client';
+import type { HeldUser } from './held_session';
+import type { Row, TableName } from './records';
+import { publicObjectAddress } from './value_forms';
+
+export type User = HeldUser;
+
+/** An equality filter: column and value (the value as the row returned it). */
+export type Equality = readonly [column: string, value: unknown];
+
+export interface SelectOptions {
+  eq?: Equality;
+  /** Order on `created_at`; rows without one come last either way. */
+  order?: 'asc' | 'desc';
+}
+
+export interface ErrorParts {
+  message?: string | null;
+  code?: string | null;
+  details?: string | null;
+  hint?: string | null;
+}
+
+/**
+ * The text of a failure, in one form for every service: the answer's message, its code in
+ * parentheses, its details and its hint, separated by blanks, empty ones left out:
+ * `new row violates row-level security policy for table "places" (42501)`.
+ */
+export function errorText({ message, code, details, hint }: ErrorParts): string {
+  return [message, code ? `(${code})` : '', details, hint].filter((part) => part).join(' ');
+}
+
+export class BackendError extends Error {
+  readonly code?: string;
+  /** The HTTP status of the answer; 0 when the service could not be reached. */
+  readonly status?: number;
+
+  constructor(parts: ErrorParts, status?: number) {
+    super(errorText(parts));
+    this.name = 'BackendError';
+    if (parts.code) this.code = parts.code;
+    if (status !== undefined) this.status = status;
+  }
+}
+
+const unreachable = 'No se pudo conectar con el servidor.';
+
+function networkError(): BackendError {
+  return new BackendError({ message: unreachable }, 0);
+}
+
+function fromAuthError(error: AuthError): BackendError {
+  if (!isAuthApiError(error) && error.status === 0) return networkError();
+  return new BackendError({ message: error.message, code: error.code }, error.status);
+}
+
+function fromPostgrestError(error: PostgrestError, status: number): BackendError {
+  return status === 0 ? networkError() : new BackendError(error, status);
+}
+
+/** Waits for the stored session to be in memory: local reads only, never the network. */
+async function connected(): Promise<BackendConnection> {
+  const connection = backendConnection();
+  await connection.ready;
+  return connection;
+}
+
+// Authentication
+
+export async function signIn(email: string, password: string): Promise<User> {
+  const { auth } = await connected();
+  const { data, error } = await auth.signInWithPassword({ email, password });
+  if (error) throw fromAuthError(error);
+  return userOf(data.user);
+}
+
+/** Registers an account; a session the service returns becomes the current one. */
+export async function signUp(email: string, password: string): Promise<{ id: string }> {
+  const { auth } = await connected();
+  const { data, error } = await auth.signUp({ email, password });
+  if (error) throw fromAuthError(error);
+  if (!data.user) throw new BackendError({ message: 'El servicio no devolvió el usuario registrado.' });
+  return { id: data.user.id };
+}
+
+/**
+ * Drops the session and removes it from the store, then tells the service. The service's 401,
+ * 403 and 404 (token already invalid, session or user gone) mean it is signed out anyway.
+ */
+export async function signOut(): Promise<void> {
+  const { auth, session, sessionKey } = await connected();
+  const accessToken = session.current?.accessToken;
+  await session.removeItem(sessionKey);
+  await session.removeItem(`${sessionKey}-code-verifier`);
+  if (!accessToken) return;
+  const { error } = await auth.admin.signOut(accessToken);
+  // auth-js turns the service's "session not found" into its own session-missing error.
+  if (!error || isAuthSessionMissingError(error)) return;
+  if (isAuthApiError(error) && [401, 403, 404].includes(error.status)) return;
+  throw fromAuthError(error);
+}
+
+/** The signed-in user of the session the client holds, without a request. */
+export function currentUser(): User | null {
+  return backendConnection().session.current?.user ?? null;
+}
+
+function userOf(user: { id: string; email?: string | null }): User {
+  return user.email ? { id: user.id, email: user.email } : { id: user.id };
+}
+
+// Tables
+
+export async function select(table: TableName, columns: string, options: SelectOptions = {}): Promise<Row[]> {
+  const { data: client } = await connected();
+  // No retries: a failure shows at once on the screen that asked, instead of after 7 s of pauses.
+  let query = client.from(table).select(columns).retry(false);
+  if (options.eq) query = query.eq(options.eq[0], filterValue(options.eq));
+  if (options.order) query = query.order('created_at', { ascending: options.order === 'asc', nullsFirst: false });
+  const { data, error, status } = await query;
+  if (error) throw fromPostgrestError(error, status);
+  return (data ?? []) as unknown as Row[];
+}
+
+export async function insert(table: TableName, row: Row): Promise<void> {
+  const { data: client } = await connected();
+  const { error, status } = await client.from(table).insert(row);
+  if (error) throw fromPostgrestError(error, status);
+}
+
+/** Inserts one row and gives back the stored row, with the values the service assigned. */
+export async function insertReturningOne(table: TableName, row: Row): Promise<Row> {
+  const { data: client } = await connected();
+  const { data, error, status } = await client.from(table).insert(row).select();
+  if (error) throw fromPostgrestError(error, status);
+  const rows = (data ?? []) as Row[];
+  if (rows.length !== 1) throw new BackendError({ message: `Se esperaba una fila guardada y llegaron ${rows.length}.` });
+  return rows[0]!;
+}
+
+/**
+ * Updates the matching rows. Row-level security hides rows the user may not change, and the
+ * service then answers success with nothing changed; that is reported as the failure it is.
+ */
+export async function update(table: TableName, values: Row, eq: Equality): Promise<void> {
+  const { data: client } = await connected();
+  const { data, error, status } = await client.from(table).update(values).eq(eq[0], filterValue(eq)).select();
+  if (error) throw fromPostgrestError(error, status);
+  if (!data?.length) throw nothingMatched(table, eq);
+}
+
+/** Deletes the matching rows; like update, a delete that removed nothing is a failure. */
+export async function remove(table: TableName, eq: Equality): Promise<void> {
+  const { data: client } = await connected();
+  const { data, error, status } = await client.from(table).delete().eq(eq[0], filterValue(eq)).select();
+  if (error) throw fromPostgrestError(error, status);
+  if (!data?.length) throw nothingMatched(table, eq);
+}
+
+function nothingMatched(table: string, [column]: Equality): BackendError {
+  return new BackendError({ message: `Ninguna fila de ${table} con ese ${column} existe o puede modificarse.` });
+}
+
+/** Filter values are the scalars rows carry; anything else would be sent as "[object Object]". */
+function filterValue([column, value]: Equality): string | number | boolean {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  throw new BackendError({ message: `Valor de filtro no válido para ${column}.` });
+}
+
+// Storage
+
+/** Stores a new object; an existing object of that name is never overwritten (the upload fails). */
+export async function upload(
+  bucket: string,
+  objectName: string,
+  bytes: Uint8Array | ArrayBuffer | Blob,
+  contentType: string,
+  cacheControlSeconds: string,
+): Promise<void> {
+  const { data: client } = await connected();
+  // A Blob is sent as a form part with its own type: give it the one asked for.
+  const body = bytes instanceof Blob ? bytes.slice(0, bytes.size, contentType) : bytes;
+  const { error } = await client.storage
+    .from(bucket)
+    .upload(objectName, body, { contentType, cacheControl: cacheControlSeconds, upsert: false });
+  if (!error) return;
+  if (error instanceof StorageApiError) throw new BackendError({ message: error.message, code: error.statusCode }, error.status);
+  // fetch rejects with a TypeError when the service cannot be reached, on every platform.
+  if ((error as { originalError?: unknown }).originalError instanceof TypeError) throw networkError();
+  throw new BackendError({ message: error.message });
+}
+
+/** The address at which the bucket serves the object publicly, formed without a request. */
+export function publicAddress(bucket: string, objectName: string): string {
+  return publicObjectAddress(backendConnection().settings.supabaseUrl, bucket, objectName);
+}

@@ -1,0 +1,66 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { MyApp } from './app_frame';
+import { startBackendClient } from './data/backend_client';
+import { readSettings } from './settings';
+import { deviceServiceFactories, deviceServices, registerDeviceServices, type DeviceServiceFactories } from './platform/device_services';
+import { SettingsProblemScreen, StartupProblemScreen } from './ui/startup_problem_screen';
+
+type Startup =
+  | { kind: 'ready' }
+  | { kind: 'settingsProblem'; setting: string; problem: string }
+  | { kind: 'failed'; reason: string };
+
+/**
+ * The program's entry: registers the device services, reads the settings once, starts the one
+ * backend client and then shows the application frame. Nothing here waits on the backend, so an
+ * unreachable one does not delay the first screen.
+ */
+export function main(factories: DeviceServiceFactories = deviceServiceFactories): ComponentType {
+  const startup = start(factories);
+  return function Root() {
+    const outcome = useStartup(startup);
+    switch (outcome?.kind) {
+      case undefined:
+        return <View style={styles.starting} />;
+      case 'ready':
+        return <MyApp />;
+      case 'settingsProblem':
+        return <SettingsProblemScreen setting={outcome.setting} problem={outcome.problem} />;
+      case 'failed':
+        return <StartupProblemScreen heading="No se pudo iniciar la aplicación" detail={outcome.reason} />;
+    }
+  };
+}
+
+async function start(factories: DeviceServiceFactories): Promise<Startup> {
+  await registerDeviceServices(factories);
+  const settings = await readSettings();
+  if (!settings.ok) return { kind: 'settingsProblem', setting: settings.setting, problem: settings.problem };
+  try {
+    await startBackendClient(settings.settings, deviceServices().keyValueStore);
+  } catch (error) {
+    console.debug('The backend client could not be started:', error);
+    return { kind: 'failed', reason: 'No se pudo preparar la conexión con el servidor.' };
+  }
+  return { kind: 'ready' };
+}
+
+function useStartup(startup: Promise<Startup>): Startup | null {
+  const [outcome, setOutcome] = useState<Startup | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void startup.then((result) => {
+      if (shown) setOutcome(result);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [startup]);
+  return outcome;
+}
+
+const styles = StyleSheet.create({
+  starting: { flex: 1, backgroundColor: '#0D1361' },
+});

@@ -1,0 +1,105 @@
+// The browser: WebCrypto AES-256-GCM under a non-extractable key kept in IndexedDB, so script
+// can use the key but never read its bytes, and localStorage holds only ciphertext.
+
+import {
+  UnreadableSealError,
+  nonceLength,
+  sealedParts,
+  sealedText,
+  type SecureKeyCipher,
+} from './secure_key_cipher';
+
+const databaseName = 'zelvaria-secure-keys';
+const objectStoreName = 'keys';
+
+export function createSecureKeyCipher(keyName: string): SecureKeyCipher {
+  let stored: Promise<CryptoKey | null> | undefined;
+  let forSealing: Promise<CryptoKey> | undefined;
+
+  const storedKey = () =>
+    (stored ??= withKeys('readonly', (keys) => keys.get(keyName) as IDBRequest<CryptoKey | undefined>).then(
+      (value) => value ?? null,
+      (error: unknown) => {
+        stored = undefined;
+        throw error;
+      },
+    ));
+
+  // The first seal in a browser makes the key; concurrent seals share that one key.
+  const sealingKey = () =>
+    (forSealing ??= (async () => {
+      const existing = await storedKey();
+      if (existing) return existing;
+      const fresh = await createKey(keyName);
+      stored = Promise.resolve(fresh);
+      return fresh;
+    })().catch((error: unknown) => {
+      forSealing = undefined;
+      throw error;
+    }));
+
+  return {
+    async seal(name, plainText) {
+      const key = await sealingKey();
+      const nonce = crypto.getRandomValues(new Uint8Array(nonceLength));
+      const cipherText = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv: nonce, additionalData: new TextEncoder().encode(name) },
+        key,
+        new TextEncoder().encode(plainText),
+      );
+      return sealedText(nonce, new Uint8Array(cipherText));
+    },
+    async open(name, text) {
+      const { nonce, cipherText } = sealedParts(text);
+      const key = await storedKey();
+      if (!key) throw new UnreadableSealError('no secret in this browser');
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: nonce, additionalData: new TextEncoder().encode(name) },
+          key,
+          cipherText,
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        throw new UnreadableSealError('authentication failed');
+      }
+    },
+  };
+}
+
+/** A fresh key, unless another tab stored one first: then that one is used. */
+async function createKey(keyName: string): Promise<CryptoKey> {
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  try {
+    await withKeys('readwrite', (keys) => keys.add(fresh, keyName));
+    return fresh;
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name !== 'ConstraintError') throw error;
+    const existing = await withKeys('readonly', (keys) => keys.get(keyName) as IDBRequest<CryptoKey | undefined>);
+    if (!existing) throw error;
+    return existing;
+  }
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(databaseName, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore(objectStoreName);
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+}
+
+async function withKeys<T>(mode: IDBTransactionMode, act: (keys: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const database = await openDatabase();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const transaction = database.transaction(objectStoreName, mode);
+      const request = act(transaction.objectStore(objectStoreName));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onabort = () => reject(request.error ?? transaction.error);
+    });
+  } finally {
+    database.close();
+  }
+}

@@ -1,0 +1,81 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { defaultRole, type Role, type Row } from './data/records';
+
+export type RouteName = '/' | '/select_profile' | '/login' | '/register' | '/home' | '/add_place' | '/place_detail';
+
+/** The argument each screen sends with a route. */
+export interface RouteArguments {
+  '/': undefined;
+  '/select_profile': undefined;
+  '/login': Role;
+  '/register': Role;
+  '/home': Role;
+  '/add_place': undefined;
+  '/place_detail': PlaceDetailArgument;
+}
+
+export interface PlaceDetailArgument {
+  place: Row;
+  role: Role;
+}
+
+/**
+ * A route's params hold its argument, as it was sent, under `arg`: React Navigation passes params
+ * by reference, so the detail screen gets the very row the list holds, and any value (a text, a
+ * map, nothing) reaches the receiving screen, which checks it.
+ */
+export type RouteParams = { arg?: unknown } | undefined;
+
+export type RootStackParamList = { [Name in RouteName]: RouteParams };
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export type RouteProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+type ArgumentList<Name extends RouteName> = RouteArguments[Name] extends undefined ? [] : [argument?: RouteArguments[Name]];
+
+/** Opens the route on top of the current screen; going back returns to it. */
+export function pushRoute<Name extends RouteName>(navigation: AppNavigation, name: Name, ...argument: ArgumentList<Name>): void {
+  const route: RouteName = name;
+  navigation.push(route, { arg: argument[0] });
+}
+
+/** Closes the current screen for good and opens the route in its place. */
+export function replaceRoute<Name extends RouteName>(navigation: AppNavigation, name: Name, ...argument: ArgumentList<Name>): void {
+  const route: RouteName = name;
+  navigation.replace(route, { arg: argument[0] });
+}
+
+export function routeArgument(params: RouteParams): unknown {
+  return params?.arg;
+}
+
+/** The role a route carries; "visitante" when it carries none. Any text is passed on unchanged. */
+export function roleArgument(argument: unknown): Role {
+  return typeof argument === 'string' ? argument : defaultRole;
+}
+
+export type PlaceDetailCheck =
+  | { kind: 'place'; place: Row; role: Role }
+  | { kind: 'missing' }
+  | { kind: 'invalid' };
+
+/**
+ * What the detail route does with its argument: nothing sent, a map holding both "place" and
+ * "role", or anything else. A map whose "place" is not a row or whose "role" is not a text
+ * counts as invalid too, since the detail screen could not draw it.
+ */
+export function checkPlaceDetailArgument(argument: unknown): PlaceDetailCheck {
+  if (argument === undefined || argument === null) return { kind: 'missing' };
+  if (!isMap(argument) || !('place' in argument) || !('role' in argument)) return { kind: 'invalid' };
+  const { place, role } = argument;
+  if (!isMap(place) || typeof role !== 'string') return { kind: 'invalid' };
+  return { kind: 'place', place, role };
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}

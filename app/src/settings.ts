@@ -1,0 +1,109 @@
+// The three settings, read once at start. In the browser a settings.json served beside the web
+// build's index.html wins, so one build can serve any backend; otherwise (and on phones) the
+// values come from Expo's build-time configuration.
+
+import { Platform } from 'react-native';
+
+export interface Settings {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  mapsBaseUrl: string;
+}
+
+export type SettingName = keyof Settings;
+
+export type SettingsResult =
+  | { ok: true; settings: Settings }
+  | { ok: false; setting: SettingName; problem: string };
+
+/** The settings as found, before they are checked. */
+export type RawSettings = { [name in SettingName]?: unknown };
+
+const defaultMapsBaseUrl = 'https://www.google.com';
+
+let current: Settings | null = null;
+
+export async function readSettings(): Promise<SettingsResult> {
+  const raw = (Platform.OS === 'web' ? await servedSettings() : null) ?? buildTimeSettings();
+  const result = checkSettings(raw);
+  current = result.ok ? result.settings : null;
+  return result;
+}
+
+/** The settings of the last successful readSettings(). */
+export function appSettings(): Settings {
+  if (!current) throw new Error('appSettings() called before a successful readSettings()');
+  return current;
+}
+
+function buildTimeSettings(): RawSettings {
+  // Literal member accesses: Expo inlines only these into the bundle.
+  return {
+    supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL,
+    supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+    mapsBaseUrl: process.env.EXPO_PUBLIC_MAPS_BASE_URL,
+  };
+}
+
+/** settings.json beside index.html, or null when none is served or it is not a JSON object. */
+async function servedSettings(): Promise<RawSettings | null> {
+  // An absolute path under the build's base URL: the page itself may sit at a deeper route.
+  const address = new URL(`${process.env.EXPO_BASE_URL ?? ''}/settings.json`, globalThis.location.href);
+  try {
+    const response = await fetch(address.href, { cache: 'no-store' });
+    if (!response.ok) return null;
+    const value: unknown = await response.json();
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as RawSettings) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function checkSettings(raw: RawSettings): SettingsResult {
+  const supabaseUrl = present(raw.supabaseUrl);
+  const supabaseAnonKey = present(raw.supabaseAnonKey);
+  const mapsBaseUrl = present(raw.mapsBaseUrl) ?? defaultMapsBaseUrl;
+  const problems: [SettingName, string | null][] = [
+    ['supabaseUrl', supabaseUrl === undefined ? missing('supabaseUrl') : addressProblem('supabaseUrl', supabaseUrl, ['http', 'https'])],
+    ['supabaseAnonKey', supabaseAnonKey === undefined ? missing('supabaseAnonKey') : keyProblem(supabaseAnonKey)],
+    ['mapsBaseUrl', addressProblem('mapsBaseUrl', mapsBaseUrl, ['https'])],
+  ];
+  for (const [setting, problem] of problems) {
+    if (problem) return { ok: false, setting, problem };
+  }
+  return { ok: true, settings: { supabaseUrl: supabaseUrl!, supabaseAnonKey: supabaseAnonKey!, mapsBaseUrl } };
+}
+
+/** A non-empty text, or undefined for an absent or empty value; other kinds pass on to fail the checks. */
+function present(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  return typeof value === 'string' ? value : String(value);
+}
+
+function missing(setting: SettingName): string {
+  return `Falta el ajuste ${setting}.`;
+}
+
+const schemeAndRest = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(.*)$/s;
+// A host name, an IPv4 address or a bracketed IPv6 address, and an optional port: nothing more.
+const hostAndPort = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?)(?::[0-9]{1,5})?$/;
+
+function addressProblem(setting: SettingName, text: string, schemes: string[]): string | null {
+  const parts = schemeAndRest.exec(text);
+  const schemeList = schemes.map((scheme) => `${scheme}://`).join(' o ');
+  if (!parts || !schemes.includes(parts[1]!.toLowerCase())) {
+    return `El ajuste ${setting} debe empezar por ${schemeList}.`;
+  }
+  if (!hostAndPort.test(parts[2]!)) {
+    return `El ajuste ${setting} debe ser solo ${schemeList} y un nombre de servidor, sin ruta ni "/" final.`;
+  }
+  return null;
+}
+
+const jsonWebToken = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+
+function keyProblem(text: string): string | null {
+  return jsonWebToken.test(text)
+    ? null
+    : 'El ajuste supabaseAnonKey no es un JWT: deben ser tres partes base64url separadas por puntos.';
+}

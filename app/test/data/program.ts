@@ -1,0 +1,77 @@
+// Program starts against the local backend for the data tests. Each start loads the data modules
+// afresh, as a new launch of the app would, over the device store the test hands it.
+
+import { createServer } from 'node:net';
+
+import type * as BackendModule from '../../src/data/backend';
+import type * as BackendClientModule from '../../src/data/backend_client';
+import { createSessionStorage } from '../../src/data/session_storage';
+import { createSecureKeyCipher } from '../../src/platform/secure_key';
+import type { Settings } from '../../src/settings';
+import type { MemoryStore } from './memory_store';
+
+/** The backend the global setup started; tests that need it are skipped without one. */
+export const backendUrl = process.env.ZELVARIA_TEST_SUPABASE_URL ?? '';
+const backendKey = process.env.ZELVARIA_TEST_SUPABASE_ANON_KEY;
+export const describeWithBackend = backendKey ? describe : describe.skip;
+
+export function settingsFor(supabaseUrl = backendUrl): Settings {
+  return { supabaseUrl, supabaseAnonKey: backendKey ?? 'a.b.c', mapsBaseUrl: 'https://www.google.com' };
+}
+
+/** An address on 127.0.0.1 where nothing listens: the backend is down. */
+export async function stoppedBackendUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+export interface Program {
+  backend: typeof BackendModule;
+  connection: BackendClientModule.BackendConnection;
+}
+
+const running: Program[] = [];
+
+const realGlobals = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'WebSocket'];
+
+export async function startProgram(settings: Settings, store: MemoryStore): Promise<Program> {
+  let client!: typeof BackendClientModule;
+  let backend!: typeof BackendModule;
+  // Loading Expo's modules afresh installs Expo's fetch again, whose native half never answers
+  // in tests: the real one the jest setup installed is put back.
+  const installed = Object.fromEntries(realGlobals.map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)!]));
+  jest.isolateModules(() => {
+    client = jest.requireActual('../../src/data/backend_client');
+    backend = jest.requireActual('../../src/data/backend');
+  });
+  Object.defineProperties(globalThis, installed);
+  await client.startBackendClient(settings, store);
+  const program = { backend, connection: client.backendConnection() };
+  running.push(program);
+  return program;
+}
+
+/** Stops the background refresh of every program the test started. */
+export async function stopPrograms(): Promise<void> {
+  for (const program of running.splice(0)) await program.connection.auth.stopAutoRefresh();
+}
+
+let emails = 0;
+
+export function uniqueEmail(): string {
+  emails += 1;
+  return `user-${Date.now()}-${process.pid}-${emails}@zelvaria.test`;
+}
+
+/** The stored session of `store`, opened with this device's secret. */
+export async function storedSession(store: MemoryStore, sessionKey: string): Promise<Record<string, unknown> | null> {
+  const text = await createSessionStorage(store, createSecureKeyCipher(sessionKey)).getItem(sessionKey);
+  return text === null ? null : JSON.parse(text);
+}
+
+export async function storeSession(store: MemoryStore, sessionKey: string, session: Record<string, unknown>): Promise<void> {
+  await createSessionStorage(store, createSecureKeyCipher(sessionKey)).setItem(sessionKey, JSON.stringify(session));
+}

@@ -1,0 +1,99 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Platform } from 'react-native';
+
+import { checkSettings, readSettings, type RawSettings } from '../src/settings';
+
+const key = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJlLXBhcnQ';
+const good = { supabaseUrl: 'https://abcd.supabase.co', supabaseAnonKey: key };
+
+test.each<[string, RawSettings, Partial<RawSettings>]>([
+  ['a hosted project', good, { mapsBaseUrl: 'https://www.google.com' }],
+  ['a local backend on a port', { ...good, supabaseUrl: 'http://127.0.0.1:54321' }, {}],
+  ['an upper-case scheme', { ...good, supabaseUrl: 'HTTPS://Abcd.example' }, {}],
+  ['another maps address', { ...good, mapsBaseUrl: 'https://maps.example.org' }, { mapsBaseUrl: 'https://maps.example.org' }],
+])('%s is accepted', (_, raw, expected) => {
+  const result = checkSettings(raw);
+  expect(result).toEqual({ ok: true, settings: expect.objectContaining({ ...raw, ...expected }) });
+});
+
+test.each<[string, RawSettings, string, RegExp]>([
+  ['no URL', { supabaseAnonKey: key }, 'supabaseUrl', /Falta el ajuste supabaseUrl/],
+  ['an empty URL', { ...good, supabaseUrl: '' }, 'supabaseUrl', /Falta/],
+  ['an ftp URL', { ...good, supabaseUrl: 'ftp://abcd.supabase.co' }, 'supabaseUrl', /http:\/\/ o https:\/\//],
+  ['no scheme', { ...good, supabaseUrl: 'abcd.supabase.co' }, 'supabaseUrl', /empezar por/],
+  ['a path', { ...good, supabaseUrl: 'https://abcd.supabase.co/rest' }, 'supabaseUrl', /sin ruta/],
+  ['a trailing "/"', { ...good, supabaseUrl: 'https://abcd.supabase.co/' }, 'supabaseUrl', /sin ruta/],
+  ['a query', { ...good, supabaseUrl: 'https://abcd.supabase.co?x=1' }, 'supabaseUrl', /sin ruta/],
+  ['a user in the URL', { ...good, supabaseUrl: 'https://me@abcd.supabase.co' }, 'supabaseUrl', /sin ruta/],
+  ['no key', { supabaseUrl: good.supabaseUrl }, 'supabaseAnonKey', /Falta el ajuste supabaseAnonKey/],
+  ['a key that is not a JWT', { ...good, supabaseAnonKey: 'not-a-jwt' }, 'supabaseAnonKey', /no es un JWT/],
+  ['a key with four parts', { ...good, supabaseAnonKey: `${key}.x` }, 'supabaseAnonKey', /no es un JWT/],
+  ['a key with padding', { ...good, supabaseAnonKey: 'a.b=.c' }, 'supabaseAnonKey', /no es un JWT/],
+  ['an http maps address', { ...good, mapsBaseUrl: 'http://www.google.com' }, 'mapsBaseUrl', /https:\/\//],
+  ['a maps address with a path', { ...good, mapsBaseUrl: 'https://www.google.com/maps' }, 'mapsBaseUrl', /sin ruta/],
+])('%s names the setting', (_, raw, setting, problem) => {
+  const result = checkSettings(raw);
+  expect(result).toEqual({ ok: false, setting, problem: expect.stringMatching(problem) });
+});
+
+describe('readSettings', () => {
+  const names = ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_ANON_KEY', 'EXPO_PUBLIC_MAPS_BASE_URL'];
+  afterEach(() => {
+    for (const name of names) delete process.env[name];
+  });
+
+  function useBuildTime(values: Record<string, string>) {
+    Object.assign(process.env, values);
+  }
+
+  test('on a phone the build-time settings are read', async () => {
+    useBuildTime({ EXPO_PUBLIC_SUPABASE_URL: 'http://10.0.2.2:54321', EXPO_PUBLIC_SUPABASE_ANON_KEY: key });
+    const result = await readSettings();
+    expect(result).toEqual({
+      ok: true,
+      settings: { supabaseUrl: 'http://10.0.2.2:54321', supabaseAnonKey: key, mapsBaseUrl: 'https://www.google.com' },
+    });
+  });
+
+  describe('in the browser', () => {
+    let server: Server;
+    let served: { status: number; body: string };
+
+    beforeAll(async () => {
+      server = createServer((request, response) => {
+        if (request.url !== '/settings.json') return void response.writeHead(404).end();
+        response.writeHead(served.status, { 'content-type': 'application/json' }).end(served.body);
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const { port } = server.address() as AddressInfo;
+      jest.replaceProperty(Platform, 'OS', 'web');
+      // The page sits at a deeper route: the file is still looked up beside index.html.
+      Object.assign(globalThis, { location: { href: `http://127.0.0.1:${port}/place_detail` } });
+    });
+    afterAll(async () => {
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    beforeEach(() => {
+      useBuildTime({ EXPO_PUBLIC_SUPABASE_URL: 'https://built.example', EXPO_PUBLIC_SUPABASE_ANON_KEY: key });
+    });
+
+    test.each([
+      ['a served file wins', 200, JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000', supabaseAnonKey: key }), 'http://127.0.0.1:7000'],
+      ['no file falls back', 404, '', 'https://built.example'],
+      ['a page that is not JSON falls back', 200, '<!doctype html><html></html>', 'https://built.example'],
+      ['a JSON list falls back', 200, '[1]', 'https://built.example'],
+    ])('%s', async (_, status, body, supabaseUrl) => {
+      served = { status, body };
+      const result = await readSettings();
+      expect(result).toEqual({ ok: true, settings: expect.objectContaining({ supabaseUrl }) });
+    });
+
+    test('a served file with a bad value is reported, not replaced', async () => {
+      served = { status: 200, body: JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000/', supabaseAnonKey: key }) };
+      expect(await readSettings()).toEqual(expect.objectContaining({ ok: false, setting: 'supabaseUrl' }));
+    });
+  });
+});
