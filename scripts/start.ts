@@ -3,9 +3,10 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { readyUrl } from './backend_process';
 import { serveStatic } from './static_server';
 
-const repoRoot = path.resolve(import.meta.dirname, '..');
+const repoRoot = path.resolve(__dirname, '..');
 const appPort = Number(process.env.ZELVARIA_APP_PORT ?? 8081);
 const host = process.env.ZELVARIA_BACKEND_HOST ?? '127.0.0.1';
 
@@ -18,16 +19,8 @@ function run(command: string, args: string[]): Promise<void> {
 
 async function main() {
   const backend = spawn('npm', ['run', '--silent', 'backend'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
-  const backendUrl = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    backend.stdout.on('data', (chunk: Buffer) => {
-      process.stdout.write(chunk);
-      output += chunk.toString();
-      const ready = /Backend ready at (\S+)/.exec(output);
-      if (ready) resolve(ready[1]!);
-    });
-    backend.once('exit', (code) => reject(new Error(`the backend stopped (exit ${code})`)));
-  });
+  backend.stdout.pipe(process.stdout);
+  const backendUrl = await readyUrl(backend);
 
   // The build copies the backend's settings.json beside index.html, so the page finds its backend.
   await run('npm', ['run', '--silent', 'build:web']);

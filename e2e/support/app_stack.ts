@@ -1,13 +1,13 @@
 import type { Browser } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../../scripts/static_server';
-import { startTestBackend, type TestBackend } from './backend_process';
+import { startBackendProcess, type BackendProcess } from '../../scripts/backend_process';
 import { launchBrowser } from './browser';
 import { webBuildDir } from './paths';
 
 /** Everything a browser road runs against: the local backend, the web build served beside it, a browser. */
 export interface AppStack {
-  backend: TestBackend;
+  backend: BackendProcess;
   server: StaticServer;
   browser: Browser;
   /** The address of the web app. */
@@ -20,7 +20,7 @@ export interface AppStack {
  * `npm run build:web`) with a settings.json that points at it.
  */
 export async function startAppStack(): Promise<AppStack> {
-  const backend = await startTestBackend();
+  const backend = await startBackendProcess();
   const stopping: (() => Promise<unknown>)[] = [() => backend.stop()];
   const stop = async () => {
     for (const release of stopping.reverse()) await release();

@@ -1,4 +1,4 @@
-import { startBackendProcess, type BackendProcess } from './backend_process';
+import { startBackendProcess, type BackendProcess } from '../../../scripts/backend_process';
 
 declare global {
   var zelvariaBackend: BackendProcess | undefined;

@@ -3,17 +3,21 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { repoRoot } from './paths';
+const repoRoot = path.resolve(__dirname, '..');
 
-export interface TestBackend {
+
+export interface BackendProcess {
   url: string;
   anonKey: string;
   stop(): Promise<void>;
 }
 
-/** The local backend in its own process, on a random port of 127.0.0.1, over a fresh data folder. */
-export async function startTestBackend(): Promise<TestBackend> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'zelvaria-e2e-'));
+/**
+ * The local backend in its own process, on a random port of 127.0.0.1, over a fresh data folder
+ * that is removed when it stops. The app's tests and the browser tests run against it.
+ */
+export async function startBackendProcess(): Promise<BackendProcess> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'zelvaria-backend-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: repoRoot,
     env: { ...process.env, ZELVARIA_BACKEND_PORT: '0', ZELVARIA_BACKEND_HOST: '127.0.0.1', ZELVARIA_BACKEND_DIR: dataDir },
@@ -38,7 +42,8 @@ async function stop(child: ChildProcess, dataDir: string) {
   await rm(dataDir, { recursive: true, force: true });
 }
 
-function readyUrl(child: ChildProcess): Promise<string> {
+/** The address the backend prints once it serves ("Backend ready at <url>"). */
+export function readyUrl(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60_000);
