@@ -2,8 +2,8 @@
 -- reads are public (profiles only to their owner), writes need a signed-in "publicador" acting
 -- as itself, and only the author of a row changes or removes it.
 --
--- "Is the caller a publicador" is a sub-select on the caller's own profile row, which the
--- profiles policy lets the caller read; no SECURITY DEFINER helper is needed.
+-- "Is the caller a publicador" reads the caller's own profile row, which the profiles policy
+-- lets the caller read; the function runs with the caller's rights (no SECURITY DEFINER needed).
 
 alter table public.places enable row level security;
 alter table public.place_images enable row level security;
@@ -16,6 +16,17 @@ grant select on public.places, public.place_images, public.reviews to anon, auth
 grant insert, update, delete on public.places, public.reviews to authenticated;
 grant insert on public.place_images to authenticated;
 grant select, insert on public.profiles to authenticated;
+
+create function public.caller_is_publicador() returns boolean
+language sql
+stable
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.profiles p
+    where p.id = (select auth.uid()) and p.rol = 'publicador'
+  );
+$$;
 
 create policy profiles_select_own on public.profiles
   for select to authenticated
@@ -33,10 +44,7 @@ create policy places_insert_by_publicador on public.places
   for insert to authenticated
   with check (
     user_id = (select auth.uid())
-    and exists (
-      select 1 from public.profiles p
-      where p.id = (select auth.uid()) and p.rol = 'publicador'
-    )
+    and (select public.caller_is_publicador())
   );
 
 create policy places_update_by_publisher on public.places
@@ -59,10 +67,7 @@ create policy place_images_insert_for_own_place on public.place_images
       select 1 from public.places pl
       where pl.id = place_id and pl.user_id = (select auth.uid())
     )
-    and exists (
-      select 1 from public.profiles p
-      where p.id = (select auth.uid()) and p.rol = 'publicador'
-    )
+    and (select public.caller_is_publicador())
   );
 
 create policy reviews_select_all on public.reviews
@@ -73,10 +78,7 @@ create policy reviews_insert_by_publicador on public.reviews
   for insert to authenticated
   with check (
     user_id = (select auth.uid())
-    and exists (
-      select 1 from public.profiles p
-      where p.id = (select auth.uid()) and p.rol = 'publicador'
-    )
+    and (select public.caller_is_publicador())
   );
 
 create policy reviews_update_by_author on public.reviews

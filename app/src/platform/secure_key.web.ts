@@ -3,6 +3,7 @@
 
 import {
   UnreadableSealError,
+  keptSecret,
   nonceLength,
   sealedParts,
   sealedText,
@@ -13,34 +14,14 @@ const databaseName = 'zelvaria-secure-keys';
 const objectStoreName = 'keys';
 
 export function createSecureKeyCipher(keyName: string): SecureKeyCipher {
-  let stored: Promise<CryptoKey | null> | undefined;
-  let forSealing: Promise<CryptoKey> | undefined;
-
-  const storedKey = () =>
-    (stored ??= withKeys('readonly', (keys) => keys.get(keyName) as IDBRequest<CryptoKey | undefined>).then(
-      (value) => value ?? null,
-      (error: unknown) => {
-        stored = undefined;
-        throw error;
-      },
-    ));
-
-  // The first seal in a browser makes the key; concurrent seals share that one key.
-  const sealingKey = () =>
-    (forSealing ??= (async () => {
-      const existing = await storedKey();
-      if (existing) return existing;
-      const fresh = await createKey(keyName);
-      stored = Promise.resolve(fresh);
-      return fresh;
-    })().catch((error: unknown) => {
-      forSealing = undefined;
-      throw error;
-    }));
+  const secret = keptSecret(
+    async () => (await withKeys('readonly', (keys) => keys.get(keyName) as IDBRequest<CryptoKey | undefined>)) ?? null,
+    () => createKey(keyName),
+  );
 
   return {
     async seal(name, plainText) {
-      const key = await sealingKey();
+      const key = await secret.forSealing();
       const nonce = crypto.getRandomValues(new Uint8Array(nonceLength));
       const cipherText = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv: nonce, additionalData: new TextEncoder().encode(name) },
@@ -51,7 +32,7 @@ export function createSecureKeyCipher(keyName: string): SecureKeyCipher {
     },
     async open(name, text) {
       const { nonce, cipherText } = sealedParts(text);
-      const key = await storedKey();
+      const key = await secret.forOpening();
       if (!key) throw new UnreadableSealError('no secret in this browser');
       try {
         const plain = await crypto.subtle.decrypt(

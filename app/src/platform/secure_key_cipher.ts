@@ -19,6 +19,35 @@ export class UnreadableSealError extends Error {
 
 export const nonceLength = 12;
 
+/**
+ * The device's secret, read from where the platform keeps it at most once, and made by the first
+ * seal when there is none (concurrent first seals share that one secret). A failed read or make
+ * is not remembered, so a secure store that was locked is asked again.
+ */
+export function keptSecret<Secret>(read: () => Promise<Secret | null>, make: () => Promise<Secret>) {
+  let stored: Promise<Secret | null> | undefined;
+  let forSealing: Promise<Secret> | undefined;
+  const forOpening = () =>
+    (stored ??= read().catch((error: unknown) => {
+      stored = undefined;
+      throw error;
+    }));
+  return {
+    forOpening,
+    forSealing: () =>
+      (forSealing ??= (async () => {
+        const existing = await forOpening();
+        if (existing) return existing;
+        const fresh = await make();
+        stored = Promise.resolve(fresh);
+        return fresh;
+      })().catch((error: unknown) => {
+        forSealing = undefined;
+        throw error;
+      })),
+  };
+}
+
 /** "v1." + base64(nonce) + "." + base64(ciphertext with its tag). */
 export function sealedText(nonce: Uint8Array, cipherText: Uint8Array): string {
   return `v1.${bytesToBase64(nonce)}.${bytesToBase64(cipherText)}`;
