@@ -31,6 +31,9 @@ interface Aggregated {
 
 type Shape = 'array' | 'object';
 
+/** What an aggregate over no rows gives. */
+const noRows: Aggregated = { body: '[]', row_count: 0 };
+
 interface RequestContext {
   table: TableInfo;
   claims: VerifiedClaims;
@@ -55,6 +58,18 @@ function shaped(result: Aggregated, shape: Shape): string {
     );
   }
   return JSON.stringify((JSON.parse(result.body) as unknown[])[0]);
+}
+
+/** The columns a write returns (`Prefer: return=representation`), or undefined for none. */
+function returnedColumns(c: Context, params: URLSearchParams, table: TableInfo) {
+  return parsePrefer(c.req.header('prefer')).returnRepresentation
+    ? parseSelect(params.get('select') ?? undefined, table)
+    : undefined;
+}
+
+/** The body of a write: its returned rows when they were asked for, else none. */
+function writtenBody(rows: Aggregated[], returning: unknown, shape: Shape): string | null {
+  return returning ? shaped(rows[0] ?? noRows, shape) : null;
 }
 
 function contentRange(offset: number, rowCount: number, total: number | undefined): string {
@@ -117,7 +132,7 @@ export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
     const { body, rowCount, total } = await run(claims, async (tx) => {
       const selectParams = new Parameters();
       const rows = await tx.query<Aggregated>(selectStatement(table, query, selectParams), selectParams.values);
-      const result = rows.rows[0] ?? { body: '[]', row_count: 0 };
+      const result = rows.rows[0] ?? noRows;
       let exactTotal: number | undefined;
       if (countExact) {
         const countParams = new Parameters();
@@ -132,9 +147,7 @@ export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
   app.post('/:table', async (c) => {
     const { table, claims, shape, params } = await context(c);
     const columnsParam = params.get('columns');
-    const returning = parsePrefer(c.req.header('prefer')).returnRepresentation
-      ? parseSelect(params.get('select') ?? undefined, table)
-      : undefined;
+    const returning = returnedColumns(c, params, table);
     const { rows, columns } = parseInsertBody(
       await c.req.text(),
       table,
@@ -146,7 +159,7 @@ export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
         insertStatement(table, columns, JSON.stringify(rows), sqlParams, returning),
         sqlParams.values,
       );
-      return returning ? shaped(result.rows[0] ?? { body: '[]', row_count: 0 }, shape) : null;
+      return writtenBody(result.rows, returning, shape);
     });
     return respond(201, shape, body, '*/*');
   });
@@ -155,19 +168,17 @@ export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
     const { table, claims, shape, params } = await context(c);
     const filters = parseFilters(params, table);
     requireFilters(filters.length, 'UPDATE');
-    const returning = parsePrefer(c.req.header('prefer')).returnRepresentation
-      ? parseSelect(params.get('select') ?? undefined, table)
-      : undefined;
+    const returning = returnedColumns(c, params, table);
     const values = parseUpdateBody(await c.req.text(), table);
     const columns = Object.keys(values);
     const body = await run(claims, async (tx) => {
-      if (columns.length === 0) return returning ? shaped({ body: '[]', row_count: 0 }, shape) : null;
+      if (columns.length === 0) return writtenBody([], returning, shape);
       const sqlParams = new Parameters();
       const result = await tx.query<Aggregated>(
         updateStatement(table, columns, JSON.stringify(values), filters, sqlParams, returning),
         sqlParams.values,
       );
-      return returning ? shaped(result.rows[0] ?? { body: '[]', row_count: 0 }, shape) : null;
+      return writtenBody(result.rows, returning, shape);
     });
     return body === null ? respond(204, shape, null, '*/*') : respond(200, shape, body, '*/*');
   });
@@ -176,13 +187,11 @@ export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
     const { table, claims, shape, params } = await context(c);
     const filters = parseFilters(params, table);
     requireFilters(filters.length, 'DELETE');
-    const returning = parsePrefer(c.req.header('prefer')).returnRepresentation
-      ? parseSelect(params.get('select') ?? undefined, table)
-      : undefined;
+    const returning = returnedColumns(c, params, table);
     const body = await run(claims, async (tx) => {
       const sqlParams = new Parameters();
       const result = await tx.query<Aggregated>(deleteStatement(table, filters, sqlParams, returning), sqlParams.values);
-      return returning ? shaped(result.rows[0] ?? { body: '[]', row_count: 0 }, shape) : null;
+      return writtenBody(result.rows, returning, shape);
     });
     return body === null ? respond(204, shape, null, '*/*') : respond(200, shape, body, '*/*');
   });
