@@ -28,7 +28,9 @@ function client(backend: RunningBackend): SupabaseClient {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -39,10 +41,15 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 async function loadPlaces(backend: RunningBackend): Promise<void> {
   const publisher = client(backend);
-  const { data, error } = await publisher.auth.signUp({ email: `bench-${Date.now()}@example.com`, password: 'bench-password' });
+  const { data, error } = await publisher.auth.signUp({
+    email: `bench-${Date.now()}@example.com`,
+    password: 'bench-password',
+  });
   if (error || !data.user) throw error ?? new Error('sign-up failed');
   const userId = data.user.id;
-  const profile = await publisher.from('profiles').insert({ id: userId, rol: 'publicador', created_at: new Date().toISOString() });
+  const profile = await publisher
+    .from('profiles')
+    .insert({ id: userId, rol: 'publicador', created_at: new Date().toISOString() });
   if (profile.error) throw new Error(profile.error.message);
   for (let offset = 0; offset < PLACES; offset += BATCH) {
     const rows = Array.from({ length: BATCH }, (_, i) => ({
@@ -111,15 +118,24 @@ async function throughput(backend: RunningBackend) {
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-bench-'));
-  const backend = await startBackend({ dir, port: 0, host: '127.0.0.1', databaseUrl: process.env.ZELVARIA_BENCH_DATABASE_URL });
+  const backend = await startBackend({
+    dir,
+    port: 0,
+    host: '127.0.0.1',
+    databaseUrl: process.env.ZELVARIA_BENCH_DATABASE_URL,
+  });
   try {
     await loadPlaces(backend);
     const list = await listVersusDatabase(backend);
     console.log(`places loaded: ${PLACES}`);
-    console.log(`list request (supabase-js, newest first), median of ${TIMED_RUNS}: ${list.api.toFixed(2)} ms`);
+    console.log(
+      `list request (supabase-js, newest first), median of ${TIMED_RUNS}: ${list.api.toFixed(2)} ms`,
+    );
     console.log(`same query directly on the database, median of ${TIMED_RUNS}: ${list.direct.toFixed(2)} ms`);
     console.log(`ratio list request / direct query: ${(list.api / list.direct).toFixed(2)}`);
-    console.log(`the server's own JSON statement directly on the database, median of ${TIMED_RUNS}: ${list.json.toFixed(2)} ms`);
+    console.log(
+      `the server's own JSON statement directly on the database, median of ${TIMED_RUNS}: ${list.json.toFixed(2)} ms`,
+    );
     console.log(`ratio list request / direct JSON statement: ${(list.api / list.json).toFixed(2)}`);
     const load = await throughput(backend);
     console.log(

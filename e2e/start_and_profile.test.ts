@@ -22,7 +22,9 @@ test('the splash leads to profile selection, and a profile to its login', async 
     await page.waitForFunction(() => document.title === 'El Zelvaria');
     // The screenshot once the logo and name have grown to full size.
     await page.waitForFunction(() => {
-      const name = [...document.body.querySelectorAll('*')].find((element) => element.textContent === 'El Zelvaria' && element.childElementCount === 0);
+      const name = [...document.body.querySelectorAll('*')].find(
+        (element) => element.textContent === 'El Zelvaria' && element.childElementCount === 0,
+      );
       return name?.parentElement?.style.transform === 'scale(1)';
     });
     await app.step('splash');

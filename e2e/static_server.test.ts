@@ -17,7 +17,12 @@ before(async () => {
   await writeFile(path.join(root, 'index.html'), '<title>app</title>');
   await writeFile(path.join(root, 'assets', 'logo.png'), 'png bytes');
   await writeFile(path.join(base, 'secret.txt'), 'outside the root');
-  server = await serveStatic({ root, host: '127.0.0.1', port: 0, overrides: { '/settings.json': '{"a":1}' } });
+  server = await serveStatic({
+    root,
+    host: '127.0.0.1',
+    port: 0,
+    overrides: { '/settings.json': '{"a":1}' },
+  });
 });
 
 after(async () => {

@@ -5,7 +5,6 @@ import path from 'node:path';
 
 const repoRoot = path.resolve(__dirname, '..');
 
-
 export interface BackendProcess {
   url: string;
   anonKey: string;
@@ -20,12 +19,19 @@ export async function startBackendProcess(): Promise<BackendProcess> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zelvaria-backend-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, ZELVARIA_BACKEND_PORT: '0', ZELVARIA_BACKEND_HOST: '127.0.0.1', ZELVARIA_BACKEND_DIR: dataDir },
+    env: {
+      ...process.env,
+      ZELVARIA_BACKEND_PORT: '0',
+      ZELVARIA_BACKEND_HOST: '127.0.0.1',
+      ZELVARIA_BACKEND_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
     const url = await readyUrl(child);
-    const settings = JSON.parse(await readFile(path.join(dataDir, 'settings.json'), 'utf8')) as { supabaseAnonKey: string };
+    const settings = JSON.parse(await readFile(path.join(dataDir, 'settings.json'), 'utf8')) as {
+      supabaseAnonKey: string;
+    };
     return { url, anonKey: settings.supabaseAnonKey, stop: () => stop(child, dataDir) };
   } catch (error) {
     await stop(child, dataDir);

@@ -13,18 +13,28 @@ const host = process.env.ZELVARIA_BACKEND_HOST ?? '127.0.0.1';
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: repoRoot, stdio: 'inherit' });
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
+    );
   });
 }
 
 async function main() {
-  const backend = spawn('npm', ['run', '--silent', 'backend'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  const backend = spawn('npm', ['run', '--silent', 'backend'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   backend.stdout.pipe(process.stdout);
   const backendUrl = await readyUrl(backend);
 
   // The build copies the backend's settings.json beside index.html, so the page finds its backend.
   await run('npm', ['run', '--silent', 'build:web']);
-  const site = await serveStatic({ root: path.join(repoRoot, 'app/dist'), host, port: appPort, overrides: {} });
+  const site = await serveStatic({
+    root: path.join(repoRoot, 'app/dist'),
+    host,
+    port: appPort,
+    overrides: {},
+  });
   console.log(`Zelvaria is running at ${site.url} (backend at ${backendUrl})`);
 
   const stop = async () => {

@@ -42,7 +42,12 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export async function serveStatic({ root, host, port, overrides = {} }: StaticServerOptions): Promise<StaticServer> {
+export async function serveStatic({
+  root,
+  host,
+  port,
+  overrides = {},
+}: StaticServerOptions): Promise<StaticServer> {
   const rootDir = path.resolve(root);
   const server = createServer((request, response) => {
     answer(rootDir, overrides, request, response).catch(() => {
@@ -65,7 +70,12 @@ export async function serveStatic({ root, host, port, overrides = {} }: StaticSe
   };
 }
 
-async function answer(rootDir: string, overrides: Record<string, Buffer | string>, request: IncomingMessage, response: ServerResponse) {
+async function answer(
+  rootDir: string,
+  overrides: Record<string, Buffer | string>,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     return send(response, 405, 'Method Not Allowed');
@@ -126,7 +136,11 @@ function contentType(filePath: string): string {
 }
 
 function sendBody(request: IncomingMessage, response: ServerResponse, type: string, body: Buffer) {
-  response.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'no-cache' });
+  response.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': body.length,
+    'Cache-Control': 'no-cache',
+  });
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 

@@ -22,7 +22,9 @@ const backendSettings = path.join(backendDir, 'settings.json');
 const appSettingNames = ['supabaseUrl', 'supabaseAnonKey', 'mapsBaseUrl'];
 if (existsSync(backendSettings)) {
   const all = JSON.parse(readFileSync(backendSettings, 'utf8'));
-  const settings = Object.fromEntries(appSettingNames.filter((name) => name in all).map((name) => [name, all[name]]));
+  const settings = Object.fromEntries(
+    appSettingNames.filter((name) => name in all).map((name) => [name, all[name]]),
+  );
   const target = path.join(outputDir, 'settings.json');
   writeFileSync(target, `${JSON.stringify(settings, null, 2)}\n`);
   console.log(`Wrote ${target} from ${backendSettings}`);

@@ -13,7 +13,13 @@ import { RegisterPage } from './pages/register_page';
 import { RouteErrorScreen } from './pages/route_error_screen';
 import { SelectProfilePage } from './pages/select_profile_page';
 import { SplashScreen } from './pages/splash_screen';
-import { checkPlaceDetailArgument, roleArgument, routeArgument, type RootStackParamList, type RouteProps } from './routes';
+import {
+  checkPlaceDetailArgument,
+  roleArgument,
+  routeArgument,
+  type RootStackParamList,
+  type RouteProps,
+} from './routes';
 import { MessageBar, MessageQueueProvider } from './ui/message_host';
 import { MessageQueue } from './ui/message_queue';
 
@@ -29,7 +35,11 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
 };
 
 /** The application frame: its title, its route table and the application's message bar. */
-export function MyApp({ navigationRef }: { navigationRef?: Ref<NavigationContainerRef<RootStackParamList>> }) {
+export function MyApp({
+  navigationRef,
+}: {
+  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+}) {
   const [messages] = useState(() => new MessageQueue());
   useEffect(() => () => messages.dispose(), [messages]);
   return (

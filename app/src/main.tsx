@@ -4,7 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { MyApp } from './app_frame';
 import { startBackendClient } from './data/backend_client';
 import { readSettings } from './settings';
-import { deviceServiceFactories, deviceServices, registerDeviceServices, type DeviceServiceFactories } from './platform/device_services';
+import {
+  deviceServiceFactories,
+  deviceServices,
+  registerDeviceServices,
+  type DeviceServiceFactories,
+} from './platform/device_services';
 import { SettingsProblemScreen, StartupProblemScreen } from './ui/startup_problem_screen';
 
 type Startup =

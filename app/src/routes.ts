@@ -2,7 +2,8 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 
 import { defaultRole, type Role, type Row } from './data/records';
 
-export type RouteName = '/' | '/select_profile' | '/login' | '/register' | '/home' | '/add_place' | '/place_detail';
+export type RouteName =
+  '/' | '/select_profile' | '/login' | '/register' | '/home' | '/add_place' | '/place_detail';
 
 /** The argument each screen sends with a route. */
 export interface RouteArguments {
@@ -33,16 +34,26 @@ export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export type RouteProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
 
-type ArgumentList<Name extends RouteName> = RouteArguments[Name] extends undefined ? [] : [argument?: RouteArguments[Name]];
+type ArgumentList<Name extends RouteName> = RouteArguments[Name] extends undefined
+  ? []
+  : [argument?: RouteArguments[Name]];
 
 /** Opens the route on top of the current screen; going back returns to it. */
-export function pushRoute<Name extends RouteName>(navigation: AppNavigation, name: Name, ...argument: ArgumentList<Name>): void {
+export function pushRoute<Name extends RouteName>(
+  navigation: AppNavigation,
+  name: Name,
+  ...argument: ArgumentList<Name>
+): void {
   const route: RouteName = name;
   navigation.push(route, { arg: argument[0] });
 }
 
 /** Closes the current screen for good and opens the route in its place. */
-export function replaceRoute<Name extends RouteName>(navigation: AppNavigation, name: Name, ...argument: ArgumentList<Name>): void {
+export function replaceRoute<Name extends RouteName>(
+  navigation: AppNavigation,
+  name: Name,
+  ...argument: ArgumentList<Name>
+): void {
   const route: RouteName = name;
   navigation.replace(route, { arg: argument[0] });
 }
@@ -57,9 +68,7 @@ export function roleArgument(argument: unknown): Role {
 }
 
 export type PlaceDetailCheck =
-  | { kind: 'place'; place: Row; role: Role }
-  | { kind: 'missing' }
-  | { kind: 'invalid' };
+  { kind: 'place'; place: Row; role: Role } | { kind: 'missing' } | { kind: 'invalid' };
 
 /**
  * What the detail route does with its argument: nothing sent, a map holding both "place" and

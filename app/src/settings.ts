@@ -13,8 +13,7 @@ export interface Settings {
 export type SettingName = keyof Settings;
 
 export type SettingsResult =
-  | { ok: true; settings: Settings }
-  | { ok: false; setting: SettingName; problem: string };
+  { ok: true; settings: Settings } | { ok: false; setting: SettingName; problem: string };
 
 /** The settings as found, before they are checked. */
 export type RawSettings = { [name in SettingName]?: unknown };
@@ -53,7 +52,9 @@ async function servedSettings(): Promise<RawSettings | null> {
     const response = await fetch(address.href, { cache: 'no-store' });
     if (!response.ok) return null;
     const value: unknown = await response.json();
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as RawSettings) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as RawSettings)
+      : null;
   } catch {
     return null;
   }
@@ -64,14 +65,25 @@ export function checkSettings(raw: RawSettings): SettingsResult {
   const supabaseAnonKey = present(raw.supabaseAnonKey);
   const mapsBaseUrl = present(raw.mapsBaseUrl) ?? defaultMapsBaseUrl;
   const problems: [SettingName, string | null][] = [
-    ['supabaseUrl', supabaseUrl === undefined ? missing('supabaseUrl') : addressProblem('supabaseUrl', supabaseUrl, ['http', 'https'])],
-    ['supabaseAnonKey', supabaseAnonKey === undefined ? missing('supabaseAnonKey') : keyProblem(supabaseAnonKey)],
+    [
+      'supabaseUrl',
+      supabaseUrl === undefined
+        ? missing('supabaseUrl')
+        : addressProblem('supabaseUrl', supabaseUrl, ['http', 'https']),
+    ],
+    [
+      'supabaseAnonKey',
+      supabaseAnonKey === undefined ? missing('supabaseAnonKey') : keyProblem(supabaseAnonKey),
+    ],
     ['mapsBaseUrl', addressProblem('mapsBaseUrl', mapsBaseUrl, ['https'])],
   ];
   for (const [setting, problem] of problems) {
     if (problem) return { ok: false, setting, problem };
   }
-  return { ok: true, settings: { supabaseUrl: supabaseUrl!, supabaseAnonKey: supabaseAnonKey!, mapsBaseUrl } };
+  return {
+    ok: true,
+    settings: { supabaseUrl: supabaseUrl!, supabaseAnonKey: supabaseAnonKey!, mapsBaseUrl },
+  };
 }
 
 /** A non-empty text, or undefined for an absent or empty value; other kinds pass on to fail the checks. */

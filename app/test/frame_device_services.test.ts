@@ -26,12 +26,27 @@ test('device services register in order; a failing one is logged by name and the
 });
 
 test.each<[string, Partial<LocationPermissionResponse>, LocationPermission]>([
-  ['granted while in use', { status: PermissionStatus.GRANTED, ios: { scope: 'whenInUse', accuracy: 'full' } }, 'whileInUse'],
-  ['granted always', { status: PermissionStatus.GRANTED, ios: { scope: 'always', accuracy: 'full' } }, 'always'],
+  [
+    'granted while in use',
+    { status: PermissionStatus.GRANTED, ios: { scope: 'whenInUse', accuracy: 'full' } },
+    'whileInUse',
+  ],
+  [
+    'granted always',
+    { status: PermissionStatus.GRANTED, ios: { scope: 'always', accuracy: 'full' } },
+    'always',
+  ],
   ['granted on Android', { status: PermissionStatus.GRANTED, android: { accuracy: 'fine' } }, 'whileInUse'],
   ['denied, may ask again', { status: PermissionStatus.DENIED, canAskAgain: true }, 'denied'],
   ['denied for good', { status: PermissionStatus.DENIED, canAskAgain: false }, 'deniedForever'],
   ['never asked', { status: PermissionStatus.UNDETERMINED, canAskAgain: true }, 'undetermined'],
 ])('a location permission %s reads as %s', (_case, response, state) => {
-  expect(permissionState({ granted: false, expires: 'never', canAskAgain: true, ...response } as LocationPermissionResponse)).toBe(state);
+  expect(
+    permissionState({
+      granted: false,
+      expires: 'never',
+      canAskAgain: true,
+      ...response,
+    } as LocationPermissionResponse),
+  ).toBe(state);
 });

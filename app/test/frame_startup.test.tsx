@@ -32,7 +32,9 @@ describe('start-up with a malformed setting', () => {
     const Root = main(fakeFactories());
     render(<Root />);
     await startUntil(/supabaseUrl/);
-    expect(screen.getByText('La aplicación no está configurada: revisa el ajuste supabaseUrl.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('La aplicación no está configurada: revisa el ajuste supabaseUrl.'),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('El Zelvaria')).toBeNull();
   });
 });

@@ -12,7 +12,11 @@ test.each<[string, RawSettings, Partial<RawSettings>]>([
   ['a hosted project', good, { mapsBaseUrl: 'https://www.google.com' }],
   ['a local backend on a port', { ...good, supabaseUrl: 'http://127.0.0.1:54321' }, {}],
   ['an upper-case scheme', { ...good, supabaseUrl: 'HTTPS://Abcd.example' }, {}],
-  ['another maps address', { ...good, mapsBaseUrl: 'https://maps.example.org' }, { mapsBaseUrl: 'https://maps.example.org' }],
+  [
+    'another maps address',
+    { ...good, mapsBaseUrl: 'https://maps.example.org' },
+    { mapsBaseUrl: 'https://maps.example.org' },
+  ],
 ])('%s is accepted', (_, raw, expected) => {
   const result = checkSettings(raw);
   expect(result).toEqual({ ok: true, settings: expect.objectContaining({ ...raw, ...expected }) });
@@ -32,7 +36,12 @@ test.each<[string, RawSettings, string, RegExp]>([
   ['a key with four parts', { ...good, supabaseAnonKey: `${key}.x` }, 'supabaseAnonKey', /no es un JWT/],
   ['a key with padding', { ...good, supabaseAnonKey: 'a.b=.c' }, 'supabaseAnonKey', /no es un JWT/],
   ['an http maps address', { ...good, mapsBaseUrl: 'http://www.google.com' }, 'mapsBaseUrl', /https:\/\//],
-  ['a maps address with a path', { ...good, mapsBaseUrl: 'https://www.google.com/maps' }, 'mapsBaseUrl', /sin ruta/],
+  [
+    'a maps address with a path',
+    { ...good, mapsBaseUrl: 'https://www.google.com/maps' },
+    'mapsBaseUrl',
+    /sin ruta/,
+  ],
 ])('%s names the setting', (_, raw, setting, problem) => {
   const result = checkSettings(raw);
   expect(result).toEqual({ ok: false, setting, problem: expect.stringMatching(problem) });
@@ -53,7 +62,11 @@ describe('readSettings', () => {
     const result = await readSettings();
     expect(result).toEqual({
       ok: true,
-      settings: { supabaseUrl: 'http://10.0.2.2:54321', supabaseAnonKey: key, mapsBaseUrl: 'https://www.google.com' },
+      settings: {
+        supabaseUrl: 'http://10.0.2.2:54321',
+        supabaseAnonKey: key,
+        mapsBaseUrl: 'https://www.google.com',
+      },
     });
   });
 
@@ -81,7 +94,12 @@ describe('readSettings', () => {
     });
 
     test.each([
-      ['a served file wins', 200, JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000', supabaseAnonKey: key }), 'http://127.0.0.1:7000'],
+      [
+        'a served file wins',
+        200,
+        JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000', supabaseAnonKey: key }),
+        'http://127.0.0.1:7000',
+      ],
       ['no file falls back', 404, '', 'https://built.example'],
       ['a page that is not JSON falls back', 200, '<!doctype html><html></html>', 'https://built.example'],
       ['a JSON list falls back', 200, '[1]', 'https://built.example'],
@@ -92,7 +110,10 @@ describe('readSettings', () => {
     });
 
     test('a served file with a bad value is reported, not replaced', async () => {
-      served = { status: 200, body: JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000/', supabaseAnonKey: key }) };
+      served = {
+        status: 200,
+        body: JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000/', supabaseAnonKey: key }),
+      };
       expect(await readSettings()).toEqual(expect.objectContaining({ ok: false, setting: 'supabaseUrl' }));
     });
   });

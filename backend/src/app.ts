@@ -40,11 +40,17 @@ export function buildApp({ db, catalog, signer, store, url, bodyLimitBytes }: Ap
 
   app.use('*', corsMiddleware);
 
-  app.use(`${AUTH}/*`, apiKey, limit(() => new HttpError(413, { code: 'request_too_large', message: 'Request body too large' })));
+  app.use(
+    `${AUTH}/*`,
+    apiKey,
+    limit(() => new HttpError(413, { code: 'request_too_large', message: 'Request body too large' })),
+  );
   app.use(
     `${REST}/*`,
     apiKey,
-    limit(() => new HttpError(413, { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' })),
+    limit(
+      () => new HttpError(413, { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }),
+    ),
   );
   // Public objects are read without any key, as browsers load them.
   app.use(`${STORAGE}/*`, async (c, next) =>

@@ -23,6 +23,9 @@ export async function loadOrCreateJwtSecret(dataDir: string): Promise<Uint8Array
 }
 
 /** What the app needs to reach this backend, rewritten at every start. */
-export async function writeSettings(dataDir: string, settings: { supabaseUrl: string; supabaseAnonKey: string }) {
+export async function writeSettings(
+  dataDir: string,
+  settings: { supabaseUrl: string; supabaseAnonKey: string },
+) {
   await writeFile(path.join(dataDir, 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
 }

@@ -4,7 +4,14 @@ import { after, before, describe, test } from 'node:test';
 import { decodeJwt, SignJWT } from 'jose';
 
 import { startTestBackend, type TestBackend } from './support/backend';
-import { insertPlace, insertReview, newClient, rawRequest, signUpUser, type TestUser } from './support/clients';
+import {
+  insertPlace,
+  insertReview,
+  newClient,
+  rawRequest,
+  signUpUser,
+  type TestUser,
+} from './support/clients';
 
 // Every rule is attacked through the real API; the database is then read as its owner to show
 // that nothing changed.
@@ -74,7 +81,14 @@ describe('who may add places and reviews', () => {
     ] as const) {
       const { error, status: actual } = await client
         .from('reviews')
-        .insert({ site_id: place.id, user_id: userId, author_name: 'x', content: 'falsa', rating: 1, created_at: '2024-05-01T10:00:00' });
+        .insert({
+          site_id: place.id,
+          user_id: userId,
+          author_name: 'x',
+          content: 'falsa',
+          rating: 1,
+          created_at: '2024-05-01T10:00:00',
+        });
       assert.equal(error?.code, '42501');
       assert.equal(actual, status);
     }
@@ -83,11 +97,18 @@ describe('who may add places and reviews', () => {
 
   test('photos are listed only for one’s own place', async () => {
     const alicePlace = await insertPlace(alice);
-    const refused = await bob.client.from('place_images').insert({ place_id: alicePlace.id, image_url: 'http://x/y.jpg' });
+    const refused = await bob.client
+      .from('place_images')
+      .insert({ place_id: alicePlace.id, image_url: 'http://x/y.jpg' });
     assert.equal(refused.error?.code, '42501');
-    const allowed = await alice.client.from('place_images').insert({ place_id: alicePlace.id, image_url: 'http://x/y.jpg' });
+    const allowed = await alice.client
+      .from('place_images')
+      .insert({ place_id: alicePlace.id, image_url: 'http://x/y.jpg' });
     assert.equal(allowed.error, null);
-    assert.equal((await rowsOf('select id from public.place_images where place_id = $1', [alicePlace.id])).length, 1);
+    assert.equal(
+      (await rowsOf('select id from public.place_images where place_id = $1', [alicePlace.id])).length,
+      1,
+    );
   });
 });
 
@@ -100,7 +121,9 @@ describe('only the author changes a row', () => {
     assert.equal(update.error, null); // filtered out by the policy, as on a hosted project
     assert.equal(remove.error, null);
     assert.equal(anonRemove.error?.code, '42501');
-    assert.deepEqual(await rowsOf('select title from public.places where id = $1', [place.id]), [{ title: 'De Alice' }]);
+    assert.deepEqual(await rowsOf('select title from public.places where id = $1', [place.id]), [
+      { title: 'De Alice' },
+    ]);
 
     const handOver = await alice.client.from('places').update({ user_id: bob.id }).eq('id', place.id);
     assert.equal(handOver.error?.code, '42501');
@@ -110,7 +133,11 @@ describe('only the author changes a row', () => {
     const place = await insertPlace(alice, { title: 'Viejo' });
     await backend.database.query("update public.profiles set rol = 'visitante' where id = $1", [alice.id]);
     try {
-      const update = await alice.client.from('places').update({ title: 'Nuevo' }).eq('id', place.id).select('title');
+      const update = await alice.client
+        .from('places')
+        .update({ title: 'Nuevo' })
+        .eq('id', place.id)
+        .select('title');
       assert.deepEqual(update.data, [{ title: 'Nuevo' }]);
       const remove = await alice.client.from('places').delete().eq('id', place.id).select('id');
       assert.deepEqual(remove.data, [{ id: place.id }]);
@@ -127,7 +154,11 @@ describe('only the author changes a row', () => {
     assert.deepEqual(await rowsOf('select content, rating from public.reviews where id = $1', [review.id]), [
       { content: 'Original', rating: 4 },
     ]);
-    const own = await alice.client.from('reviews').update({ content: 'Editado', rating: 3 }).eq('id', review.id).select('content, rating');
+    const own = await alice.client
+      .from('reviews')
+      .update({ content: 'Editado', rating: 3 })
+      .eq('id', review.id)
+      .select('content, rating');
     assert.deepEqual(own.data, [{ content: 'Editado', rating: 3 }]);
   });
 });
@@ -147,19 +178,32 @@ describe('deleting', () => {
   test('a deleted review leaves the replies other users wrote, still pointing at it', async () => {
     const place = await insertPlace(alice);
     const review = await insertReview(alice, place.id);
-    const reply = await insertReview(bob, place.id, { parent_review_id: String(review.id), content: 'Respuesta' });
+    const reply = await insertReview(bob, place.id, {
+      parent_review_id: String(review.id),
+      content: 'Respuesta',
+    });
     const { error } = await alice.client.from('reviews').delete().eq('id', review.id);
     assert.equal(error, null);
-    assert.deepEqual(await rowsOf('select content, parent_review_id::text as parent_review_id from public.reviews where id = $1', [reply.id]), [
-      { content: 'Respuesta', parent_review_id: String(review.id) },
-    ]);
+    assert.deepEqual(
+      await rowsOf(
+        'select content, parent_review_id::text as parent_review_id from public.reviews where id = $1',
+        [reply.id],
+      ),
+      [{ content: 'Respuesta', parent_review_id: String(review.id) }],
+    );
   });
 
   test('a reply to a review that does not exist is refused', async () => {
     const place = await insertPlace(alice);
     const { error } = await bob.client
       .from('reviews')
-      .insert({ site_id: place.id, user_id: bob.id, content: 'Hola', rating: 5, parent_review_id: '999999999' });
+      .insert({
+        site_id: place.id,
+        user_id: bob.id,
+        content: 'Hola',
+        rating: 5,
+        parent_review_id: '999999999',
+      });
     assert.equal(error?.code, '23503');
   });
 });
@@ -167,11 +211,17 @@ describe('deleting', () => {
 describe('profiles', () => {
   test('a profile row only for one’s own id, with a known role', async () => {
     const fresh = await signUpUser(backend, null);
-    const forOther = await fresh.client.from('profiles').insert({ id: vera.id, rol: 'publicador', created_at: '2024-05-01T10:00:00' });
+    const forOther = await fresh.client
+      .from('profiles')
+      .insert({ id: vera.id, rol: 'publicador', created_at: '2024-05-01T10:00:00' });
     assert.equal(forOther.error?.code, '42501');
-    const unknownRole = await fresh.client.from('profiles').insert({ id: fresh.id, rol: 'admin', created_at: '2024-05-01T10:00:00' });
+    const unknownRole = await fresh.client
+      .from('profiles')
+      .insert({ id: fresh.id, rol: 'admin', created_at: '2024-05-01T10:00:00' });
     assert.equal(unknownRole.error?.code, '23514');
-    assert.deepEqual(await rowsOf('select rol from public.profiles where id = $1', [vera.id]), [{ rol: 'visitante' }]);
+    assert.deepEqual(await rowsOf('select rol from public.profiles where id = $1', [vera.id]), [
+      { rol: 'visitante' },
+    ]);
     assert.deepEqual(await rowsOf('select rol from public.profiles where id = $1', [fresh.id]), []);
   });
 
@@ -193,10 +243,16 @@ describe('tokens', () => {
       new SignJWT(payload).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(exp).sign(secret);
     const unsigned = `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
     const cases = {
-      'signed with another secret': { token: await sign(claims, new TextEncoder().encode('z'.repeat(64))), code: 'PGRST301' },
+      'signed with another secret': {
+        token: await sign(claims, new TextEncoder().encode('z'.repeat(64))),
+        code: 'PGRST301',
+      },
       'alg none': { token: unsigned, code: 'PGRST301' },
       expired: { token: await sign(claims, backend.secret, now - 5), code: 'PGRST303' },
-      'a database role that is not an API role': { token: await sign({ ...claims, role: 'postgres' }, backend.secret), code: 'PGRST301' },
+      'a database role that is not an API role': {
+        token: await sign({ ...claims, role: 'postgres' }, backend.secret),
+        code: 'PGRST301',
+      },
     };
     for (const [name, { token, code }] of Object.entries(cases)) {
       await t.test(name, async () => {
@@ -210,6 +266,9 @@ describe('tokens', () => {
         assert.equal(((await response.json()) as { code: string }).code, code);
       });
     }
-    assert.deepEqual(await rowsOf("select id from public.places where title = 'Intruso' and user_id = $1", [alice.id]), []);
+    assert.deepEqual(
+      await rowsOf("select id from public.places where title = 'Intruso' and user_id = $1", [alice.id]),
+      [],
+    );
   });
 });

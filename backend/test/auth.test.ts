@@ -19,7 +19,11 @@ async function accountCount(): Promise<number> {
 }
 
 function sign(claims: Record<string, unknown>, secret: Uint8Array, expiresAt: number) {
-  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setIssuedAt().setExpirationTime(expiresAt).sign(secret);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuedAt()
+    .setExpirationTime(expiresAt)
+    .sign(secret);
 }
 
 describe('sign-up', () => {
@@ -48,19 +52,49 @@ describe('sign-up', () => {
   test('refused sign-ups raise auth errors and create no account', async (t) => {
     const existing = await signUpUser(backend, null);
     const cases = [
-      { name: 'existing account', email: existing.email, password: 'otra-clave', status: 422, code: 'user_already_exists' },
-      { name: 'same account, other case', email: existing.email.toUpperCase(), password: 'otra-clave', status: 422, code: 'user_already_exists' },
+      {
+        name: 'existing account',
+        email: existing.email,
+        password: 'otra-clave',
+        status: 422,
+        code: 'user_already_exists',
+      },
+      {
+        name: 'same account, other case',
+        email: existing.email.toUpperCase(),
+        password: 'otra-clave',
+        status: 422,
+        code: 'user_already_exists',
+      },
       { name: 'weak password', email: uniqueEmail(), password: '12345', status: 422, code: 'weak_password' },
       { name: 'empty password', email: uniqueEmail(), password: '', status: 422, code: 'validation_failed' },
-      { name: 'no @', email: 'sin-arroba.example.com', password: 'secreto1', status: 400, code: 'validation_failed' },
+      {
+        name: 'no @',
+        email: 'sin-arroba.example.com',
+        password: 'secreto1',
+        status: 400,
+        code: 'validation_failed',
+      },
       { name: 'no domain dot', email: 'a@b', password: 'secreto1', status: 400, code: 'validation_failed' },
-      { name: 'blank inside', email: 'a b@example.com', password: 'secreto1', status: 400, code: 'validation_failed' },
+      {
+        name: 'blank inside',
+        email: 'a b@example.com',
+        password: 'secreto1',
+        status: 400,
+        code: 'validation_failed',
+      },
     ];
     for (const c of cases) {
       await t.test(c.name, async () => {
         const before = await accountCount();
-        const { data, error } = await newClient(backend).auth.signUp({ email: c.email, password: c.password });
-        assert.ok(isAuthApiError(error) || isAuthWeakPasswordError(error), `expected an auth error, got ${error}`);
+        const { data, error } = await newClient(backend).auth.signUp({
+          email: c.email,
+          password: c.password,
+        });
+        assert.ok(
+          isAuthApiError(error) || isAuthWeakPasswordError(error),
+          `expected an auth error, got ${error}`,
+        );
         assert.equal(error.status, c.status);
         assert.equal(error.code, c.code);
         assert.equal(data.user, null);
@@ -72,7 +106,10 @@ describe('sign-up', () => {
     assert.deepEqual(weak.error.reasons, ['length']);
 
     // The refused duplicate did not replace the first password.
-    const again = await newClient(backend).auth.signInWithPassword({ email: existing.email, password: existing.password });
+    const again = await newClient(backend).auth.signInWithPassword({
+      email: existing.email,
+      password: existing.password,
+    });
     assert.equal(again.error, null);
   });
 });
@@ -81,7 +118,10 @@ describe('sign-in', () => {
   test('the right password gives a session for the same user', async () => {
     const user = await signUpUser(backend, null);
     const client = newClient(backend);
-    const { data, error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    const { data, error } = await client.auth.signInWithPassword({
+      email: user.email,
+      password: user.password,
+    });
     assert.equal(error, null);
     assert.equal(data.user?.id, user.id);
     assert.notEqual(data.session?.access_token, user.session.access_token);
@@ -140,7 +180,9 @@ describe('sign-out and current user', () => {
     const lookup = await newClient(backend).auth.getUser(user.session.access_token);
     assert.ok(isAuthError(lookup.error));
     assert.equal(lookup.data.user, null);
-    const refresh = await newClient(backend).auth.refreshSession({ refresh_token: user.session.refresh_token });
+    const refresh = await newClient(backend).auth.refreshSession({
+      refresh_token: user.session.refresh_token,
+    });
     assert.ok(isAuthApiError(refresh.error));
   });
 
@@ -173,7 +215,11 @@ describe('sign-out and current user', () => {
       body: JSON.stringify({ email: uniqueEmail(), password: 'secreto1' }),
     });
     assert.equal(noKey.status, 401);
-    const forgedKey = await sign({ role: 'anon' }, new TextEncoder().encode('y'.repeat(64)), Math.floor(Date.now() / 1000) + 600);
+    const forgedKey = await sign(
+      { role: 'anon' },
+      new TextEncoder().encode('y'.repeat(64)),
+      Math.floor(Date.now() / 1000) + 600,
+    );
     const forged = await rawRequest(backend, '/auth/v1/signup', {
       method: 'POST',
       headers: { apikey: forgedKey, 'content-type': 'application/json' },

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startTestBackend, type TestBackend } from './support/backend';
-import { insertPlace, insertReview, newClient, rawRequest, signUpUser, type PlaceRow, type TestUser } from './support/clients';
+import {
+  insertPlace,
+  insertReview,
+  newClient,
+  rawRequest,
+  signUpUser,
+  type PlaceRow,
+  type TestUser,
+} from './support/clients';
 
 const BODY_LIMIT = 64 * 1024;
 let backend: TestBackend;
@@ -28,7 +36,10 @@ describe('insert', () => {
     assert.equal(new Date(place.created_at).toISOString(), '2024-05-01T10:00:00.000Z');
 
     const review = await insertReview(publisher, place.id);
-    const reply = await insertReview(publisher, place.id, { parent_review_id: String(review.id), content: 'Gracias' });
+    const reply = await insertReview(publisher, place.id, {
+      parent_review_id: String(review.id),
+      content: 'Gracias',
+    });
     assert.equal(reply.parent_review_id, review.id);
     assert.equal(typeof reply.parent_review_id, 'number');
   });
@@ -44,7 +55,10 @@ describe('insert', () => {
     }));
     const returned = await publisher.client.from('places').insert(rows).select('id,title');
     assert.equal(returned.error, null);
-    assert.deepEqual(returned.data?.map((row) => row.title), ['uno', 'dos', 'tres']);
+    assert.deepEqual(
+      returned.data?.map((row) => row.title),
+      ['uno', 'dos', 'tres'],
+    );
     assert.deepEqual(Object.keys(returned.data?.[0] ?? {}), ['id', 'title']);
 
     const minimal = await publisher.client.from('places').insert({ ...rows[0], title: 'cuatro' });
@@ -55,7 +69,12 @@ describe('insert', () => {
 
   test('insert returning one refuses several rows and keeps none of them', async () => {
     const before = await placeCount();
-    const row = { title: 'x', location: 'POINT(0 0)', user_id: publisher.id, created_at: '2024-05-01T10:00:00' };
+    const row = {
+      title: 'x',
+      location: 'POINT(0 0)',
+      user_id: publisher.id,
+      created_at: '2024-05-01T10:00:00',
+    };
     const { error, status } = await publisher.client.from('places').insert([row, row]).select().single();
     assert.equal(status, 406);
     assert.equal(error?.code, 'PGRST116');
@@ -76,32 +95,47 @@ describe('select', () => {
   });
 
   test('a column list returns only those columns', async () => {
-    const { data, error } = await newClient(backend).from('places').select('title, user_id').eq('user_id', owner.id);
+    const { data, error } = await newClient(backend)
+      .from('places')
+      .select('title, user_id')
+      .eq('user_id', owner.id);
     assert.equal(error, null);
-    assert.deepEqual(data?.map((row) => Object.keys(row)), [['title', 'user_id'], ['title', 'user_id'], ['title', 'user_id']]);
+    assert.deepEqual(
+      data?.map((row) => Object.keys(row)),
+      [
+        ['title', 'user_id'],
+        ['title', 'user_id'],
+        ['title', 'user_id'],
+      ],
+    );
   });
 
   test('filters', async (t) => {
     const second = places[1] as PlaceRow;
-    const ownTitles = () => newClient(backend).from('places').select('title').eq('user_id', owner.id).order('created_at');
-    const cases: [string, (query: ReturnType<typeof ownTitles>) => ReturnType<typeof ownTitles>, string[]][] = [
-      ['eq', (q) => q.eq('id', second.id), ['b']],
-      ['eq with the id as text', (q) => q.eq('id', String(second.id)), ['b']],
-      ['neq', (q) => q.neq('title', 'a'), ['b', 'c,d']],
-      ['gt', (q) => q.gt('created_at', '2024-01-02T00:00:00Z'), ['c,d']],
-      ['gte', (q) => q.gte('created_at', '2024-01-02T00:00:00Z'), ['b', 'c,d']],
-      ['lt', (q) => q.lt('created_at', '2024-01-02T00:00:00Z'), ['a']],
-      ['lte', (q) => q.lte('created_at', '2024-01-02T00:00:00Z'), ['a', 'b']],
-      ['is null', (q) => q.is('description', null), ['b']],
-      ['not is null', (q) => q.not('description', 'is', null), ['a', 'c,d']],
-      ['in, with a comma inside a value', (q) => q.in('title', ['a', 'c,d']), ['a', 'c,d']],
-      ['in, empty', (q) => q.in('title', []), []],
-    ];
+    const ownTitles = () =>
+      newClient(backend).from('places').select('title').eq('user_id', owner.id).order('created_at');
+    const cases: [string, (query: ReturnType<typeof ownTitles>) => ReturnType<typeof ownTitles>, string[]][] =
+      [
+        ['eq', (q) => q.eq('id', second.id), ['b']],
+        ['eq with the id as text', (q) => q.eq('id', String(second.id)), ['b']],
+        ['neq', (q) => q.neq('title', 'a'), ['b', 'c,d']],
+        ['gt', (q) => q.gt('created_at', '2024-01-02T00:00:00Z'), ['c,d']],
+        ['gte', (q) => q.gte('created_at', '2024-01-02T00:00:00Z'), ['b', 'c,d']],
+        ['lt', (q) => q.lt('created_at', '2024-01-02T00:00:00Z'), ['a']],
+        ['lte', (q) => q.lte('created_at', '2024-01-02T00:00:00Z'), ['a', 'b']],
+        ['is null', (q) => q.is('description', null), ['b']],
+        ['not is null', (q) => q.not('description', 'is', null), ['a', 'c,d']],
+        ['in, with a comma inside a value', (q) => q.in('title', ['a', 'c,d']), ['a', 'c,d']],
+        ['in, empty', (q) => q.in('title', []), []],
+      ];
     for (const [name, apply, expected] of cases) {
       await t.test(name, async () => {
         const { data, error } = await apply(ownTitles());
         assert.equal(error, null);
-        assert.deepEqual(data?.map((row) => row.title), expected);
+        assert.deepEqual(
+          data?.map((row) => row.title),
+          expected,
+        );
       });
     }
   });
@@ -110,9 +144,21 @@ describe('select', () => {
     const cases: [string, { column: string; ascending: boolean; nullsFirst?: boolean }, string[]][] = [
       ['created_at descending', { column: 'created_at', ascending: false }, ['c,d', 'b', 'a']],
       ['created_at ascending', { column: 'created_at', ascending: true }, ['a', 'b', 'c,d']],
-      ['description ascending, nulls last', { column: 'description', ascending: true, nullsFirst: false }, ['a', 'c,d', 'b']],
-      ['description descending, nulls last', { column: 'description', ascending: false, nullsFirst: false }, ['c,d', 'a', 'b']],
-      ['description ascending, nulls first', { column: 'description', ascending: true, nullsFirst: true }, ['b', 'a', 'c,d']],
+      [
+        'description ascending, nulls last',
+        { column: 'description', ascending: true, nullsFirst: false },
+        ['a', 'c,d', 'b'],
+      ],
+      [
+        'description descending, nulls last',
+        { column: 'description', ascending: false, nullsFirst: false },
+        ['c,d', 'a', 'b'],
+      ],
+      [
+        'description ascending, nulls first',
+        { column: 'description', ascending: true, nullsFirst: true },
+        ['b', 'a', 'c,d'],
+      ],
     ];
     for (const [name, order, expected] of cases) {
       await t.test(name, async () => {
@@ -121,19 +167,38 @@ describe('select', () => {
           .select('title')
           .eq('user_id', owner.id)
           .order(order.column, { ascending: order.ascending, nullsFirst: order.nullsFirst });
-        assert.deepEqual(data?.map((row) => row.title), expected);
+        assert.deepEqual(
+          data?.map((row) => row.title),
+          expected,
+        );
       });
     }
-    const page = await newClient(backend).from('places').select('title').eq('user_id', owner.id).order('created_at').range(1, 1);
-    assert.deepEqual(page.data?.map((row) => row.title), ['b']);
-    const counted = await newClient(backend).from('places').select('title', { count: 'exact' }).eq('user_id', owner.id).limit(1);
+    const page = await newClient(backend)
+      .from('places')
+      .select('title')
+      .eq('user_id', owner.id)
+      .order('created_at')
+      .range(1, 1);
+    assert.deepEqual(
+      page.data?.map((row) => row.title),
+      ['b'],
+    );
+    const counted = await newClient(backend)
+      .from('places')
+      .select('title', { count: 'exact' })
+      .eq('user_id', owner.id)
+      .limit(1);
     assert.equal(counted.count, 3);
     assert.equal(counted.data?.length, 1);
   });
 
   test('the single-object form needs exactly one row', async () => {
     const client = newClient(backend);
-    const one = await client.from('places').select('title').eq('id', (places[0] as PlaceRow).id).single();
+    const one = await client
+      .from('places')
+      .select('title')
+      .eq('id', (places[0] as PlaceRow).id)
+      .single();
     assert.deepEqual(one.data, { title: 'a' });
     for (const query of [
       client.from('places').select('title').eq('id', -1).single(),
@@ -155,10 +220,17 @@ describe('update and delete', () => {
     const keep = await insertPlace(publisher, { title: 'se queda' });
     const change = await insertPlace(publisher, { title: 'antes' });
 
-    const updated = await publisher.client.from('places').update({ title: 'después', description: 'nueva' }).eq('id', change.id).select('title, description');
+    const updated = await publisher.client
+      .from('places')
+      .update({ title: 'después', description: 'nueva' })
+      .eq('id', change.id)
+      .select('title, description');
     assert.equal(updated.error, null);
     assert.deepEqual(updated.data, [{ title: 'después', description: 'nueva' }]);
-    const minimal = await publisher.client.from('places').update({ title: 'otra vez' }).eq('id', String(change.id));
+    const minimal = await publisher.client
+      .from('places')
+      .update({ title: 'otra vez' })
+      .eq('id', String(change.id));
     assert.equal(minimal.status, 204);
 
     const removed = await publisher.client.from('places').delete().eq('id', change.id);
@@ -174,22 +246,128 @@ describe('bad input changes nothing', () => {
     const json = { 'content-type': 'application/json' };
     const validRow = JSON.stringify({ title: 'x', user_id: publisher.id, created_at: '2024-05-01T10:00:00' });
     const cases: { name: string; path: string; init: RequestInit; status: number; code: string }[] = [
-      { name: 'malformed JSON', path: '/rest/v1/places', init: { method: 'POST', headers: json, body: '{"title":' }, status: 400, code: 'PGRST102' },
-      { name: 'JSON that is not a row', path: '/rest/v1/places', init: { method: 'POST', headers: json, body: '42' }, status: 400, code: 'PGRST102' },
+      {
+        name: 'malformed JSON',
+        path: '/rest/v1/places',
+        init: { method: 'POST', headers: json, body: '{"title":' },
+        status: 400,
+        code: 'PGRST102',
+      },
+      {
+        name: 'JSON that is not a row',
+        path: '/rest/v1/places',
+        init: { method: 'POST', headers: json, body: '42' },
+        status: 400,
+        code: 'PGRST102',
+      },
       { name: 'unknown table', path: '/rest/v1/users', init: {}, status: 404, code: 'PGRST205' },
-      { name: 'unknown column selected', path: '/rest/v1/places?select=id,secret', init: {}, status: 400, code: '42703' },
-      { name: 'an expression instead of a column', path: '/rest/v1/places?select=id,(select%201)', init: {}, status: 400, code: 'PGRST100' },
-      { name: 'unknown filter column', path: '/rest/v1/places?id%3Bdrop=eq.1', init: {}, status: 400, code: '42703' },
-      { name: 'unknown operator', path: '/rest/v1/places?id=like.1', init: {}, status: 400, code: 'PGRST100' },
-      { name: 'SQL in a filter value', path: '/rest/v1/places?id=eq.1%3B%20drop%20table%20places', init: {}, status: 400, code: '22P02' },
-      { name: 'unknown column written', path: '/rest/v1/places', init: { method: 'POST', headers: json, body: JSON.stringify({ title: 'x', admin: true }) }, status: 400, code: 'PGRST204' },
-      { name: 'text into a number', path: '/rest/v1/reviews', init: { method: 'POST', headers: json, body: JSON.stringify({ site_id: 'uno', user_id: publisher.id, content: 'x' }) }, status: 400, code: '22P02' },
-      { name: 'rating out of range', path: '/rest/v1/reviews', init: { method: 'POST', headers: json, body: JSON.stringify({ site_id: 1, user_id: publisher.id, content: 'x', rating: 9 }) }, status: 400, code: '23514' },
-      { name: 'body over the limit', path: '/rest/v1/places', init: { method: 'POST', headers: json, body: JSON.stringify({ title: 'x'.repeat(BODY_LIMIT + 1), user_id: publisher.id }) }, status: 413, code: 'PGRST413' },
-      { name: 'another schema', path: '/rest/v1/users', init: { headers: { 'accept-profile': 'auth' } }, status: 406, code: 'PGRST106' },
-      { name: 'update without a filter', path: '/rest/v1/places', init: { method: 'PATCH', headers: json, body: '{"title":"todo"}' }, status: 400, code: '21000' },
-      { name: 'delete without a filter', path: '/rest/v1/places', init: { method: 'DELETE' }, status: 400, code: '21000' },
-      { name: 'a token from another project', path: '/rest/v1/places', init: { method: 'POST', headers: { ...json, authorization: `Bearer ${token.slice(0, -4)}AAAA` }, body: validRow }, status: 401, code: 'PGRST301' },
+      {
+        name: 'unknown column selected',
+        path: '/rest/v1/places?select=id,secret',
+        init: {},
+        status: 400,
+        code: '42703',
+      },
+      {
+        name: 'an expression instead of a column',
+        path: '/rest/v1/places?select=id,(select%201)',
+        init: {},
+        status: 400,
+        code: 'PGRST100',
+      },
+      {
+        name: 'unknown filter column',
+        path: '/rest/v1/places?id%3Bdrop=eq.1',
+        init: {},
+        status: 400,
+        code: '42703',
+      },
+      {
+        name: 'unknown operator',
+        path: '/rest/v1/places?id=like.1',
+        init: {},
+        status: 400,
+        code: 'PGRST100',
+      },
+      {
+        name: 'SQL in a filter value',
+        path: '/rest/v1/places?id=eq.1%3B%20drop%20table%20places',
+        init: {},
+        status: 400,
+        code: '22P02',
+      },
+      {
+        name: 'unknown column written',
+        path: '/rest/v1/places',
+        init: { method: 'POST', headers: json, body: JSON.stringify({ title: 'x', admin: true }) },
+        status: 400,
+        code: 'PGRST204',
+      },
+      {
+        name: 'text into a number',
+        path: '/rest/v1/reviews',
+        init: {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ site_id: 'uno', user_id: publisher.id, content: 'x' }),
+        },
+        status: 400,
+        code: '22P02',
+      },
+      {
+        name: 'rating out of range',
+        path: '/rest/v1/reviews',
+        init: {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ site_id: 1, user_id: publisher.id, content: 'x', rating: 9 }),
+        },
+        status: 400,
+        code: '23514',
+      },
+      {
+        name: 'body over the limit',
+        path: '/rest/v1/places',
+        init: {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ title: 'x'.repeat(BODY_LIMIT + 1), user_id: publisher.id }),
+        },
+        status: 413,
+        code: 'PGRST413',
+      },
+      {
+        name: 'another schema',
+        path: '/rest/v1/users',
+        init: { headers: { 'accept-profile': 'auth' } },
+        status: 406,
+        code: 'PGRST106',
+      },
+      {
+        name: 'update without a filter',
+        path: '/rest/v1/places',
+        init: { method: 'PATCH', headers: json, body: '{"title":"todo"}' },
+        status: 400,
+        code: '21000',
+      },
+      {
+        name: 'delete without a filter',
+        path: '/rest/v1/places',
+        init: { method: 'DELETE' },
+        status: 400,
+        code: '21000',
+      },
+      {
+        name: 'a token from another project',
+        path: '/rest/v1/places',
+        init: {
+          method: 'POST',
+          headers: { ...json, authorization: `Bearer ${token.slice(0, -4)}AAAA` },
+          body: validRow,
+        },
+        status: 401,
+        code: 'PGRST301',
+      },
     ];
     for (const c of cases) {
       await t.test(c.name, async () => {

@@ -53,7 +53,10 @@ describe('the backend program', () => {
       const match = /^Backend ready at (http:\/\/127\.0\.0\.1:(\d+))$/.exec(first.firstLine);
       assert.ok(match, `unexpected first line: ${first.firstLine}`);
       assert.notEqual(match[2], '0');
-      const settings = JSON.parse(await readFile(path.join(dir, 'settings.json'), 'utf8')) as Record<string, string>;
+      const settings = JSON.parse(await readFile(path.join(dir, 'settings.json'), 'utf8')) as Record<
+        string,
+        string
+      >;
       assert.deepEqual(Object.keys(settings).sort(), ['supabaseAnonKey', 'supabaseUrl']);
       assert.equal(settings.supabaseUrl, match[1]);
       assert.equal((await stat(path.join(dir, 'jwt-secret'))).mode & 0o777, 0o600);
@@ -65,9 +68,15 @@ describe('the backend program', () => {
 
       const second = await runMain(env);
       assert.match(second.firstLine, /^Backend ready at /);
-      const again = JSON.parse(await readFile(path.join(dir, 'settings.json'), 'utf8')) as Record<string, string>;
+      const again = JSON.parse(await readFile(path.join(dir, 'settings.json'), 'utf8')) as Record<
+        string,
+        string
+      >;
       assert.equal(await readFile(path.join(dir, 'jwt-secret'), 'utf8'), secret);
-      const signIn = await newClient({ url: again.supabaseUrl ?? '', anonKey: again.supabaseAnonKey ?? '' }).auth.signInWithPassword({
+      const signIn = await newClient({
+        url: again.supabaseUrl ?? '',
+        anonKey: again.supabaseAnonKey ?? '',
+      }).auth.signInWithPassword({
         email: user.email,
         password: user.password,
       });
@@ -89,13 +98,20 @@ describe('migrations', () => {
     try {
       const first = await startTestBackend(options);
       const versions = async (backend: typeof first) =>
-        (await backend.database.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by version')).rows.map((r) => r.version);
+        (
+          await backend.database.query<{ version: string }>(
+            'select version from supabase_migrations.schema_migrations order by version',
+          )
+        ).rows.map((r) => r.version);
       const initial = await versions(first);
       assert.ok(initial.length >= 3);
       await first.close();
 
       // Not idempotent on purpose: applying it, or any earlier file, twice would fail the start.
-      await writeFile(path.join(migrationsDir, '29990101000000_visit_counts.sql'), 'create table public.visit_counts (n integer);\ngrant select on public.visit_counts to anon;\n');
+      await writeFile(
+        path.join(migrationsDir, '29990101000000_visit_counts.sql'),
+        'create table public.visit_counts (n integer);\ngrant select on public.visit_counts to anon;\n',
+      );
       const second = await startTestBackend(options);
       assert.deepEqual(await versions(second), [...initial, '29990101000000']);
       const read = await rawRequest(second, '/rest/v1/visit_counts?select=n');
@@ -120,23 +136,39 @@ describe('HTTP surface', () => {
         headers: {
           origin: 'http://127.0.0.1:8081',
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'apikey,authorization,content-type,x-client-info,x-upsert,cache-control,x-supabase-api-version,prefer',
+          'access-control-request-headers':
+            'apikey,authorization,content-type,x-client-info,x-upsert,cache-control,x-supabase-api-version,prefer',
         },
       });
       assert.ok(preflight.status === 204 || preflight.status === 200);
       assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
       const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(',');
-      for (const header of ['apikey', 'authorization', 'content-type', 'x-client-info', 'x-upsert', 'cache-control', 'prefer', 'accept-profile', 'content-profile', 'range']) {
+      for (const header of [
+        'apikey',
+        'authorization',
+        'content-type',
+        'x-client-info',
+        'x-upsert',
+        'cache-control',
+        'prefer',
+        'accept-profile',
+        'content-profile',
+        'range',
+      ]) {
         assert.ok(allowed.includes(header), `${header} not allowed`);
       }
       assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /PATCH/);
 
-      const list = await rawRequest(backend, '/rest/v1/places?select=*', { headers: { origin: 'http://127.0.0.1:8081' } });
+      const list = await rawRequest(backend, '/rest/v1/places?select=*', {
+        headers: { origin: 'http://127.0.0.1:8081' },
+      });
       assert.equal(list.status, 200);
       assert.equal(list.headers.get('access-control-allow-origin'), '*');
       assert.match(list.headers.get('access-control-expose-headers') ?? '', /Content-Range/i);
 
-      const zone = await backend.database.query<{ timezone: string }>("select current_setting('TimeZone') as timezone");
+      const zone = await backend.database.query<{ timezone: string }>(
+        "select current_setting('TimeZone') as timezone",
+      );
       assert.equal(zone.rows[0]?.timezone, 'UTC');
     } finally {
       await backend.close();

@@ -27,7 +27,10 @@ const jpeg = (...bytes: number[]) => new Uint8Array([0xff, 0xd8, 0xff, ...bytes]
 async function filesOnDisk(): Promise<string[]> {
   const entries = await readdir(backend.dir, { recursive: true, withFileTypes: true });
   return entries
-    .filter((entry) => entry.isFile() && !path.join(entry.parentPath, entry.name).includes(`${path.sep}db${path.sep}`))
+    .filter(
+      (entry) =>
+        entry.isFile() && !path.join(entry.parentPath, entry.name).includes(`${path.sep}db${path.sep}`),
+    )
     .map((entry) => path.join(entry.parentPath, entry.name))
     .sort();
 }
@@ -55,7 +58,9 @@ describe('upload and public download', () => {
 
   test('a Blob goes as a multipart form and keeps its type', async () => {
     const name = photoName();
-    const { error } = await user.client.storage.from(BUCKET).upload(name, new Blob([jpeg(9)], { type: 'image/png' }), { cacheControl: '60' });
+    const { error } = await user.client.storage
+      .from(BUCKET)
+      .upload(name, new Blob([jpeg(9)], { type: 'image/png' }), { cacheControl: '60' });
     assert.equal(error, null);
     const response = await download(name);
     assert.equal(response.headers.get('content-type'), 'image/png');
@@ -66,7 +71,9 @@ describe('upload and public download', () => {
   test('a missing object, or one in an unknown bucket, is not found', async () => {
     const missing = await download('nunca-subido.jpg');
     assert.equal(((await missing.json()) as { statusCode: string }).statusCode, '404');
-    const { error } = await user.client.storage.from('otro-bucket').upload(photoName(), jpeg().buffer, { contentType: 'image/jpeg' });
+    const { error } = await user.client.storage
+      .from('otro-bucket')
+      .upload(photoName(), jpeg().buffer, { contentType: 'image/jpeg' });
     assert.equal(error?.message, 'Bucket not found');
   });
 });
@@ -82,7 +89,9 @@ describe('refused uploads change nothing', () => {
       [other.client, true, '403'],
       [user.client, true, '403'],
     ] as const) {
-      const { error } = await client.storage.from(BUCKET).upload(name, jpeg(6, 6, 6).buffer, { contentType: 'image/jpeg', upsert });
+      const { error } = await client.storage
+        .from(BUCKET)
+        .upload(name, jpeg(6, 6, 6).buffer, { contentType: 'image/jpeg', upsert });
       assert.ok(error && 'statusCode' in error, `upsert=${upsert} was accepted`);
       assert.equal(error.statusCode, statusCode);
     }
@@ -92,7 +101,9 @@ describe('refused uploads change nothing', () => {
   test('anonymous and forged callers cannot upload', async () => {
     const before = await filesOnDisk();
     const name = photoName();
-    const anon = await newClient(backend).storage.from(BUCKET).upload(name, jpeg().buffer, { contentType: 'image/jpeg' });
+    const anon = await newClient(backend)
+      .storage.from(BUCKET)
+      .upload(name, jpeg().buffer, { contentType: 'image/jpeg' });
     assert.equal(anon.error && 'statusCode' in anon.error ? anon.error.statusCode : undefined, '403');
 
     const forged = await new SignJWT({ sub: user.id, role: 'authenticated' })
@@ -151,7 +162,9 @@ describe('refused uploads change nothing', () => {
     const small = await startTestBackend({ bodyLimitBytes: 1024 });
     try {
       const owner = await signUpUser(small, null);
-      const { error } = await owner.client.storage.from(BUCKET).upload(photoName(), new Uint8Array(2048).buffer, { contentType: 'image/jpeg' });
+      const { error } = await owner.client.storage
+        .from(BUCKET)
+        .upload(photoName(), new Uint8Array(2048).buffer, { contentType: 'image/jpeg' });
       assert.ok(error && 'statusCode' in error);
       assert.equal(error.statusCode, '413');
     } finally {

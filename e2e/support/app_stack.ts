@@ -27,7 +27,12 @@ export async function startAppStack(): Promise<AppStack> {
   };
   try {
     const settings = JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey });
-    const server = await serveStatic({ root: webBuildDir, host: '127.0.0.1', port: 0, overrides: { '/settings.json': settings } });
+    const server = await serveStatic({
+      root: webBuildDir,
+      host: '127.0.0.1',
+      port: 0,
+      overrides: { '/settings.json': settings },
+    });
     stopping.push(() => server.close());
     const browser = await launchBrowser();
     stopping.push(() => browser.close());

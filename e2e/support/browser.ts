@@ -1,6 +1,12 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { screenshotDir } from './paths';
 
@@ -20,7 +26,13 @@ export function chromiumExecutable(): string {
 }
 
 export function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
   // Chromium refuses to run its sandbox as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumExecutable(), headless: true, args });
@@ -40,8 +52,17 @@ export interface AppPage {
  * Opens the app in a fresh browser context. `road` names the screenshots. Every uncaught page
  * error and console error is collected for `assertNoErrors`.
  */
-export async function openAppPage(browser: Browser, appUrl: string, road: string, options: BrowserContextOptions = {}): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'es-ES', ...options });
+export async function openAppPage(
+  browser: Browser,
+  appUrl: string,
+  road: string,
+  options: BrowserContextOptions = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 892 },
+    locale: 'es-ES',
+    ...options,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`page error: ${error.stack ?? error.message}`));

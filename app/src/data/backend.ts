@@ -127,7 +127,8 @@ export async function select(table: TableName, columns: string, options: SelectO
   // No retries: a failure shows at once on the screen that asked, instead of after 7 s of pauses.
   let query = client.from(table).select(columns).retry(false);
   if (options.eq) query = query.eq(options.eq[0], filterValue(options.eq));
-  if (options.order) query = query.order('created_at', { ascending: options.order === 'asc', nullsFirst: false });
+  if (options.order)
+    query = query.order('created_at', { ascending: options.order === 'asc', nullsFirst: false });
   const { data, error, status } = await query;
   if (error) throw fromPostgrestError(error, status);
   return (data ?? []) as unknown as Row[];
@@ -145,7 +146,8 @@ export async function insertReturningOne(table: TableName, row: Row): Promise<Ro
   const { data, error, status } = await client.from(table).insert(row).select();
   if (error) throw fromPostgrestError(error, status);
   const rows = (data ?? []) as Row[];
-  if (rows.length !== 1) throw new BackendError({ message: `Se esperaba una fila guardada y llegaron ${rows.length}.` });
+  if (rows.length !== 1)
+    throw new BackendError({ message: `Se esperaba una fila guardada y llegaron ${rows.length}.` });
   return rows[0]!;
 }
 
@@ -169,7 +171,9 @@ export async function remove(table: TableName, eq: Equality): Promise<void> {
 }
 
 function nothingMatched(table: string, [column]: Equality): BackendError {
-  return new BackendError({ message: `Ninguna fila de ${table} con ese ${column} existe o puede modificarse.` });
+  return new BackendError({
+    message: `Ninguna fila de ${table} con ese ${column} existe o puede modificarse.`,
+  });
 }
 
 /** Filter values are the scalars rows carry; anything else would be sent as "[object Object]". */
@@ -195,7 +199,8 @@ export async function upload(
     .from(bucket)
     .upload(objectName, body, { contentType, cacheControl: cacheControlSeconds, upsert: false });
   if (!error) return;
-  if (error instanceof StorageApiError) throw new BackendError({ message: error.message, code: error.statusCode }, error.status);
+  if (error instanceof StorageApiError)
+    throw new BackendError({ message: error.message, code: error.statusCode }, error.status);
   // fetch rejects with a TypeError when the service cannot be reached, on every platform.
   if ((error as { originalError?: unknown }).originalError instanceof TypeError) throw networkError();
   throw new BackendError({ message: error.message });

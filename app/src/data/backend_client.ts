@@ -87,8 +87,10 @@ function restoreInBackground(auth: GoTrueClient, session: HeldSession): void {
   void auth.initialize().then(({ error }) => {
     if (error) console.info('[backend] Restoring the stored session failed:', error.message);
     if (!expired) return;
-    if (!session.current) console.info('[backend] The service refused the expired stored session; signed out.');
-    else if (session.current === installed) console.info('[backend] The expired stored session could not be refreshed now; it is kept.');
+    if (!session.current)
+      console.info('[backend] The service refused the expired stored session; signed out.');
+    else if (session.current === installed)
+      console.info('[backend] The expired stored session could not be refreshed now; it is kept.');
   });
 }
 

@@ -40,7 +40,10 @@ export class HeldSession implements SupportedStorage {
         await this.storage.removeItem(this.sessionKey);
       }
     } catch (error) {
-      console.warn(`[backend] The stored session "${this.sessionKey}" could not be read; starting signed out.`, error);
+      console.warn(
+        `[backend] The stored session "${this.sessionKey}" could not be read; starting signed out.`,
+        error,
+      );
     }
   }
 
@@ -65,7 +68,8 @@ function sessionFrom(text: string): Session | null {
     if (!isRecord(value) || !isRecord(value.user)) return null;
     const { access_token: accessToken, refresh_token: refreshToken, expires_at: expiresAt } = value;
     const { id, email } = value.user;
-    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string' || typeof expiresAt !== 'number') return null;
+    if (typeof accessToken !== 'string' || typeof refreshToken !== 'string' || typeof expiresAt !== 'number')
+      return null;
     if (typeof id !== 'string') return null;
     return { accessToken, expiresAt, user: typeof email === 'string' ? { id, email } : { id } };
   } catch {

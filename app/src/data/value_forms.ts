@@ -37,7 +37,11 @@ export function locationText(latitude: number, longitude: number): string {
  * The map search link of a position. Numbers are written in coordinate text; texts (the two
  * numbers of a stored location) are used as they stand.
  */
-export function mapSearchLink(mapsBaseUrl: string, latitude: number | string, longitude: number | string): string {
+export function mapSearchLink(
+  mapsBaseUrl: string,
+  latitude: number | string,
+  longitude: number | string,
+): string {
   const part = (value: number | string) => (typeof value === 'number' ? coordinateText(value) : value);
   return `${mapsBaseUrl}/maps/search/?api=1&query=${part(latitude)},${part(longitude)}`;
 }

@@ -27,7 +27,13 @@ export const deviceServiceFactories: DeviceServiceFactories = {
   linkOpener: async () => (await import('./link_opener')).createLinkOpener(),
 };
 
-const registrationOrder: readonly DeviceServiceName[] = ['location', 'photoPicker', 'filePaths', 'keyValueStore', 'linkOpener'];
+const registrationOrder: readonly DeviceServiceName[] = [
+  'location',
+  'photoPicker',
+  'filePaths',
+  'keyValueStore',
+  'linkOpener',
+];
 
 const registered: Partial<DeviceServices> = {};
 
@@ -35,7 +41,9 @@ const registered: Partial<DeviceServices> = {};
  * Registers the adapters one after another. A failing adapter is written to the debug log under
  * its name and left out; the others are still registered, and a call to the missing one fails.
  */
-export async function registerDeviceServices(factories: DeviceServiceFactories = deviceServiceFactories): Promise<void> {
+export async function registerDeviceServices(
+  factories: DeviceServiceFactories = deviceServiceFactories,
+): Promise<void> {
   for (const name of registrationOrder) {
     try {
       await register(name, factories[name]);
@@ -45,7 +53,10 @@ export async function registerDeviceServices(factories: DeviceServiceFactories =
   }
 }
 
-async function register<Name extends DeviceServiceName>(name: Name, create: () => Promise<DeviceServices[Name]>) {
+async function register<Name extends DeviceServiceName>(
+  name: Name,
+  create: () => Promise<DeviceServices[Name]>,
+) {
   registered[name] = await create();
 }
 
@@ -63,7 +74,8 @@ const accessor = Object.defineProperties(
         enumerable: true,
         get() {
           const service = registered[name];
-          if (service === undefined) throw new Error(`El servicio del dispositivo "${name}" no está disponible.`);
+          if (service === undefined)
+            throw new Error(`El servicio del dispositivo "${name}" no está disponible.`);
           return service;
         },
       },

@@ -15,7 +15,8 @@ const objectStoreName = 'keys';
 
 export function createSecureKeyCipher(keyName: string): SecureKeyCipher {
   const secret = keptSecret(
-    async () => (await withKeys('readonly', (keys) => keys.get(keyName) as IDBRequest<CryptoKey | undefined>)) ?? null,
+    async () =>
+      (await withKeys('readonly', (keys) => keys.get(keyName) as IDBRequest<CryptoKey | undefined>)) ?? null,
     () => createKey(keyName),
   );
 
@@ -50,13 +51,19 @@ export function createSecureKeyCipher(keyName: string): SecureKeyCipher {
 
 /** A fresh key, unless another tab stored one first: then that one is used. */
 async function createKey(keyName: string): Promise<CryptoKey> {
-  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   try {
     await withKeys('readwrite', (keys) => keys.add(fresh, keyName));
     return fresh;
   } catch (error) {
     if ((error as { name?: unknown } | null)?.name !== 'ConstraintError') throw error;
-    const existing = await withKeys('readonly', (keys) => keys.get(keyName) as IDBRequest<CryptoKey | undefined>);
+    const existing = await withKeys(
+      'readonly',
+      (keys) => keys.get(keyName) as IDBRequest<CryptoKey | undefined>,
+    );
     if (!existing) throw error;
     return existing;
   }
@@ -71,7 +78,10 @@ function openDatabase(): Promise<IDBDatabase> {
   });
 }
 
-async function withKeys<T>(mode: IDBTransactionMode, act: (keys: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function withKeys<T>(
+  mode: IDBTransactionMode,
+  act: (keys: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   const database = await openDatabase();
   try {
     return await new Promise<T>((resolve, reject) => {

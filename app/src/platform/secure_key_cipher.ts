@@ -53,7 +53,10 @@ export function sealedText(nonce: Uint8Array, cipherText: Uint8Array): string {
   return `v1.${bytesToBase64(nonce)}.${bytesToBase64(cipherText)}`;
 }
 
-export function sealedParts(text: string): { nonce: Uint8Array<ArrayBuffer>; cipherText: Uint8Array<ArrayBuffer> } {
+export function sealedParts(text: string): {
+  nonce: Uint8Array<ArrayBuffer>;
+  cipherText: Uint8Array<ArrayBuffer>;
+} {
   const parts = /^v1\.([A-Za-z0-9+/=]+)\.([A-Za-z0-9+/=]+)$/.exec(text);
   if (!parts) throw new UnreadableSealError('not a sealed value');
   try {

@@ -10,7 +10,12 @@ export class AnimationController {
 
   constructor(readonly duration: number) {
     // Interpolation curves are evaluated on the JavaScript side only, so the clock stays there too.
-    this.run = Animated.timing(this.value, { toValue: 1, duration, easing: Easing.linear, useNativeDriver: false });
+    this.run = Animated.timing(this.value, {
+      toValue: 1,
+      duration,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
   }
 
   forward(): void {

@@ -3,7 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 /** Shown instead of the application when a setting is missing or malformed. */
 export function SettingsProblemScreen({ setting, problem }: { setting: string; problem: string }) {
   return (
-    <StartupProblemScreen heading={`La aplicación no está configurada: revisa el ajuste ${setting}.`} detail={problem} />
+    <StartupProblemScreen
+      heading={`La aplicación no está configurada: revisa el ajuste ${setting}.`}
+      detail={problem}
+    />
   );
 }
 

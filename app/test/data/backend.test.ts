@@ -74,7 +74,12 @@ describeWithBackend('backend operations', () => {
     test.each([
       ['a wrong password', async (email: string) => backend.signIn(email, 'otra-clave-1'), /invalid/i, 400],
       ['an unknown account', async () => backend.signIn(uniqueEmail(), password), /invalid/i, 400],
-      ['an e-mail already registered', async (email: string) => backend.signUp(email, password), /already/i, 422],
+      [
+        'an e-mail already registered',
+        async (email: string) => backend.signUp(email, password),
+        /already/i,
+        422,
+      ],
     ])('%s fails with the service message and code', async (_, act, message, status) => {
       const email = uniqueEmail();
       await backend.signUp(email, password);
@@ -135,13 +140,25 @@ describeWithBackend('backend operations', () => {
         parent_review_id: parent,
         created_at: createdAt,
       });
-      const first = await backend.insertReturningOne(tables.reviews, review('primera', '2024-05-01T10:00:00.000'));
+      const first = await backend.insertReturningOne(
+        tables.reviews,
+        review('primera', '2024-05-01T10:00:00.000'),
+      );
       // A reply names its parent by the decimal digits of its id, as text.
-      await backend.insert(tables.reviews, review('respuesta', '2024-05-01T11:00:00.000123', String(first.id)));
+      await backend.insert(
+        tables.reviews,
+        review('respuesta', '2024-05-01T11:00:00.000123', String(first.id)),
+      );
       await backend.insert(tables.reviews, review('segunda', '2024-05-01T10:30:00.000'));
 
-      const ascending = await backend.select(tables.reviews, '*', { eq: ['site_id', place.id], order: 'asc' });
-      const descending = await backend.select(tables.reviews, 'content', { eq: ['site_id', place.id], order: 'desc' });
+      const ascending = await backend.select(tables.reviews, '*', {
+        eq: ['site_id', place.id],
+        order: 'asc',
+      });
+      const descending = await backend.select(tables.reviews, 'content', {
+        eq: ['site_id', place.id],
+        order: 'desc',
+      });
 
       expect(ascending.map((row) => row.content)).toEqual(['primera', 'segunda', 'respuesta']);
       expect(ascending[2]?.parent_review_id).toBe(first.id);
@@ -149,10 +166,23 @@ describeWithBackend('backend operations', () => {
     });
 
     test.each([
-      ['a visitor inserting a place', async (userId: string) => backend.insert(tables.places, newPlace(userId)), /row-level security.*\(42501\)/],
-      ['a place returned for a visitor', async (userId: string) => backend.insertReturningOne(tables.places, newPlace(userId)), /\(42501\)/],
+      [
+        'a visitor inserting a place',
+        async (userId: string) => backend.insert(tables.places, newPlace(userId)),
+        /row-level security.*\(42501\)/,
+      ],
+      [
+        'a place returned for a visitor',
+        async (userId: string) => backend.insertReturningOne(tables.places, newPlace(userId)),
+        /\(42501\)/,
+      ],
       ['a column that does not exist', async () => backend.select(tables.places, 'nope'), /nope.*\(\w+\)/],
-      ['a second profile with an unknown role', async (userId: string) => backend.insert(tables.profiles, { id: userId, rol: 'jefe', created_at: now() }), /\(\w+\)/],
+      [
+        'a second profile with an unknown role',
+        async (userId: string) =>
+          backend.insert(tables.profiles, { id: userId, rol: 'jefe', created_at: now() }),
+        /\(\w+\)/,
+      ],
     ])('%s fails with the message and code of the answer', async (_, act, text) => {
       const { id } = await signedIn('visitante');
 
@@ -183,7 +213,9 @@ describeWithBackend('backend operations', () => {
       await signedIn('publicador');
 
       await expect(act(place.id)).rejects.toBeInstanceOf(backend.BackendError);
-      expect(await backend.select(tables.places, 'title', { eq: ['id', place.id] })).toEqual([{ title: 'Del dueño' }]);
+      expect(await backend.select(tables.places, 'title', { eq: ['id', place.id] })).toEqual([
+        { title: 'Del dueño' },
+      ]);
     });
   });
 
@@ -212,11 +244,15 @@ describeWithBackend('backend operations', () => {
       const name = photoObjectName(Date.now(), 0);
       await backend.upload('place-photos', name, jpeg, 'image/jpeg', '3600');
 
-      const failure = await backend.upload('place-photos', name, new Uint8Array([1]), 'image/jpeg', '3600').catch((error: unknown) => error);
+      const failure = await backend
+        .upload('place-photos', name, new Uint8Array([1]), 'image/jpeg', '3600')
+        .catch((error: unknown) => error);
 
       expect(failure).toBeInstanceOf(backend.BackendError);
       expect((failure as Error).message).not.toBe('');
-      expect(new Uint8Array(await (await fetch(backend.publicAddress('place-photos', name))).arrayBuffer())).toEqual(jpeg);
+      expect(
+        new Uint8Array(await (await fetch(backend.publicAddress('place-photos', name))).arrayBuffer()),
+      ).toEqual(jpeg);
     });
   });
 });
@@ -236,7 +272,10 @@ describeWithBackend('with the backend down', () => {
     const { backend } = await startProgram(settingsFor(await stoppedBackendUrl()), store);
     expect(backend.currentUser()).not.toBeNull();
 
-    await expect(backend.signOut()).rejects.toMatchObject({ message: 'No se pudo conectar con el servidor.', status: 0 });
+    await expect(backend.signOut()).rejects.toMatchObject({
+      message: 'No se pudo conectar con el servidor.',
+      status: 0,
+    });
     expect(backend.currentUser()).toBeNull();
     expect(store.values.has(sessionKeyFor(backendUrl))).toBe(false);
   });

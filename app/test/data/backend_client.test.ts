@@ -93,7 +93,9 @@ describeWithBackend('start-up', () => {
     // Without the wrapper these would wait ~30 s for the restore's retries (the test would time out).
     await expect(backend.select('places', '*')).rejects.toMatchObject(unreachable);
     await expect(backend.insert('places', { title: 'x' })).rejects.toMatchObject(unreachable);
-    await expect(backend.upload('place-photos', 'a.jpg', new Uint8Array([1]), 'image/jpeg', '3600')).rejects.toMatchObject(unreachable);
+    await expect(
+      backend.upload('place-photos', 'a.jpg', new Uint8Array([1]), 'image/jpeg', '3600'),
+    ).rejects.toMatchObject(unreachable);
     await expect(backend.signIn(user.email!, 'secreto-123')).rejects.toMatchObject(unreachable);
 
     await runUntilRestored(program);
@@ -118,7 +120,10 @@ describeWithBackend('start-up', () => {
   test('an expired stored session whose refresh is refused is removed', async () => {
     const { store, backend: firstStart } = await signedInDevice();
     const copy = new MemoryStore();
-    await storeSession(copy, sessionKey, { ...(await storedSession(store, sessionKey))!, expires_at: past() });
+    await storeSession(copy, sessionKey, {
+      ...(await storedSession(store, sessionKey))!,
+      expires_at: past(),
+    });
     // Signing out ends the session at the service: its refresh token is refused from then on.
     await firstStart.signOut();
     jest.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -132,7 +137,14 @@ describeWithBackend('start-up', () => {
   });
 
   test.each([
-    ['kept in the clear', (store: MemoryStore) => store.values.set(sessionKey, '{"access_token":"a","refresh_token":"r","expires_at":1,"user":{"id":"u"}}')],
+    [
+      'kept in the clear',
+      (store: MemoryStore) =>
+        store.values.set(
+          sessionKey,
+          '{"access_token":"a","refresh_token":"r","expires_at":1,"user":{"id":"u"}}',
+        ),
+    ],
     ['not sealed at all', (store: MemoryStore) => store.values.set(sessionKey, 'v1.???')],
     ['sealed but not a session', (store: MemoryStore) => storeSession(store, sessionKey, { hello: 'world' })],
   ])('a stored value %s starts signed out', async (_, spoil) => {

@@ -9,7 +9,9 @@ type Device = typeof globalThis & { zelvariaSecureEntries?: Map<string, string> 
 export const secureEntries = ((globalThis as Device).zelvariaSecureEntries ??= new Map<string, string>());
 
 /** When set, reads fail as a locked Keychain does. */
-export const secureStoreState = ((globalThis as Device & { zelvariaSecureStoreState?: { locked: boolean } }).zelvariaSecureStoreState ??= {
+export const secureStoreState = ((
+  globalThis as Device & { zelvariaSecureStoreState?: { locked: boolean } }
+).zelvariaSecureStoreState ??= {
   locked: false,
 });
 

@@ -42,7 +42,9 @@ export async function startProgram(settings: Settings, store: MemoryStore): Prom
   let backend!: typeof BackendModule;
   // Loading Expo's modules afresh installs Expo's fetch again, whose native half never answers
   // in tests: the real one the jest setup installed is put back.
-  const installed = Object.fromEntries(realGlobals.map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)!]));
+  const installed = Object.fromEntries(
+    realGlobals.map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)!]),
+  );
   jest.isolateModules(() => {
     client = jest.requireActual('../../src/data/backend_client');
     backend = jest.requireActual('../../src/data/backend');
@@ -67,11 +69,21 @@ export function uniqueEmail(): string {
 }
 
 /** The stored session of `store`, opened with this device's secret. */
-export async function storedSession(store: MemoryStore, sessionKey: string): Promise<Record<string, unknown> | null> {
+export async function storedSession(
+  store: MemoryStore,
+  sessionKey: string,
+): Promise<Record<string, unknown> | null> {
   const text = await createSessionStorage(store, createSecureKeyCipher(sessionKey)).getItem(sessionKey);
   return text === null ? null : JSON.parse(text);
 }
 
-export async function storeSession(store: MemoryStore, sessionKey: string, session: Record<string, unknown>): Promise<void> {
-  await createSessionStorage(store, createSecureKeyCipher(sessionKey)).setItem(sessionKey, JSON.stringify(session));
+export async function storeSession(
+  store: MemoryStore,
+  sessionKey: string,
+  session: Record<string, unknown>,
+): Promise<void> {
+  await createSessionStorage(store, createSecureKeyCipher(sessionKey)).setItem(
+    sessionKey,
+    JSON.stringify(session),
+  );
 }

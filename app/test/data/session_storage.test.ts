@@ -13,10 +13,15 @@ jest.mock('expo-secure-store', () => jest.requireActual('./fake_secure_store').f
 // Jest's structuredClone cannot clone host objects; a browser's clones a CryptoKey into an equal,
 // equally immutable key, which passing the object itself stands in for.
 const cloneValue = globalThis.structuredClone;
-globalThis.structuredClone = ((value: unknown) => (value instanceof CryptoKey ? value : cloneValue(value))) as typeof structuredClone;
+globalThis.structuredClone = ((value: unknown) =>
+  value instanceof CryptoKey ? value : cloneValue(value)) as typeof structuredClone;
 
 const key = 'sb-abcd-auth-token';
-const session = JSON.stringify({ access_token: 'header.payload.signature', refresh_token: 'r3fr3sh-t0k3n', expires_at: 1 });
+const session = JSON.stringify({
+  access_token: 'header.payload.signature',
+  refresh_token: 'r3fr3sh-t0k3n',
+  expires_at: 1,
+});
 
 function flipCharacter(text: string, position: number): string {
   const index = text.length + position;
@@ -62,7 +67,10 @@ describe.each(platforms)('on $name', ({ cipher, forgetSecret }) => {
     await Promise.all([storage.setItem(key, session), storage.setItem(`${key}-code-verifier`, 'verifier')]);
 
     const again = createSessionStorage(store, cipher(key));
-    expect([await again.getItem(key), await again.getItem(`${key}-code-verifier`)]).toEqual([session, 'verifier']);
+    expect([await again.getItem(key), await again.getItem(`${key}-code-verifier`)]).toEqual([
+      session,
+      'verifier',
+    ]);
   });
 
   test.each([

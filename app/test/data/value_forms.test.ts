@@ -52,9 +52,19 @@ describe('dateTimeText', () => {
 });
 
 test.each([
-  ['https://www.google.com', -0.1807, -78.4678, 'https://www.google.com/maps/search/?api=1&query=-0.1807,-78.4678'],
+  [
+    'https://www.google.com',
+    -0.1807,
+    -78.4678,
+    'https://www.google.com/maps/search/?api=1&query=-0.1807,-78.4678',
+  ],
   ['https://maps.example', 12, 1e-7, 'https://maps.example/maps/search/?api=1&query=12.0,1e-7'],
-  ['https://www.google.com', '-0.18070', '-78.4678', 'https://www.google.com/maps/search/?api=1&query=-0.18070,-78.4678'],
+  [
+    'https://www.google.com',
+    '-0.18070',
+    '-78.4678',
+    'https://www.google.com/maps/search/?api=1&query=-0.18070,-78.4678',
+  ],
 ])('the map link from %s for %p, %p', (base, latitude, longitude, link) => {
   expect(mapSearchLink(base, latitude, longitude)).toBe(link);
 });

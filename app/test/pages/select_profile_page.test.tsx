@@ -37,12 +37,18 @@ test('a profile button shows white text on #1A237E, and #0D1361 text on white wh
   const look = (pressed: boolean) => {
     const state = { pressed, hovered: false };
     const label = button.props.children(state) as ReactElement<{ style: StyleProp<TextStyle> }>;
-    return { box: StyleSheet.flatten(button.props.style(state)), text: StyleSheet.flatten(label.props.style) };
+    return {
+      box: StyleSheet.flatten(button.props.style(state)),
+      text: StyleSheet.flatten(label.props.style),
+    };
   };
 
   expect(look(false)).toMatchObject({
     box: { backgroundColor: '#1A237E', height: 50, borderRadius: 12, alignSelf: 'stretch' },
     text: { color: '#FFFFFF', fontSize: 18 },
   });
-  expect(look(true)).toMatchObject({ box: { backgroundColor: '#FFFFFF' }, text: { color: '#0D1361', fontSize: 18 } });
+  expect(look(true)).toMatchObject({
+    box: { backgroundColor: '#FFFFFF' },
+    text: { color: '#0D1361', fontSize: 18 },
+  });
 });

@@ -12,10 +12,12 @@ function memoryStore(): KeyValueStore {
 
 /** Device services that answer at once, each factory noting its name in `calls` when it runs. */
 export function fakeFactories(calls: string[] = []): DeviceServiceFactories {
-  const made = <T,>(name: string, service: T) => async () => {
-    calls.push(name);
-    return service;
-  };
+  const made =
+    <T>(name: string, service: T) =>
+    async () => {
+      calls.push(name);
+      return service;
+    };
   return {
     location: made('location', {
       isServiceEnabled: async () => true,
@@ -24,7 +26,10 @@ export function fakeFactories(calls: string[] = []): DeviceServiceFactories {
       currentPosition: async () => ({ latitude: -0.1807, longitude: -78.4678 }),
     }),
     photoPicker: made('photoPicker', { pickImages: async () => [] }),
-    filePaths: made('filePaths', { documentDirectory: 'file:///documents/', cacheDirectory: 'file:///cache/' }),
+    filePaths: made('filePaths', {
+      documentDirectory: 'file:///documents/',
+      cacheDirectory: 'file:///cache/',
+    }),
     keyValueStore: made('keyValueStore', memoryStore()),
     linkOpener: made('linkOpener', { canOpen: async () => true, open: async () => {} }),
   };

@@ -23,7 +23,10 @@ function NoticeScreen({ texts }: { texts: string[] }) {
   return <Button title="Avisar" onPress={() => state._announce(texts)} />;
 }
 
-const metrics = { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: 400, height: 800 } };
+const metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+};
 
 /** A frame like the application's: the message bar, and one screen that can be closed. */
 function Frame({ queue, texts }: { queue: MessageQueue; texts: string[] }) {

@@ -56,22 +56,25 @@ test('while the screen is open, results redraw it and their message is shown', a
 test.each([
   ['succeeds', (step: ReturnType<typeof deferred<string>>) => step.resolve('foto'), true],
   ['fails', (step: ReturnType<typeof deferred<string>>) => step.reject(new Error('sin red')), false],
-])('a result that %s after the screen closed is dropped with its message, while the operation still runs to its end', async (_case, settle, lastStepRuns) => {
-  const secondStep = deferred<string>();
-  const lastStep = jest.fn(async () => 'imagen');
-  const { state, messages, redraw } = openScreen([async () => 'fila', () => secondStep.promise, lastStep]);
+])(
+  'a result that %s after the screen closed is dropped with its message, while the operation still runs to its end',
+  async (_case, settle, lastStepRuns) => {
+    const secondStep = deferred<string>();
+    const lastStep = jest.fn(async () => 'imagen');
+    const { state, messages, redraw } = openScreen([async () => 'fila', () => secondStep.promise, lastStep]);
 
-  const saving = state._save();
-  await Promise.resolve();
-  state.close();
-  redraw.mockClear();
-  settle(secondStep);
-  await saving;
+    const saving = state._save();
+    await Promise.resolve();
+    state.close();
+    redraw.mockClear();
+    settle(secondStep);
+    await saving;
 
-  expect(state.isOpen).toBe(false);
-  expect(messages.current()).toBeNull();
-  expect(redraw).not.toHaveBeenCalled();
-  expect(state._closedBySave).toBe(false);
-  expect(state._isSaving).toBe(true);
-  expect(lastStep.mock.calls.length > 0).toBe(lastStepRuns);
-});
+    expect(state.isOpen).toBe(false);
+    expect(messages.current()).toBeNull();
+    expect(redraw).not.toHaveBeenCalled();
+    expect(state._closedBySave).toBe(false);
+    expect(state._isSaving).toBe(true);
+    expect(lastStep.mock.calls.length > 0).toBe(lastStepRuns);
+  },
+);

@@ -66,7 +66,10 @@ export async function findAccountByEmail(
 }
 
 export async function findAccount(db: Queryable, id: string): Promise<Account | undefined> {
-  const result = await db.query<{ account: string }>(`SELECT ${ACCOUNT_JSON} FROM auth.users u WHERE u.id = $1::uuid`, [id]);
+  const result = await db.query<{ account: string }>(
+    `SELECT ${ACCOUNT_JSON} FROM auth.users u WHERE u.id = $1::uuid`,
+    [id],
+  );
   return parseAccount(result.rows[0]);
 }
 
@@ -96,13 +99,21 @@ export async function sessionExists(db: Queryable, sessionId: string, userId: st
 
 export type SignOutScope = 'global' | 'local' | 'others';
 
-export async function endSessions(db: Queryable, userId: string, sessionId: string, scope: SignOutScope): Promise<void> {
+export async function endSessions(
+  db: Queryable,
+  userId: string,
+  sessionId: string,
+  scope: SignOutScope,
+): Promise<void> {
   if (scope === 'global') {
     await db.query('DELETE FROM auth.sessions WHERE user_id = $1::uuid', [userId]);
     return;
   }
   const comparison = scope === 'local' ? '=' : '<>';
-  await db.query(`DELETE FROM auth.sessions WHERE user_id = $1::uuid AND id ${comparison} $2::uuid`, [userId, sessionId]);
+  await db.query(`DELETE FROM auth.sessions WHERE user_id = $1::uuid AND id ${comparison} $2::uuid`, [
+    userId,
+    sessionId,
+  ]);
 }
 
 function digest(token: string): string {
@@ -112,11 +123,10 @@ function digest(token: string): string {
 /** A new random refresh token; only its digest is stored. */
 export async function issueRefreshToken(tx: Queryable, userId: string, sessionId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await tx.query('INSERT INTO auth.refresh_tokens (token_hash, user_id, session_id) VALUES ($1, $2::uuid, $3::uuid)', [
-    digest(token),
-    userId,
-    sessionId,
-  ]);
+  await tx.query(
+    'INSERT INTO auth.refresh_tokens (token_hash, user_id, session_id) VALUES ($1, $2::uuid, $3::uuid)',
+    [digest(token), userId, sessionId],
+  );
   return token;
 }
 
@@ -146,5 +156,7 @@ export async function consumeRefreshToken(tx: Queryable, token: string): Promise
 }
 
 export async function touchSession(tx: Queryable, sessionId: string): Promise<void> {
-  await tx.query('UPDATE auth.sessions SET refreshed_at = now(), updated_at = now() WHERE id = $1::uuid', [sessionId]);
+  await tx.query('UPDATE auth.sessions SET refreshed_at = now(), updated_at = now() WHERE id = $1::uuid', [
+    sessionId,
+  ]);
 }

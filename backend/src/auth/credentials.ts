@@ -22,12 +22,21 @@ export function checkNewPassword(value: unknown): string {
     throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
   }
   if ([...value].length < MIN_PASSWORD_LENGTH) {
-    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
-      weak_password: { reasons: ['length'] },
-    });
+    throw new AuthError(
+      422,
+      'weak_password',
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      {
+        weak_password: { reasons: ['length'] },
+      },
+    );
   }
   if ([...value].length > MAX_PASSWORD_LENGTH) {
-    throw new AuthError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters`);
+    throw new AuthError(
+      422,
+      'validation_failed',
+      `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters`,
+    );
   }
   return value;
 }
@@ -37,6 +46,10 @@ export function checkCodeChallenge(challenge: unknown, method: unknown): void {
   if (challenge === undefined || challenge === null || challenge === '') return;
   const validMethod = typeof method === 'string' && ['s256', 'plain'].includes(method.toLowerCase());
   if (typeof challenge !== 'string' || !/^[A-Za-z0-9._~-]{43,128}$/.test(challenge) || !validMethod) {
-    throw new AuthError(400, 'validation_failed', 'PKCE flow requires code_challenge and code_challenge_method');
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'PKCE flow requires code_challenge and code_challenge_method',
+    );
   }
 }

@@ -69,11 +69,16 @@ export function authRoutes({ db, signer, issuer }: AuthDependencies): Hono {
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const verification = await signer.verify(token);
     if (!verification.ok) {
-      const reason = verification.reason === 'expired' ? 'token is expired' : 'signature or claims are not valid';
+      const reason =
+        verification.reason === 'expired' ? 'token is expired' : 'signature or claims are not valid';
       throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${reason}`);
     }
     const { claims } = verification;
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {
+    if (
+      claims.role !== 'authenticated' ||
+      typeof claims.sub !== 'string' ||
+      typeof claims.session_id !== 'string'
+    ) {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
     if (!(await sessionExists(db, claims.session_id, claims.sub))) {
@@ -87,7 +92,8 @@ export function authRoutes({ db, signer, issuer }: AuthDependencies): Hono {
     const email = normaliseEmail(body.email);
     const password = checkNewPassword(body.password);
     checkCodeChallenge(body.code_challenge, body.code_challenge_method);
-    const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
+    const metadata =
+      typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
     const passwordHash = await hashPassword(password);
     const grant = await db.transaction(async (tx) => {
       const account = await createAccount(tx, email, passwordHash, metadata as Record<string, unknown>);

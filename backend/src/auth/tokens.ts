@@ -14,8 +14,7 @@ export interface VerifiedClaims extends JWTPayload {
 }
 
 export type Verification =
-  | { ok: true; claims: VerifiedClaims }
-  | { ok: false; reason: 'expired' | 'invalid' };
+  { ok: true; claims: VerifiedClaims } | { ok: false; reason: 'expired' | 'invalid' };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

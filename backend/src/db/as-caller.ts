@@ -7,7 +7,11 @@ import type { Database, Queryable } from './database';
  * comes from a fixed list checked when the token was verified; both settings end with the
  * transaction.
  */
-export function asCaller<T>(db: Database, claims: VerifiedClaims, work: (tx: Queryable) => Promise<T>): Promise<T> {
+export function asCaller<T>(
+  db: Database,
+  claims: VerifiedClaims,
+  work: (tx: Queryable) => Promise<T>,
+): Promise<T> {
   return db.transaction(async (tx) => {
     await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
       claims.role,

@@ -44,10 +44,9 @@ export async function prepareDatabase(database: Database, migrationsDir: string)
     const sql = await readFile(migration.file, 'utf8');
     const isNew = await database.transaction(async (tx) => {
       await tx.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
-      const done = await tx.query(
-        'select 1 from supabase_migrations.schema_migrations where version = $1',
-        [migration.version],
-      );
+      const done = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [
+        migration.version,
+      ]);
       if (done.rows.length > 0) return false;
       await tx.exec(sql);
       await tx.query(

@@ -20,7 +20,10 @@ export function requireApiKey(signer: TokenSigner): MiddlewareHandler {
     const key = apiKeyOf(c);
     if (!key) {
       return c.json(
-        { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+        {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        },
         401,
       );
     }

@@ -30,6 +30,12 @@ export function responseShape(accept: string | undefined): 'array' | 'object' {
 /** Only the public schema is exposed; auth and storage are never reachable as tables. */
 export function requireExposedSchema(profile: string | undefined): void {
   if (profile !== undefined && profile !== SCHEMA) {
-    throw restError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
+    throw restError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      `Only the following schemas are exposed: ${SCHEMA}`,
+    );
   }
 }

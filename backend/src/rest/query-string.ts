@@ -81,7 +81,8 @@ function parseFilter(column: string, raw: string): Filter {
   switch (operator) {
     case 'is': {
       const keyword = value.toLowerCase();
-      if (keyword !== 'null' && keyword !== 'true' && keyword !== 'false' && keyword !== 'unknown') throw failed();
+      if (keyword !== 'null' && keyword !== 'true' && keyword !== 'false' && keyword !== 'unknown')
+        throw failed();
       return { column, negated, operator, value: keyword };
     }
     case 'in': {
@@ -118,7 +119,8 @@ export function parseOrder(raw: string | undefined, table: TableInfo): OrderTerm
     const order: OrderTerm = { column: requireColumn(table, column), descending: false };
     for (const modifier of modifiers) {
       if (modifier === 'asc' || modifier === 'desc') order.descending = modifier === 'desc';
-      else if (modifier === 'nullsfirst' || modifier === 'nullslast') order.nulls = modifier === 'nullsfirst' ? 'first' : 'last';
+      else if (modifier === 'nullsfirst' || modifier === 'nullslast')
+        order.nulls = modifier === 'nullsfirst' ? 'first' : 'last';
       else throw restError(400, 'PGRST100', `failed to parse order (${raw})`);
     }
     return order;

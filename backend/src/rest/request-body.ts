@@ -18,7 +18,11 @@ function parseJson(text: string): unknown {
 function requireColumns(table: TableInfo, names: Iterable<string>): void {
   for (const name of names) {
     if (!table.columns.has(name)) {
-      throw restError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+      throw restError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      );
     }
   }
 }

@@ -116,7 +116,10 @@ export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
   }
 
   function respond(status: number, shape: Shape, body: string | null, range: string): Response {
-    return new Response(body, { status, headers: { 'Content-Type': CONTENT_TYPE[shape], 'Content-Range': range } });
+    return new Response(body, {
+      status,
+      headers: { 'Content-Type': CONTENT_TYPE[shape], 'Content-Range': range },
+    });
   }
 
   app.get('/:table', async (c) => {
@@ -131,17 +134,28 @@ export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
     const { countExact } = parsePrefer(c.req.header('prefer'));
     const { body, rowCount, total } = await run(claims, async (tx) => {
       const selectParams = new Parameters();
-      const rows = await tx.query<Aggregated>(selectStatement(table, query, selectParams), selectParams.values);
+      const rows = await tx.query<Aggregated>(
+        selectStatement(table, query, selectParams),
+        selectParams.values,
+      );
       const result = rows.rows[0] ?? noRows;
       let exactTotal: number | undefined;
       if (countExact) {
         const countParams = new Parameters();
-        const counted = await tx.query<{ total: number }>(countStatement(table, query.filters, countParams), countParams.values);
+        const counted = await tx.query<{ total: number }>(
+          countStatement(table, query.filters, countParams),
+          countParams.values,
+        );
         exactTotal = counted.rows[0]?.total;
       }
       return { body: shaped(result, shape), rowCount: result.row_count, total: exactTotal };
     });
-    return respond(200, shape, c.req.method === 'HEAD' ? null : body, contentRange(query.offset ?? 0, rowCount, total));
+    return respond(
+      200,
+      shape,
+      c.req.method === 'HEAD' ? null : body,
+      contentRange(query.offset ?? 0, rowCount, total),
+    );
   });
 
   app.post('/:table', async (c) => {
@@ -190,7 +204,10 @@ export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
     const returning = returnedColumns(c, params, table);
     const body = await run(claims, async (tx) => {
       const sqlParams = new Parameters();
-      const result = await tx.query<Aggregated>(deleteStatement(table, filters, sqlParams, returning), sqlParams.values);
+      const result = await tx.query<Aggregated>(
+        deleteStatement(table, filters, sqlParams, returning),
+        sqlParams.values,
+      );
       return writtenBody(result.rows, returning, shape);
     });
     return body === null ? respond(204, shape, null, '*/*') : respond(200, shape, body, '*/*');

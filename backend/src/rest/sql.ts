@@ -42,7 +42,9 @@ function filterCondition(table: TableInfo, filter: Filter, params: Parameters): 
       break;
     case 'in':
       condition =
-        filter.value.length === 0 ? 'false' : `${ref} IN (${filter.value.map((v) => params.add(v, type)).join(', ')})`;
+        filter.value.length === 0
+          ? 'false'
+          : `${ref} IN (${filter.value.map((v) => params.add(v, type)).join(', ')})`;
       break;
     default:
       condition = `${ref} ${COMPARISON[filter.operator]} ${params.add(filter.value, type)}`;
@@ -132,7 +134,9 @@ export function updateStatement(
   returning?: string[] | '*',
 ): string {
   const body = `(SELECT * FROM json_populate_record(NULL::${qualifiedTable(table)}, ${params.add(rowJson, 'json')})) _body`;
-  const assignments = columns.map((column) => `${quoteIdentifier(column)} = _body.${quoteIdentifier(column)}`);
+  const assignments = columns.map(
+    (column) => `${quoteIdentifier(column)} = _body.${quoteIdentifier(column)}`,
+  );
   const statement = `UPDATE ${qualifiedTable(table)} SET ${assignments.join(', ')} FROM ${body}${whereClause(table, filters, params)}`;
   return mutation(table, statement, returning);
 }
@@ -143,5 +147,9 @@ export function deleteStatement(
   params: Parameters,
   returning?: string[] | '*',
 ): string {
-  return mutation(table, `DELETE FROM ${qualifiedTable(table)}${whereClause(table, filters, params)}`, returning);
+  return mutation(
+    table,
+    `DELETE FROM ${qualifiedTable(table)}${whereClause(table, filters, params)}`,
+    returning,
+  );
 }

@@ -49,7 +49,8 @@ function objectAddress(c: Context, prefix: string): { bucketId: string; name: st
 function uploadRefusal(error: unknown) {
   if (!isDatabaseError(error)) return undefined;
   if (error.code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
-  if (error.code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  if (error.code === '42501')
+    return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
   if (error.code === '23503') return storageError(404, 'Bucket not found', 'Bucket not found');
   return undefined;
 }
@@ -90,7 +91,11 @@ export function storageRoutes({ db, signer, store, basePath }: StorageDependenci
   app.post('/object/*', async (c) => {
     const verification = await verifyCaller(c, signer);
     if (!verification.ok) {
-      throw storageError(403, 'Unauthorized', verification.reason === 'expired' ? 'jwt expired' : 'invalid signature');
+      throw storageError(
+        403,
+        'Unauthorized',
+        verification.reason === 'expired' ? 'jwt expired' : 'invalid signature',
+      );
     }
     const { claims } = verification;
     const { bucketId, name } = objectAddress(c, `${basePath}/object/`);

@@ -55,6 +55,8 @@ export async function readUpload(c: Context): Promise<Upload> {
   return {
     bytes: new Uint8Array(await file.arrayBuffer()),
     contentType: mediaType(file.type || undefined),
-    cacheControl: cacheControl(typeof seconds === 'string' && seconds !== '' ? `max-age=${seconds}` : undefined),
+    cacheControl: cacheControl(
+      typeof seconds === 'string' && seconds !== '' ? `max-age=${seconds}` : undefined,
+    ),
   };
 }

@@ -35,7 +35,9 @@ export async function signUpUser(
   const { data, error } = await client.auth.signUp({ email, password });
   if (error || !data.user || !data.session) throw error ?? new Error('sign-up gave no session');
   if (rol) {
-    const profile = await client.from('profiles').insert({ id: data.user.id, rol, created_at: '2024-05-01T10:00:00' });
+    const profile = await client
+      .from('profiles')
+      .insert({ id: data.user.id, rol, created_at: '2024-05-01T10:00:00' });
     if (profile.error) throw new Error(profile.error.message);
   }
   return { client, id: data.user.id, email, password, session: data.session };
