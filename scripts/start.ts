@@ -3,16 +3,16 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { readyUrl } from './backend_process';
-import { serveStatic } from './static_server';
+import { readyUrl } from './backend-process';
+import { serveStatic } from './static-server';
 
-const repoRoot = path.resolve(__dirname, '..');
-const appPort = Number(process.env.ZELVARIA_APP_PORT ?? 8081);
-const host = process.env.ZELVARIA_BACKEND_HOST ?? '127.0.0.1';
+const REPO_ROOT = path.resolve(__dirname, '..');
+const APP_PORT = Number(process.env.ZELVARIA_APP_PORT ?? 8081);
+const HOST = process.env.ZELVARIA_BACKEND_HOST ?? '127.0.0.1';
 
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoRoot, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd: REPO_ROOT, stdio: 'inherit' });
     child.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
     );
@@ -21,7 +21,7 @@ function run(command: string, args: string[]): Promise<void> {
 
 async function main() {
   const backend = spawn('npm', ['run', '--silent', 'backend'], {
-    cwd: repoRoot,
+    cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   backend.stdout.pipe(process.stdout);
@@ -30,9 +30,9 @@ async function main() {
   // The build copies the backend's settings.json beside index.html, so the page finds its backend.
   await run('npm', ['run', '--silent', 'build:web']);
   const site = await serveStatic({
-    root: path.join(repoRoot, 'app/dist'),
-    host,
-    port: appPort,
+    root: path.join(REPO_ROOT, 'app/dist'),
+    host: HOST,
+    port: APP_PORT,
     overrides: {},
   });
   console.log(`Zelvaria is running at ${site.url} (backend at ${backendUrl})`);
@@ -41,8 +41,8 @@ async function main() {
     await site.close();
     backend.kill('SIGTERM');
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
 }
 
 main().catch((error: unknown) => {

@@ -1,16 +1,17 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MyApp } from './app_frame';
-import { startBackendClient } from './data/backend_client';
+import { MyApp } from './app-frame';
+import { startBackendClient } from './data/backend-client';
 import { readSettings } from './settings';
 import {
   deviceServiceFactories,
   deviceServices,
   registerDeviceServices,
   type DeviceServiceFactories,
-} from './platform/device_services';
-import { SettingsProblemScreen, StartupProblemScreen } from './ui/startup_problem_screen';
+} from './platform/device-services';
+import { SettingsProblemScreen, StartupProblemScreen } from './ui/startup-problem-screen';
+import { palette } from './ui/theme';
 
 type Startup =
   | { kind: 'ready' }
@@ -20,7 +21,7 @@ type Startup =
 /**
  * The program's entry: registers the device services, reads the settings once, starts the one
  * backend client and then shows the application frame. Nothing here waits on the backend, so an
- * unreachable one does not delay the first screen.
+ * UNREACHABLE_MESSAGE one does not delay the first screen.
  */
 export function main(factories: DeviceServiceFactories = deviceServiceFactories): ComponentType {
   const startup = start(factories);
@@ -67,5 +68,5 @@ function useStartup(startup: Promise<Startup>): Startup | null {
 }
 
 const styles = StyleSheet.create({
-  starting: { flex: 1, backgroundColor: '#0D1361' },
+  starting: { flex: 1, backgroundColor: palette.navy },
 });

@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { defaultRole, type Role, type Row } from './data/records';
+import { DEFAULT_ROLE, type PlaceRow, type ReceivedRole } from './data/records';
 
 export type RouteName =
   '/' | '/select_profile' | '/login' | '/register' | '/home' | '/add_place' | '/place_detail';
@@ -9,17 +9,23 @@ export type RouteName =
 export interface RouteArguments {
   '/': undefined;
   '/select_profile': undefined;
-  '/login': Role;
-  '/register': Role;
-  '/home': Role;
+  '/login': ReceivedRole;
+  '/register': ReceivedRole;
+  '/home': ReceivedRole;
   '/add_place': undefined;
   '/place_detail': PlaceDetailArgument;
 }
 
 export interface PlaceDetailArgument {
-  place: Row;
-  role: Role;
+  place: PlaceRow;
+  role: ReceivedRole;
 }
+
+/**
+ * A place as the detail route received it: any map passes the route's check, so each column may
+ * be absent, and the screen writes an owner's edit into this very object.
+ */
+export type ReceivedPlace = Partial<PlaceRow>;
 
 /**
  * A route's params hold its argument, as it was sent, under `arg`: React Navigation passes params
@@ -63,12 +69,12 @@ export function routeArgument(params: RouteParams): unknown {
 }
 
 /** The role a route carries; "visitante" when it carries none. Any text is passed on unchanged. */
-export function roleArgument(argument: unknown): Role {
-  return typeof argument === 'string' ? argument : defaultRole;
+export function roleArgument(argument: unknown): ReceivedRole {
+  return typeof argument === 'string' ? argument : DEFAULT_ROLE;
 }
 
 export type PlaceDetailCheck =
-  { kind: 'place'; place: Row; role: Role } | { kind: 'missing' } | { kind: 'invalid' };
+  { kind: 'place'; place: ReceivedPlace; role: ReceivedRole } | { kind: 'missing' } | { kind: 'invalid' };
 
 /**
  * What the detail route does with its argument: nothing sent, a map holding both "place" and

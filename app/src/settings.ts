@@ -18,7 +18,7 @@ export type SettingsResult =
 /** The settings as found, before they are checked. */
 export type RawSettings = { [name in SettingName]?: unknown };
 
-const defaultMapsBaseUrl = 'https://www.google.com';
+const DEFAULT_MAPS_BASE_URL = 'https://www.google.com';
 
 let current: Settings | null = null;
 
@@ -63,7 +63,7 @@ async function servedSettings(): Promise<RawSettings | null> {
 export function checkSettings(raw: RawSettings): SettingsResult {
   const supabaseUrl = present(raw.supabaseUrl);
   const supabaseAnonKey = present(raw.supabaseAnonKey);
-  const mapsBaseUrl = present(raw.mapsBaseUrl) ?? defaultMapsBaseUrl;
+  const mapsBaseUrl = present(raw.mapsBaseUrl) ?? DEFAULT_MAPS_BASE_URL;
   const problems: [SettingName, string | null][] = [
     [
       'supabaseUrl',
@@ -96,26 +96,26 @@ function missing(setting: SettingName): string {
   return `Falta el ajuste ${setting}.`;
 }
 
-const schemeAndRest = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(.*)$/s;
+const SCHEME_AND_REST = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(.*)$/s;
 // A host name, an IPv4 address or a bracketed IPv6 address, and an optional port: nothing more.
-const hostAndPort = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?)(?::[0-9]{1,5})?$/;
+const HOST_AND_PORT = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?)(?::[0-9]{1,5})?$/;
 
 function addressProblem(setting: SettingName, text: string, schemes: string[]): string | null {
-  const parts = schemeAndRest.exec(text);
+  const parts = SCHEME_AND_REST.exec(text);
   const schemeList = schemes.map((scheme) => `${scheme}://`).join(' o ');
   if (!parts || !schemes.includes(parts[1]!.toLowerCase())) {
     return `El ajuste ${setting} debe empezar por ${schemeList}.`;
   }
-  if (!hostAndPort.test(parts[2]!)) {
+  if (!HOST_AND_PORT.test(parts[2]!)) {
     return `El ajuste ${setting} debe ser solo ${schemeList} y un nombre de servidor, sin ruta ni "/" final.`;
   }
   return null;
 }
 
-const jsonWebToken = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+const JSON_WEB_TOKEN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 
 function keyProblem(text: string): string | null {
-  return jsonWebToken.test(text)
+  return JSON_WEB_TOKEN.test(text)
     ? null
     : 'El ajuste supabaseAnonKey no es un JWT: deben ser tres partes base64url separadas por puntos.';
 }

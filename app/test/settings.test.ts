@@ -5,8 +5,8 @@ import { Platform } from 'react-native';
 
 import { checkSettings, readSettings, type RawSettings } from '../src/settings';
 
-const key = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJlLXBhcnQ';
-const good = { supabaseUrl: 'https://abcd.supabase.co', supabaseAnonKey: key };
+const KEY = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJlLXBhcnQ';
+const good = { supabaseUrl: 'https://abcd.supabase.co', supabaseAnonKey: KEY };
 
 test.each<[string, RawSettings, Partial<RawSettings>]>([
   ['a hosted project', good, { mapsBaseUrl: 'https://www.google.com' }],
@@ -23,7 +23,7 @@ test.each<[string, RawSettings, Partial<RawSettings>]>([
 });
 
 test.each<[string, RawSettings, string, RegExp]>([
-  ['no URL', { supabaseAnonKey: key }, 'supabaseUrl', /Falta el ajuste supabaseUrl/],
+  ['no URL', { supabaseAnonKey: KEY }, 'supabaseUrl', /Falta el ajuste supabaseUrl/],
   ['an empty URL', { ...good, supabaseUrl: '' }, 'supabaseUrl', /Falta/],
   ['an ftp URL', { ...good, supabaseUrl: 'ftp://abcd.supabase.co' }, 'supabaseUrl', /http:\/\/ o https:\/\//],
   ['no scheme', { ...good, supabaseUrl: 'abcd.supabase.co' }, 'supabaseUrl', /empezar por/],
@@ -33,7 +33,7 @@ test.each<[string, RawSettings, string, RegExp]>([
   ['a user in the URL', { ...good, supabaseUrl: 'https://me@abcd.supabase.co' }, 'supabaseUrl', /sin ruta/],
   ['no key', { supabaseUrl: good.supabaseUrl }, 'supabaseAnonKey', /Falta el ajuste supabaseAnonKey/],
   ['a key that is not a JWT', { ...good, supabaseAnonKey: 'not-a-jwt' }, 'supabaseAnonKey', /no es un JWT/],
-  ['a key with four parts', { ...good, supabaseAnonKey: `${key}.x` }, 'supabaseAnonKey', /no es un JWT/],
+  ['a key with four parts', { ...good, supabaseAnonKey: `${KEY}.x` }, 'supabaseAnonKey', /no es un JWT/],
   ['a key with padding', { ...good, supabaseAnonKey: 'a.b=.c' }, 'supabaseAnonKey', /no es un JWT/],
   ['an http maps address', { ...good, mapsBaseUrl: 'http://www.google.com' }, 'mapsBaseUrl', /https:\/\//],
   [
@@ -58,13 +58,13 @@ describe('readSettings', () => {
   }
 
   test('on a phone the build-time settings are read', async () => {
-    useBuildTime({ EXPO_PUBLIC_SUPABASE_URL: 'http://10.0.2.2:54321', EXPO_PUBLIC_SUPABASE_ANON_KEY: key });
+    useBuildTime({ EXPO_PUBLIC_SUPABASE_URL: 'http://10.0.2.2:54321', EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY });
     const result = await readSettings();
     expect(result).toEqual({
       ok: true,
       settings: {
         supabaseUrl: 'http://10.0.2.2:54321',
-        supabaseAnonKey: key,
+        supabaseAnonKey: KEY,
         mapsBaseUrl: 'https://www.google.com',
       },
     });
@@ -90,14 +90,14 @@ describe('readSettings', () => {
     });
 
     beforeEach(() => {
-      useBuildTime({ EXPO_PUBLIC_SUPABASE_URL: 'https://built.example', EXPO_PUBLIC_SUPABASE_ANON_KEY: key });
+      useBuildTime({ EXPO_PUBLIC_SUPABASE_URL: 'https://built.example', EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY });
     });
 
     test.each([
       [
         'a served file wins',
         200,
-        JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000', supabaseAnonKey: key }),
+        JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000', supabaseAnonKey: KEY }),
         'http://127.0.0.1:7000',
       ],
       ['no file falls back', 404, '', 'https://built.example'],
@@ -112,7 +112,7 @@ describe('readSettings', () => {
     test('a served file with a bad value is reported, not replaced', async () => {
       served = {
         status: 200,
-        body: JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000/', supabaseAnonKey: key }),
+        body: JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000/', supabaseAnonKey: KEY }),
       };
       expect(await readSettings()).toEqual(expect.objectContaining({ ok: false, setting: 'supabaseUrl' }));
     });

@@ -70,7 +70,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       url,
       bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
     });
-    server.on('request', getRequestListener(app.fetch));
+    const listener = getRequestListener(app.fetch);
+    server.on('request', (request, response) => void listener(request, response));
 
     const anonKey = await signer.anonKey();
     await writeSettings(dir, { supabaseUrl: url, supabaseAnonKey: anonKey });

@@ -8,7 +8,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { screenshotDir } from './paths';
+import { SCREENSHOT_DIR } from './paths';
 
 /** The system Chromium: CHROMIUM_PATH, else `chromium` on the PATH. */
 export function chromiumExecutable(): string {
@@ -80,7 +80,7 @@ export async function openAppPage(
       errors.push(`HTTP ${response.status()} for ${response.request().method()} ${response.url()}`);
     }
   });
-  mkdirSync(screenshotDir, { recursive: true });
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
   let stepNumber = 0;
   await page.goto(appUrl);
   return {
@@ -89,7 +89,7 @@ export async function openAppPage(
     async step(name) {
       stepNumber += 1;
       const file = `${road}-${String(stepNumber).padStart(2, '0')}-${name}.png`;
-      await page.screenshot({ path: path.join(screenshotDir, file) });
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, file) });
     },
     assertNoErrors() {
       if (errors.length > 0) throw new Error(`the page reported errors:\n${errors.join('\n')}`);

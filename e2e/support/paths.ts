@@ -1,5 +1,5 @@
 import path from 'node:path';
 
-export const repoRoot = path.resolve(__dirname, '..', '..');
-export const webBuildDir = path.join(repoRoot, 'app', 'dist');
-export const screenshotDir = path.join(repoRoot, 'e2e', 'screenshots');
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const WEB_BUILD_DIR = path.join(REPO_ROOT, 'app', 'dist');
+export const SCREENSHOT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots');

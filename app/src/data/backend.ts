@@ -9,18 +9,21 @@ import {
   type PostgrestError,
 } from '@supabase/supabase-js';
 
-import { backendConnection, type BackendConnection } from './backend_client';
-import type { HeldUser } from './held_session';
-import type { Row, TableName } from './records';
-import { publicObjectAddress } from './value_forms';
+import { backendConnection, type BackendConnection } from './backend-client';
+import type { HeldUser } from './held-session';
+import type { TableInsert, TableName, TableRow, TableUpdate } from './database';
+import { publicObjectAddress } from './value-forms';
 
 export type User = HeldUser;
 
 /** An equality filter: column and value (the value as the row returned it). */
-export type Equality = readonly [column: string, value: unknown];
+export type Equality<Name extends TableName> = readonly [
+  column: keyof TableRow<Name> & string,
+  value: unknown,
+];
 
-export interface SelectOptions {
-  eq?: Equality;
+export interface SelectOptions<Name extends TableName> {
+  eq?: Equality<Name>;
   /** Order on `created_at`; rows without one come last either way. */
   order?: 'asc' | 'desc';
 }
@@ -54,10 +57,10 @@ export class BackendError extends Error {
   }
 }
 
-const unreachable = 'No se pudo conectar con el servidor.';
+const UNREACHABLE_MESSAGE = 'No se pudo conectar con el servidor.';
 
 function networkError(): BackendError {
-  return new BackendError({ message: unreachable }, 0);
+  return new BackendError({ message: UNREACHABLE_MESSAGE }, 0);
 }
 
 function fromAuthError(error: AuthError): BackendError {
@@ -122,32 +125,48 @@ function userOf(user: { id: string; email?: string | null }): User {
 
 // Tables
 
-export async function select(table: TableName, columns: string, options: SelectOptions = {}): Promise<Row[]> {
+/**
+ * Reads rows. `columns` is the select list as the service takes it ("*", "id,title"); the rows
+ * are typed as whole rows, so a shorter list leaves the other columns absent.
+ */
+export async function select<Name extends TableName>(
+  table: Name,
+  columns: string,
+  options: SelectOptions<Name> = {},
+): Promise<TableRow<Name>[]> {
   const { data: client } = await connected();
   // No retries: a failure shows at once on the screen that asked, instead of after 7 s of pauses.
   let query = client.from(table).select(columns).retry(false);
-  if (options.eq) query = query.eq(options.eq[0], filterValue(options.eq));
-  if (options.order)
+  if (options.eq) query = query.eq(options.eq[0] as never, filterValue(options.eq) as never);
+  if (options.order) {
     query = query.order('created_at', { ascending: options.order === 'asc', nullsFirst: false });
+  }
   const { data, error, status } = await query;
   if (error) throw fromPostgrestError(error, status);
-  return (data ?? []) as unknown as Row[];
+  return (data ?? []) as unknown as TableRow<Name>[];
 }
 
-export async function insert(table: TableName, row: Row): Promise<void> {
+export async function insert<Name extends TableName>(table: Name, row: TableInsert<Name>): Promise<void> {
   const { data: client } = await connected();
-  const { error, status } = await client.from(table).insert(row);
+  const { error, status } = await client.from(table).insert(row as never);
   if (error) throw fromPostgrestError(error, status);
 }
 
 /** Inserts one row and gives back the stored row, with the values the service assigned. */
-export async function insertReturningOne(table: TableName, row: Row): Promise<Row> {
+export async function insertReturningOne<Name extends TableName>(
+  table: Name,
+  row: TableInsert<Name>,
+): Promise<TableRow<Name>> {
   const { data: client } = await connected();
-  const { data, error, status } = await client.from(table).insert(row).select();
+  const { data, error, status } = await client
+    .from(table)
+    .insert(row as never)
+    .select();
   if (error) throw fromPostgrestError(error, status);
-  const rows = (data ?? []) as Row[];
-  if (rows.length !== 1)
+  const rows = (data ?? []) as unknown as TableRow<Name>[];
+  if (rows.length !== 1) {
     throw new BackendError({ message: `Se esperaba una fila guardada y llegaron ${rows.length}.` });
+  }
   return rows[0]!;
 }
 
@@ -155,29 +174,41 @@ export async function insertReturningOne(table: TableName, row: Row): Promise<Ro
  * Updates the matching rows. Row-level security hides rows the user may not change, and the
  * service then answers success with nothing changed; that is reported as the failure it is.
  */
-export async function update(table: TableName, values: Row, eq: Equality): Promise<void> {
+export async function update<Name extends TableName>(
+  table: Name,
+  values: TableUpdate<Name>,
+  eq: Equality<Name>,
+): Promise<void> {
   const { data: client } = await connected();
-  const { data, error, status } = await client.from(table).update(values).eq(eq[0], filterValue(eq)).select();
+  const { data, error, status } = await client
+    .from(table)
+    .update(values as never)
+    .eq(eq[0] as never, filterValue(eq) as never)
+    .select();
   if (error) throw fromPostgrestError(error, status);
   if (!data?.length) throw nothingMatched(table, eq);
 }
 
 /** Deletes the matching rows; like update, a delete that removed nothing is a failure. */
-export async function remove(table: TableName, eq: Equality): Promise<void> {
+export async function remove<Name extends TableName>(table: Name, eq: Equality<Name>): Promise<void> {
   const { data: client } = await connected();
-  const { data, error, status } = await client.from(table).delete().eq(eq[0], filterValue(eq)).select();
+  const { data, error, status } = await client
+    .from(table)
+    .delete()
+    .eq(eq[0] as never, filterValue(eq) as never)
+    .select();
   if (error) throw fromPostgrestError(error, status);
   if (!data?.length) throw nothingMatched(table, eq);
 }
 
-function nothingMatched(table: string, [column]: Equality): BackendError {
+function nothingMatched(table: string, [column]: readonly [string, unknown]): BackendError {
   return new BackendError({
     message: `Ninguna fila de ${table} con ese ${column} existe o puede modificarse.`,
   });
 }
 
 /** Filter values are the scalars rows carry; anything else would be sent as "[object Object]". */
-function filterValue([column, value]: Equality): string | number | boolean {
+function filterValue([column, value]: readonly [string, unknown]): string | number | boolean {
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
   throw new BackendError({ message: `Valor de filtro no válido para ${column}.` });
 }

@@ -1,64 +1,28 @@
-// The tables, columns and bucket of the Supabase project, and the shared record types.
-// Screens read and write rows through these names so a renamed column changes in one place.
+// The bucket of the Supabase project and the shared record types; the tables and their
+// columns are typed in database.ts.
 
-/** One record of a backend table, exactly as the service returns it; a missing column reads as absent. */
-export type Row = Record<string, unknown>;
+export type { PlaceImageRow, PlaceRow, ProfileRow, ReviewRow, TableName } from './database';
 
-export const tables = {
-  places: 'places',
-  placeImages: 'place_images',
-  reviews: 'reviews',
-  profiles: 'profiles',
-} as const;
+export const PLACE_PHOTOS_BUCKET = 'place-photos';
 
-export type TableName = (typeof tables)[keyof typeof tables];
+export type Role = 'publicador' | 'visitante';
 
-export const placeColumns = {
-  id: 'id',
-  title: 'title',
-  description: 'description',
-  location: 'location',
-  mapsUrl: 'maps_url',
-  userId: 'user_id',
-  createdAt: 'created_at',
-  imageUrl: 'image_url',
-} as const;
+/**
+ * A role as a route received it. Any text reaches the screens unchanged (registration stores it
+ * as it came); only "publicador" publishes, and every other text is shown as "Visitante".
+ */
+export type ReceivedRole = Role | (string & {});
 
-export const placeImageColumns = {
-  placeId: 'place_id',
-  imageUrl: 'image_url',
-} as const;
-
-export const reviewColumns = {
-  id: 'id',
-  siteId: 'site_id',
-  userId: 'user_id',
-  authorName: 'author_name',
-  content: 'content',
-  rating: 'rating',
-  parentReviewId: 'parent_review_id',
-  createdAt: 'created_at',
-} as const;
-
-export const profileColumns = {
-  id: 'id',
-  rol: 'rol',
-  createdAt: 'created_at',
-} as const;
-
-export const placePhotosBucket = 'place-photos';
-
-/** A profile's role as stored in `profiles.rol`: one of `roles`, but rows may hold any text. */
-export type Role = string;
-
-export const roles = {
-  visitor: 'visitante',
-  publisher: 'publicador',
-} as const;
+export const VISITOR = 'visitante' satisfies Role;
+export const PUBLISHER = 'publicador' satisfies Role;
 
 /** The role of a route that was given none. */
-export const defaultRole: Role = roles.visitor;
+export const DEFAULT_ROLE: Role = VISITOR;
 
-export function roleLabel(role: Role): string {
-  return role === roles.publisher ? 'Publicador' : 'Visitante';
+export function isPublisher(role: ReceivedRole): boolean {
+  return role === PUBLISHER;
+}
+
+export function roleLabel(role: ReceivedRole): string {
+  return isPublisher(role) ? 'Publicador' : 'Visitante';
 }

@@ -1,7 +1,6 @@
-import { sessionKeyFor } from '../../src/data/backend_client';
-import { placeColumns, tables } from '../../src/data/records';
-import { dateTimeText, locationText, photoObjectName } from '../../src/data/value_forms';
-import { MemoryStore } from './memory_store';
+import { sessionKeyFor } from '../../src/data/backend-client';
+import { dateTimeText, locationText, photoObjectName } from '../../src/data/value-forms';
+import { MemoryStore } from '../support/memory-store';
 import {
   backendUrl,
   describeWithBackend,
@@ -12,15 +11,18 @@ import {
   storedSession,
   uniqueEmail,
   type Program,
-} from './program';
+} from '../support/program';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./fake_secure_store').fakeSecureStore);
+jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
 
-const password = 'secreto-123';
+const PASSWORD = 'secreto-123';
 const now = () => dateTimeText(new Date());
 
 describeWithBackend('backend operations', () => {
-  const sessionKey = sessionKeyFor(backendUrl);
+  let sessionKey: string;
+  beforeAll(() => {
+    sessionKey = sessionKeyFor(backendUrl());
+  });
   let program: Program;
   let store: MemoryStore;
   let backend: Program['backend'];
@@ -35,9 +37,9 @@ describeWithBackend('backend operations', () => {
   /** A fresh account with a profile of the given role, signed in. */
   async function signedIn(rol: string) {
     const email = uniqueEmail();
-    const { id } = await backend.signUp(email, password);
-    await backend.signIn(email, password);
-    await backend.insert(tables.profiles, { id, rol, created_at: now() });
+    const { id } = await backend.signUp(email, PASSWORD);
+    await backend.signIn(email, PASSWORD);
+    await backend.insert('profiles', { id, rol, created_at: now() });
     return { id, email };
   }
 
@@ -55,7 +57,7 @@ describeWithBackend('backend operations', () => {
   describe('accounts', () => {
     test('sign-up gives the new id and the session it returns becomes current', async () => {
       const email = uniqueEmail();
-      const { id } = await backend.signUp(email, password);
+      const { id } = await backend.signUp(email, PASSWORD);
 
       expect(id).toMatch(/^[0-9a-f-]{36}$/);
       expect(backend.currentUser()).toEqual({ id, email });
@@ -64,25 +66,25 @@ describeWithBackend('backend operations', () => {
 
     test('sign-in gives the user and makes its session current', async () => {
       const email = uniqueEmail();
-      const { id } = await backend.signUp(email, password);
+      const { id } = await backend.signUp(email, PASSWORD);
       await backend.signOut();
 
-      expect(await backend.signIn(email, password)).toEqual({ id, email });
+      expect(await backend.signIn(email, PASSWORD)).toEqual({ id, email });
       expect(backend.currentUser()).toEqual({ id, email });
     });
 
     test.each([
       ['a wrong password', async (email: string) => backend.signIn(email, 'otra-clave-1'), /invalid/i, 400],
-      ['an unknown account', async () => backend.signIn(uniqueEmail(), password), /invalid/i, 400],
+      ['an unknown account', async () => backend.signIn(uniqueEmail(), PASSWORD), /invalid/i, 400],
       [
         'an e-mail already registered',
-        async (email: string) => backend.signUp(email, password),
+        async (email: string) => backend.signUp(email, PASSWORD),
         /already/i,
         422,
       ],
     ])('%s fails with the service message and code', async (_, act, message, status) => {
       const email = uniqueEmail();
-      await backend.signUp(email, password);
+      await backend.signUp(email, PASSWORD);
 
       const failure = await act(email).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(backend.BackendError);
@@ -98,14 +100,14 @@ describeWithBackend('backend operations', () => {
 
       expect(backend.currentUser()).toBeNull();
       expect(store.values.has(sessionKey)).toBe(false);
-      const refresh = await fetch(`${backendUrl}/auth/v1/token?grant_type=refresh_token`, {
+      const refresh = await fetch(`${backendUrl()}/auth/v1/token?grant_type=refresh_token`, {
         method: 'POST',
         headers: { apikey: settingsFor().supabaseAnonKey, 'content-type': 'application/json' },
         body: JSON.stringify({ refresh_token: refreshToken }),
       });
       expect(refresh.status).toBe(400);
       // Tables now see an anonymous caller, who may not read profiles at all.
-      await expect(backend.select(tables.profiles, 'rol', { eq: ['id', id] })).rejects.toThrow('(42501)');
+      await expect(backend.select('profiles', 'rol', { eq: ['id', id] })).rejects.toThrow('(42501)');
     });
 
     test('signing out while signed out does nothing', async () => {
@@ -119,18 +121,18 @@ describeWithBackend('backend operations', () => {
       const { id } = await signedIn('publicador');
       const row = newPlace(id);
 
-      const stored = await backend.insertReturningOne(tables.places, row);
+      const stored = await backend.insertReturningOne('places', row);
 
       expect(stored).toMatchObject({ ...row, created_at: expect.any(String) });
-      expect(Number.isInteger(stored[placeColumns.id])).toBe(true);
-      expect(await backend.select(tables.places, 'title,location', { eq: ['id', stored.id] })).toEqual([
+      expect(Number.isInteger(stored.id)).toBe(true);
+      expect(await backend.select('places', 'title,location', { eq: ['id', stored.id] })).toEqual([
         { title: row.title, location: 'POINT(-78.4678 -0.1807)' },
       ]);
     });
 
     test('select orders on created_at both ways', async () => {
       const { id } = await signedIn('publicador');
-      const place = await backend.insertReturningOne(tables.places, newPlace(id));
+      const place = await backend.insertReturningOne('places', newPlace(id));
       const review = (content: string, createdAt: string, parent: string | null = null) => ({
         site_id: place.id,
         user_id: id,
@@ -140,22 +142,16 @@ describeWithBackend('backend operations', () => {
         parent_review_id: parent,
         created_at: createdAt,
       });
-      const first = await backend.insertReturningOne(
-        tables.reviews,
-        review('primera', '2024-05-01T10:00:00.000'),
-      );
+      const first = await backend.insertReturningOne('reviews', review('primera', '2024-05-01T10:00:00.000'));
       // A reply names its parent by the decimal digits of its id, as text.
-      await backend.insert(
-        tables.reviews,
-        review('respuesta', '2024-05-01T11:00:00.000123', String(first.id)),
-      );
-      await backend.insert(tables.reviews, review('segunda', '2024-05-01T10:30:00.000'));
+      await backend.insert('reviews', review('respuesta', '2024-05-01T11:00:00.000123', String(first.id)));
+      await backend.insert('reviews', review('segunda', '2024-05-01T10:30:00.000'));
 
-      const ascending = await backend.select(tables.reviews, '*', {
+      const ascending = await backend.select('reviews', '*', {
         eq: ['site_id', place.id],
         order: 'asc',
       });
-      const descending = await backend.select(tables.reviews, 'content', {
+      const descending = await backend.select('reviews', 'content', {
         eq: ['site_id', place.id],
         order: 'desc',
       });
@@ -168,19 +164,18 @@ describeWithBackend('backend operations', () => {
     test.each([
       [
         'a visitor inserting a place',
-        async (userId: string) => backend.insert(tables.places, newPlace(userId)),
+        async (userId: string) => backend.insert('places', newPlace(userId)),
         /row-level security.*\(42501\)/,
       ],
       [
         'a place returned for a visitor',
-        async (userId: string) => backend.insertReturningOne(tables.places, newPlace(userId)),
+        async (userId: string) => backend.insertReturningOne('places', newPlace(userId)),
         /\(42501\)/,
       ],
-      ['a column that does not exist', async () => backend.select(tables.places, 'nope'), /nope.*\(\w+\)/],
+      ['a column that does not exist', async () => backend.select('places', 'nope'), /nope.*\(\w+\)/],
       [
         'a second profile with an unknown role',
-        async (userId: string) =>
-          backend.insert(tables.profiles, { id: userId, rol: 'jefe', created_at: now() }),
+        async (userId: string) => backend.insert('profiles', { id: userId, rol: 'jefe', created_at: now() }),
         /\(\w+\)/,
       ],
     ])('%s fails with the message and code of the answer', async (_, act, text) => {
@@ -193,27 +188,27 @@ describeWithBackend('backend operations', () => {
 
     test('the owner updates and deletes a place', async () => {
       const { id } = await signedIn('publicador');
-      const place = await backend.insertReturningOne(tables.places, newPlace(id));
+      const place = await backend.insertReturningOne('places', newPlace(id));
 
-      await backend.update(tables.places, { title: 'Nuevo título', description: 'Nueva' }, ['id', place.id]);
-      expect(await backend.select(tables.places, 'title,description', { eq: ['id', place.id] })).toEqual([
+      await backend.update('places', { title: 'Nuevo título', description: 'Nueva' }, ['id', place.id]);
+      expect(await backend.select('places', 'title,description', { eq: ['id', place.id] })).toEqual([
         { title: 'Nuevo título', description: 'Nueva' },
       ]);
 
-      await backend.remove(tables.places, ['id', place.id]);
-      expect(await backend.select(tables.places, 'id', { eq: ['id', place.id] })).toEqual([]);
+      await backend.remove('places', ['id', place.id]);
+      expect(await backend.select('places', 'id', { eq: ['id', place.id] })).toEqual([]);
     });
 
     test.each([
-      ['update', (placeId: unknown) => backend.update(tables.places, { title: 'Ajeno' }, ['id', placeId])],
-      ['delete', (placeId: unknown) => backend.remove(tables.places, ['id', placeId])],
+      ['update', (placeId: unknown) => backend.update('places', { title: 'Ajeno' }, ['id', placeId])],
+      ['delete', (placeId: unknown) => backend.remove('places', ['id', placeId])],
     ])("another user's %s changes nothing and fails", async (_, act) => {
       const owner = await signedIn('publicador');
-      const place = await backend.insertReturningOne(tables.places, newPlace(owner.id, 'Del dueño'));
+      const place = await backend.insertReturningOne('places', newPlace(owner.id, 'Del dueño'));
       await signedIn('publicador');
 
       await expect(act(place.id)).rejects.toBeInstanceOf(backend.BackendError);
-      expect(await backend.select(tables.places, 'title', { eq: ['id', place.id] })).toEqual([
+      expect(await backend.select('places', 'title', { eq: ['id', place.id] })).toEqual([
         { title: 'Del dueño' },
       ]);
     });
@@ -233,7 +228,7 @@ describeWithBackend('backend operations', () => {
       await backend.upload('place-photos', name, body(), 'image/jpeg', '3600');
 
       const address = backend.publicAddress('place-photos', name);
-      expect(address).toBe(`${backendUrl}/storage/v1/object/public/place-photos/${name}`);
+      expect(address).toBe(`${backendUrl()}/storage/v1/object/public/place-photos/${name}`);
       const served = await fetch(address);
       expect(served.headers.get('content-type')).toBe('image/jpeg');
       expect(new Uint8Array(await served.arrayBuffer())).toEqual(jpeg);
@@ -266,7 +261,7 @@ describeWithBackend('with the backend down', () => {
   test('sign-out still drops and removes the session, then reports the failure', async () => {
     const store = new MemoryStore();
     const { backend: online } = await startProgram(settingsFor(), store);
-    await online.signUp(uniqueEmail(), password);
+    await online.signUp(uniqueEmail(), PASSWORD);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     const { backend } = await startProgram(settingsFor(await stoppedBackendUrl()), store);
@@ -277,6 +272,6 @@ describeWithBackend('with the backend down', () => {
       status: 0,
     });
     expect(backend.currentUser()).toBeNull();
-    expect(store.values.has(sessionKeyFor(backendUrl))).toBe(false);
+    expect(store.values.has(sessionKeyFor(backendUrl()))).toBe(false);
   });
 });

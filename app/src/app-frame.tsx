@@ -1,0 +1,120 @@
+import {
+  NavigationContainer,
+  type InitialState,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState, type Ref } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { AddPlacePage } from './pages/add-place/add-place-page';
+import { HomePage } from './pages/home/home-page';
+import { LoginPage } from './pages/auth/login-page';
+import { PlaceDetailPage } from './pages/place-detail/place-detail-page';
+import { RegisterPage } from './pages/auth/register-page';
+import { RouteErrorScreen } from './pages/route-error-screen';
+import { SelectProfilePage } from './pages/select-profile-page';
+import { SplashScreen } from './pages/splash-screen';
+import {
+  checkPlaceDetailArgument,
+  roleArgument,
+  routeArgument,
+  type RootStackParamList,
+  type RouteProps,
+} from './routes';
+import { ErrorBoundary } from './ui/error-boundary';
+import { MessageBar, MessageQueueProvider } from './ui/message-host';
+import { MessageQueue } from './ui/message-queue';
+import { theme } from './ui/theme';
+
+export const APP_TITLE = 'El Zelvaria';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const START_OVER: InitialState = { routes: [{ name: '/select_profile' }] };
+
+// Draw at once with no insets until the device reports them (the browser reports them only after
+// the first layout, and a test environment never does).
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, ...Dimensions.get('window') },
+};
+
+/** The application frame: its title, its route table and the application's message bar. */
+export function MyApp({
+  navigationRef,
+}: {
+  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+}) {
+  const [messages] = useState(() => new MessageQueue());
+  // Each start over draws a new route table that opens at profile selection, with nothing below it.
+  const [restarts, setRestarts] = useState(0);
+  useEffect(() => () => messages.dispose(), [messages]);
+  return (
+    <SafeAreaProvider initialMetrics={startMetrics}>
+      <PaperProvider theme={theme}>
+        <MessageQueueProvider queue={messages}>
+          <View style={styles.frame}>
+            <ErrorBoundary onRestart={() => setRestarts((count) => count + 1)}>
+              <NavigationContainer
+                key={restarts}
+                ref={navigationRef}
+                initialState={restarts > 0 ? START_OVER : undefined}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="/" component={SplashRoute} />
+                  <Stack.Screen name="/select_profile" component={SelectProfileRoute} />
+                  <Stack.Screen name="/login" component={LoginRoute} />
+                  <Stack.Screen name="/register" component={RegisterRoute} />
+                  <Stack.Screen name="/home" component={HomeRoute} />
+                  <Stack.Screen name="/add_place" component={AddPlacePage} />
+                  <Stack.Screen name="/place_detail" component={PlaceDetailRoute} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ErrorBoundary>
+            <MessageBar />
+          </View>
+        </MessageQueueProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function SplashRoute({ navigation }: RouteProps<'/'>) {
+  return <SplashScreen navigation={navigation} />;
+}
+
+function SelectProfileRoute({ navigation }: RouteProps<'/select_profile'>) {
+  return <SelectProfilePage navigation={navigation} />;
+}
+
+function LoginRoute({ route }: RouteProps<'/login'>) {
+  return <LoginPage role={roleArgument(routeArgument(route.params))} />;
+}
+
+function RegisterRoute({ route }: RouteProps<'/register'>) {
+  return <RegisterPage role={roleArgument(routeArgument(route.params))} />;
+}
+
+function HomeRoute({ route }: RouteProps<'/home'>) {
+  return <HomePage role={roleArgument(routeArgument(route.params))} />;
+}
+
+function PlaceDetailRoute({ route }: RouteProps<'/place_detail'>) {
+  const check = checkPlaceDetailArgument(routeArgument(route.params));
+  switch (check.kind) {
+    case 'place':
+      return <PlaceDetailPage place={check.place} role={check.role} />;
+    case 'missing':
+      return <RouteErrorScreen message="No se recibieron datos del sitio" />;
+    case 'invalid':
+      return <RouteErrorScreen message="Los datos del sitio son inválidos" />;
+  }
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

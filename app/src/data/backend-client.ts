@@ -1,0 +1,101 @@
+// The one backend client of the process.
+//
+// supabase-js makes every table and storage call wait for its auth client's start-up
+// (`initializePromise`), and then read the session through `getSession()`. For a stored session
+// whose access token has expired, both the start-up (`_initialize` -> `_recoverAndRefresh`) and
+// `getSession()` (`__loadSession`) call `_callRefreshToken`, which retries an unreachable
+// service with growing pauses for about 30 s; only then does the call go out. With the backend
+// down the first screen operation would hang for half a minute instead of failing.
+//
+// So the client is built from two parts that share one session:
+// - the auth client (`AuthClient` from supabase-js, set up as supabase-js would: PKCE, automatic
+//   refresh, the session persisted in the device store under "sb-<ref>-auth-token") owns the
+//   session's life: it restores it in the background, refreshes it, saves and removes it;
+// - the data client (`createClient` with the `accessToken` option) runs table and storage calls.
+//   With that option supabase-js builds no auth client of its own and asks only our callback for
+//   the token, which answers at once from the session held in memory (HeldSession, a
+//   write-through view of the auth client's storage).
+// Start-up therefore waits only for reading and decrypting the stored session: no request.
+
+import { AuthClient, createClient, type GoTrueClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import type { KeyValueStore } from '../platform/key-value-store';
+import { createSecureKeyCipher } from '../platform/secure-key';
+import type { Settings } from '../settings';
+import type { Database } from './database';
+import { HeldSession } from './held-session';
+import { createSessionStorage } from './session-storage';
+
+export interface BackendConnection {
+  readonly settings: Settings;
+  readonly sessionKey: string;
+  readonly session: HeldSession;
+  readonly auth: GoTrueClient;
+  readonly data: SupabaseClient<Database>;
+  /** Settles once the stored session is installed (local reads only; never rejects). */
+  readonly ready: Promise<void>;
+}
+
+let connection: BackendConnection | null = null;
+
+/** "sb-" + project reference (the host name up to its first ".") + "-auth-token". */
+export function sessionKeyFor(supabaseUrl: string): string {
+  const host = new URL(supabaseUrl).hostname;
+  return `sb-${host.split('.')[0]}-auth-token`;
+}
+
+/**
+ * Creates the one client, installs the stored session and then starts its background restore.
+ * The returned promise settles after local reads only (no request); operations wait for it too.
+ */
+export function startBackendClient(settings: Settings, store: KeyValueStore): Promise<void> {
+  if (connection) throw new Error('The backend client is already started.');
+  const sessionKey = sessionKeyFor(settings.supabaseUrl);
+  const session = new HeldSession(createSessionStorage(store, createSecureKeyCipher(sessionKey)), sessionKey);
+  const auth = new AuthClient({
+    url: `${settings.supabaseUrl}/auth/v1`,
+    headers: { apikey: settings.supabaseAnonKey, Authorization: `Bearer ${settings.supabaseAnonKey}` },
+    storageKey: sessionKey,
+    storage: session,
+    flowType: 'pkce',
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    // Started below, once the stored session is in memory.
+    skipAutoInitialize: true,
+  });
+  const ready = session.install().then(() => restoreInBackground(auth, session));
+  const data = createClient<Database>(settings.supabaseUrl, settings.supabaseAnonKey, {
+    // The held token as it stands, even when expired: the service then answers at once with its
+    // own error. The auth client's refresh (checked every 30 s, 90 s ahead) normally replaces it first.
+    accessToken: async () => {
+      await ready;
+      return session.current?.accessToken ?? null;
+    },
+    db: { schema: 'public' },
+  });
+  connection = { settings, sessionKey, session, auth, data, ready };
+  return ready;
+}
+
+/**
+ * The auth client's start-up refreshes an expired stored session: a refusal removes it (signed
+ * out), an UNREACHABLE_MESSAGE service leaves it in place. Its outcome goes to the debug log only.
+ */
+function restoreInBackground(auth: GoTrueClient, session: HeldSession): void {
+  const installed = session.current;
+  const expired = installed !== null && installed.expiresAt * 1000 <= Date.now();
+  void auth.initialize().then(({ error }) => {
+    if (error) console.info('[backend] Restoring the stored session failed:', error.message);
+    if (!expired) return;
+    if (!session.current)
+      console.info('[backend] The service refused the expired stored session; signed out.');
+    else if (session.current === installed)
+      console.info('[backend] The expired stored session could not be refreshed now; it is kept.');
+  });
+}
+
+export function backendConnection(): BackendConnection {
+  if (!connection) throw new Error('The backend client is used before startBackendClient().');
+  return connection;
+}

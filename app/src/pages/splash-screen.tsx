@@ -1,0 +1,73 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Animated, Easing, Image, StyleSheet, Text } from 'react-native';
+
+import { replaceRoute, type AppNavigation } from '../routes';
+import { AnimationController } from '../ui/animation-controller';
+import { logo } from '../ui/logo';
+import { ScreenState, useScreenState } from '../ui/screen-state';
+import { fontSizes, palette, spacing, splashGradient } from '../ui/theme';
+
+export const GROW_DURATION = 1200;
+export const SPLASH_DURATION = 3000;
+
+// Ease-in-out-back: dips below 0 at the start and overshoots 1 before settling on it.
+const easeInOutBack = Easing.bezier(0.68, -0.55, 0.265, 1.55);
+
+export class SplashScreenState extends ScreenState {
+  readonly controller = new AnimationController(GROW_DURATION);
+  readonly scaleAnimation = this.controller.value.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, 1],
+    easing: easeInOutBack,
+  });
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly navigation: AppNavigation) {
+    super();
+  }
+
+  protected opened(): void {
+    this.controller.forward();
+    // Not tied to the animation: the move comes at 3 s whatever the animation is doing.
+    this.timer = setTimeout(() => this.goToProfileSelection(), SPLASH_DURATION);
+  }
+
+  protected closed(): void {
+    clearTimeout(this.timer);
+    this.controller.dispose();
+  }
+
+  goToProfileSelection(): void {
+    this.whenOpen(() => replaceRoute(this.navigation, '/select_profile'));
+  }
+}
+
+export function SplashScreen({ navigation }: { navigation: AppNavigation }) {
+  const state = useScreenState(() => new SplashScreenState(navigation));
+  return (
+    <LinearGradient colors={splashGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.screen}>
+      <Animated.View style={[styles.column, { transform: [{ scale: state.scaleAnimation }] }]}>
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text style={styles.name} accessibilityRole="header">
+          El Zelvaria
+        </Text>
+      </Animated.View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  logo: { width: 140, height: 140 },
+  name: {
+    marginTop: spacing.md,
+    color: palette.white,
+    fontSize: fontSizes.brand,
+    fontWeight: 'bold',
+    letterSpacing: 1.5,
+    textShadowColor: palette.textShadow,
+    textShadowOffset: { width: 2, height: 2 },
+    textShadowRadius: 6,
+  },
+});

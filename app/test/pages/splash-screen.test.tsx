@@ -1,0 +1,66 @@
+import { act, screen } from '@testing-library/react-native';
+import type { Animated } from 'react-native';
+
+import type { AppNavigation } from '../../src/routes';
+import { SplashScreenState } from '../../src/pages/splash-screen';
+import { MessageQueue } from '../../src/ui/message-queue';
+import { renderApp, stackRouteNames } from '../support/render-app';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('the splash shows at once and gives way to profile selection at 3 s, not when the animation ends', () => {
+  const { navigation } = renderApp();
+  expect(screen.getByText('El Zelvaria')).toBeOnTheScreen();
+
+  act(() => jest.advanceTimersByTime(1200));
+  expect(screen.getByText('El Zelvaria')).toBeOnTheScreen();
+  expect(screen.queryByText('Selecciona tu perfil')).toBeNull();
+
+  act(() => jest.advanceTimersByTime(1799));
+  expect(screen.queryByText('Selecciona tu perfil')).toBeNull();
+
+  act(() => jest.advanceTimersByTime(1));
+  expect(screen.getByText('Selecciona tu perfil')).toBeOnTheScreen();
+  expect(screen.queryByText('El Zelvaria')).toBeNull();
+  // Replaced, not pushed: going back cannot show the splash again.
+  expect(stackRouteNames(navigation)).toEqual(['/select_profile']);
+  expect(navigation.canGoBack()).toBe(false);
+});
+
+test('the scale dips below 0, overshoots 1 and settles on 1 at 1200 ms', () => {
+  const state = new SplashScreenState(fakeNavigation());
+  state.open({ redraw: () => {}, messages: new MessageQueue() });
+  const scales: number[] = [];
+  for (let elapsed = 0; elapsed <= 1300; elapsed += 20) {
+    scales.push(currentValue(state.scaleAnimation));
+    act(() => jest.advanceTimersByTime(20));
+  }
+  state.close();
+
+  expect(Math.min(...scales)).toBeLessThan(0);
+  expect(Math.max(...scales)).toBeGreaterThan(1);
+  expect(scales.at(-1)).toBe(1);
+});
+
+test('a splash closed before 3 s moves nowhere and stops its animation', () => {
+  const navigation = fakeNavigation();
+  const state = new SplashScreenState(navigation);
+  state.open({ redraw: () => {}, messages: new MessageQueue() });
+  act(() => jest.advanceTimersByTime(500));
+  state.close();
+  const progressAtClose = currentValue(state.controller.value);
+
+  act(() => jest.advanceTimersByTime(5000));
+  expect(navigation.replace).not.toHaveBeenCalled();
+  expect(progressAtClose).toBeGreaterThan(0);
+  expect(currentValue(state.controller.value)).toBe(progressAtClose);
+});
+
+function currentValue(animated: Animated.Value | Animated.AnimatedInterpolation<number>): number {
+  return (animated as unknown as { __getValue(): number }).__getValue();
+}
+
+function fakeNavigation() {
+  return { replace: jest.fn(), push: jest.fn() } as unknown as AppNavigation & { replace: jest.Mock };
+}

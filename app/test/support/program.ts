@@ -1,0 +1,120 @@
+// Program starts against the local backend for the data tests. Each start loads the data modules
+// afresh, as a new launch of the app would, over the device store the test hands it.
+
+import { createServer } from 'node:net';
+
+import { startBackendProcess, type BackendProcess } from '../../../scripts/backend-process';
+
+import type * as BackendModule from '../../src/data/backend';
+import type * as BackendClientModule from '../../src/data/backend-client';
+import { createSessionStorage } from '../../src/data/session-storage';
+import { createSecureKeyCipher } from '../../src/platform/secure-key';
+import type { Settings } from '../../src/settings';
+import type { MemoryStore } from './memory-store';
+
+let backend: { url: string; anonKey: string } | null = null;
+
+/**
+ * A describe block whose tests talk to the local backend: a backend of their own is started
+ * before them (on a random port, over a fresh data folder) and stopped after them. One named by
+ * ZELVARIA_TEST_SUPABASE_URL and ZELVARIA_TEST_SUPABASE_ANON_KEY is used instead when set.
+ */
+export function describeWithBackend(name: string, tests: () => void): void {
+  describe(name, () => {
+    let started: BackendProcess | undefined;
+    beforeAll(async () => {
+      const url = process.env.ZELVARIA_TEST_SUPABASE_URL;
+      const anonKey = process.env.ZELVARIA_TEST_SUPABASE_ANON_KEY;
+      if (url && anonKey) {
+        backend = { url, anonKey };
+        return;
+      }
+      started = await startBackendProcess();
+      backend = started;
+    }, 60_000);
+    afterAll(async () => {
+      backend = null;
+      await started?.stop();
+    });
+    tests();
+  });
+}
+
+/** The address of the backend of the running describeWithBackend block. */
+export function backendUrl(): string {
+  if (!backend) throw new Error('backendUrl() is only known inside describeWithBackend, once it started.');
+  return backend.url;
+}
+
+export function settingsFor(supabaseUrl = backendUrl()): Settings {
+  return { supabaseUrl, supabaseAnonKey: backend?.anonKey ?? 'a.b.c', mapsBaseUrl: 'https://www.google.com' };
+}
+
+/** An address on 127.0.0.1 where nothing listens: the backend is down. */
+export async function stoppedBackendUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+export interface Program {
+  backend: typeof BackendModule;
+  connection: BackendClientModule.BackendConnection;
+}
+
+const running: Program[] = [];
+
+const realGlobals = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'WebSocket'];
+
+export async function startProgram(settings: Settings, store: MemoryStore): Promise<Program> {
+  let client!: typeof BackendClientModule;
+  let backend!: typeof BackendModule;
+  // Loading Expo's modules afresh installs Expo's fetch again, whose native half never answers
+  // in tests: the real one the jest setup installed is put back.
+  const installed = Object.fromEntries(
+    realGlobals.map((name) => [name, Object.getOwnPropertyDescriptor(globalThis, name)!]),
+  );
+  jest.isolateModules(() => {
+    client = jest.requireActual('../../src/data/backend-client');
+    backend = jest.requireActual('../../src/data/backend');
+  });
+  Object.defineProperties(globalThis, installed);
+  await client.startBackendClient(settings, store);
+  const program = { backend, connection: client.backendConnection() };
+  running.push(program);
+  return program;
+}
+
+/** Stops the background refresh of every program the test started. */
+export async function stopPrograms(): Promise<void> {
+  for (const program of running.splice(0)) await program.connection.auth.stopAutoRefresh();
+}
+
+let emails = 0;
+
+export function uniqueEmail(): string {
+  emails += 1;
+  return `user-${Date.now()}-${process.pid}-${emails}@zelvaria.test`;
+}
+
+/** The stored session of `store`, opened with this device's secret. */
+export async function storedSession(
+  store: MemoryStore,
+  sessionKey: string,
+): Promise<Record<string, unknown> | null> {
+  const text = await createSessionStorage(store, createSecureKeyCipher(sessionKey)).getItem(sessionKey);
+  return text === null ? null : JSON.parse(text);
+}
+
+export async function storeSession(
+  store: MemoryStore,
+  sessionKey: string,
+  session: Record<string, unknown>,
+): Promise<void> {
+  await createSessionStorage(store, createSecureKeyCipher(sessionKey)).setItem(
+    sessionKey,
+    JSON.stringify(session),
+  );
+}

@@ -1,0 +1,17 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+
+import { MyApp } from '../../src/app-frame';
+import type { RootStackParamList } from '../../src/routes';
+
+/** Renders the whole application frame, with a handle on its navigation to open routes by hand. */
+export function renderApp() {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(<MyApp navigationRef={navigation} />);
+  return { ...view, navigation };
+}
+
+/** The names of the routes on the stack, bottom first. */
+export function stackRouteNames(navigation: ReturnType<typeof renderApp>['navigation']): string[] {
+  return navigation.getRootState()!.routes.map((route) => route.name);
+}

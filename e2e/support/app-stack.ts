@@ -1,0 +1,44 @@
+import type { Browser } from 'playwright-core';
+
+import { serveStatic, type StaticServer } from '../../scripts/static-server';
+import { startBackendProcess, type BackendProcess } from '../../scripts/backend-process';
+import { launchBrowser } from './browser';
+import { WEB_BUILD_DIR } from './paths';
+
+/** Everything a browser road runs against: the local backend, the web build served beside it, a browser. */
+export interface AppStack {
+  backend: BackendProcess;
+  server: StaticServer;
+  browser: Browser;
+  /** The address of the web app. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the backend on a random port and serves the web build (app/dist, made by
+ * `npm run build:web`) with a settings.json that points at it.
+ */
+export async function startAppStack(): Promise<AppStack> {
+  const backend = await startBackendProcess();
+  const stopping: (() => Promise<unknown>)[] = [() => backend.stop()];
+  const stop = async () => {
+    for (const release of stopping.reverse()) await release();
+  };
+  try {
+    const settings = JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey });
+    const server = await serveStatic({
+      root: WEB_BUILD_DIR,
+      host: '127.0.0.1',
+      port: 0,
+      overrides: { '/settings.json': settings },
+    });
+    stopping.push(() => server.close());
+    const browser = await launchBrowser();
+    stopping.push(() => browser.close());
+    return { backend, server, browser, url: `${server.url}/`, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
