@@ -20,14 +20,16 @@ export function PlaceCard({ place, onPress }: { place: Partial<PlaceRow>; onPres
   const description = place.description ?? '';
   const date = formatDate(place.created_at ?? '');
   return (
-    <Card style={styles.card} onPress={onPress} accessibilityLabel={title || undefined}>
+    <Card style={styles.card} onPress={onPress} testID={`place-card-${String(place.id)}`}>
       {place.image_url ? <PlacePhoto address={place.image_url} /> : null}
       <Card.Content style={styles.content}>
         <View style={styles.titleLine}>
           <MaterialCommunityIcons name="map-marker" size={22} color={palette.indigo} />
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} testID="place-title">
+            {title}
+          </Text>
         </View>
-        <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail">
+        <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail" testID="place-description">
           {description}
         </Text>
         {date ? (
