@@ -21,10 +21,7 @@ import { renderApp, stackRouteNames } from '../../support/render-app';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
 
-const cardTitles = () =>
-  screen.UNSAFE_root.findAll(
-    (node) => node.props.testID === 'place-title' && typeof node.type === 'string',
-  ).map((node) => node.props.children as string);
+const cardTitles = () => screen.queryAllByTestId('place-title').map((node) => node.props.children as string);
 
 const cardsShown = () => waitFor(() => expect(cardTitles().length).toBeGreaterThan(0), { timeout: 10_000 });
 
