@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startAppStack, type AppStack } from './support/app-stack';
+import { openAppPage } from './support/browser';
+import {
+  button,
+  fillCredentials,
+  registerThroughScreens,
+  shown,
+  storedSessionInBrowser,
+} from './support/accounts';
+
+let stack: AppStack;
+
+before(async () => {
+  stack = await startAppStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+const PASSWORD = 'clave-segura-1';
+
+for (const { profile, road, publishes } of [
+  { profile: 'Perfil Publicador', road: 'accounts-publicador', publishes: true },
+  { profile: 'Perfil Visitante', road: 'accounts-visitante', publishes: false },
+] as const) {
+  test(`${profile}: register, sign in, see the role's controls, sign out`, async () => {
+    const app = await openAppPage(stack.browser, stack.url, road);
+    try {
+      const { page } = app;
+      const email = `${road}-${Date.now()}@zelvaria.test`;
+      await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 10_000 });
+
+      await registerThroughScreens(page, profile, email, PASSWORD);
+      await app.step('back-at-login');
+
+      await fillCredentials(page, email, PASSWORD);
+      const tokenAnswer = page.waitForResponse(
+        (response) => response.url().includes('/auth/v1/token') && response.request().method() === 'POST',
+      );
+      await button(page, 'Ingresar').click();
+      const { refresh_token: refreshToken } = (await (await tokenAnswer).json()) as { refresh_token: string };
+      assert.ok(refreshToken);
+
+      await button(page, 'Cerrar sesión').waitFor();
+      await shown(page.getByText('No hay sitios publicados aún.', { exact: true })).waitFor();
+      assert.equal(await button(page, 'Agregar sitio').count(), publishes ? 1 : 0);
+      await app.step('places-list');
+
+      // The session is kept sealed: no JSON, no refresh token, under a key script cannot read.
+      const sessionKey = `sb-${new URL(stack.backend.url).hostname.split('.')[0]}-auth-token`;
+      const kept = await storedSessionInBrowser(page, sessionKey);
+      assert.ok(kept.stored, `nothing stored under ${sessionKey}`);
+      assert.throws(() => JSON.parse(kept.stored!));
+      assert.ok(!kept.stored!.includes(refreshToken));
+      assert.ok(!kept.stored!.includes(email));
+      assert.equal(kept.keyType, 'CryptoKey');
+      assert.equal(kept.algorithm, 'AES-GCM');
+      assert.equal(kept.extractable, false);
+      assert.equal(kept.exported, 'InvalidAccessError');
+
+      await button(page, 'Cerrar sesión').click();
+      await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor();
+      assert.equal(await page.evaluate((key) => localStorage.getItem(key), sessionKey), null);
+      await app.step('signed-out');
+
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+}

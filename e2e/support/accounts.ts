@@ -1,0 +1,64 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The one control with that accessible name that is shown (screens below the top one stay in the page, hidden). */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+export function field(page: Page, label: string): Locator {
+  return shown(page.getByLabel(label, { exact: true }));
+}
+
+export function button(page: Page, name: string): Locator {
+  return shown(page.getByRole('button', { name, exact: true }));
+}
+
+export async function fillCredentials(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'Correo').fill(email);
+  await field(page, 'Contraseña').fill(password);
+}
+
+/** From profile selection: picks the profile, registers from its login and comes back to that login. */
+export async function registerThroughScreens(
+  page: Page,
+  profile: 'Perfil Publicador' | 'Perfil Visitante',
+  email: string,
+  password: string,
+): Promise<void> {
+  await button(page, profile).click();
+  await shown(page.getByText('¿No tienes cuenta? Regístrate', { exact: true })).click();
+  await shown(page.getByText(/^Registro \(/)).waitFor();
+  await fillCredentials(page, email, password);
+  await button(page, 'Registrar').click();
+  await shown(page.getByText(/^Iniciar sesión \(/)).waitFor();
+}
+
+/** The session as the page's localStorage holds it, and the IndexedDB key that seals it. */
+export async function storedSessionInBrowser(page: Page, sessionKey: string) {
+  return page.evaluate(async (key) => {
+    const stored = localStorage.getItem(key);
+    const cryptoKey = await new Promise<CryptoKey | undefined>((resolve, reject) => {
+      const opening = indexedDB.open('zelvaria-secure-keys');
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const request = opening.result.transaction('keys', 'readonly').objectStore('keys').get(key);
+        request.onsuccess = () => resolve(request.result as CryptoKey | undefined);
+        request.onerror = () => reject(request.error);
+      };
+    });
+    let exported = 'not attempted';
+    if (cryptoKey) {
+      exported = await crypto.subtle.exportKey('raw', cryptoKey).then(
+        () => 'exported',
+        (error: Error) => error.name,
+      );
+    }
+    return {
+      stored,
+      keyType: cryptoKey ? cryptoKey.constructor.name : null,
+      extractable: cryptoKey?.extractable ?? null,
+      algorithm: cryptoKey ? (cryptoKey.algorithm as { name: string }).name : null,
+      exported,
+    };
+  }, sessionKey);
+}
