@@ -15,11 +15,14 @@ import type { renderApp } from './render-app';
 
 export const PASSWORD = 'secreto-123';
 
-/** Starts the client the screens use, over `store`; call it in a beforeAll of describeWithBackend. */
-export async function startScreensClient(store = new MemoryStore()): Promise<MemoryStore> {
+/**
+ * Starts the client the screens use, over `store`; call it in a beforeAll of describeWithBackend
+ * (or give the address of another service).
+ */
+export async function startScreensClient(store = new MemoryStore(), url?: string): Promise<MemoryStore> {
   // Loading Expo's modules may have put Expo's fetch back, whose native half never answers in tests.
   Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, WebSocket });
-  await startBackendClient(settingsFor(), store);
+  await startBackendClient(url === undefined ? settingsFor() : settingsFor(url), store);
   return store;
 }
 
