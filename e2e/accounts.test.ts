@@ -6,6 +6,7 @@ import { openAppPage } from './support/browser';
 import {
   button,
   fillCredentials,
+  publishPlacesDirectly,
   registerThroughScreens,
   shown,
   storedSessionInBrowser,
@@ -27,7 +28,24 @@ for (const { profile, road, publishes } of [
   { profile: 'Perfil Publicador', road: 'accounts-publicador', publishes: true },
   { profile: 'Perfil Visitante', road: 'accounts-visitante', publishes: false },
 ] as const) {
+  // The publisher's road runs on an empty table; the visitor's finds two places, newest first.
   test(`${profile}: register, sign in, see the role's controls, sign out`, async () => {
+    if (!publishes) {
+      await publishPlacesDirectly(stack.backend, [
+        {
+          title: 'Mitad del Mundo',
+          description: 'El monumento a la línea equinoccial.',
+          created_at: '2025-03-05T09:05:00.000',
+          // An address that answers 404: the card keeps its neutral placeholder.
+          image_url: `${stack.backend.url}/storage/v1/object/public/place-photos/no-existe.jpg`,
+        },
+        {
+          title: 'Laguna de Quilotoa',
+          description: 'Una laguna de agua verde en el cráter de un volcán. '.repeat(8),
+          created_at: '2025-03-06T21:30:00.000',
+        },
+      ]);
+    }
     const app = await openAppPage(stack.browser, stack.url, road);
     try {
       const { page } = app;
@@ -46,8 +64,17 @@ for (const { profile, road, publishes } of [
       assert.ok(refreshToken);
 
       await button(page, 'Cerrar sesión').waitFor();
-      await shown(page.getByText('No hay sitios publicados aún.', { exact: true })).waitFor();
+      await shown(
+        page.getByText(publishes ? 'No hay sitios publicados aún.' : 'Laguna de Quilotoa', { exact: true }),
+      ).waitFor();
       assert.equal(await button(page, 'Agregar sitio').count(), publishes ? 1 : 0);
+      if (!publishes) {
+        await shown(page.getByText('05 Mar 2025, 09:05', { exact: true })).waitFor();
+        const titles = await shown(
+          page.getByText(/^(Laguna de Quilotoa|Mitad del Mundo)$/),
+        ).allTextContents();
+        assert.deepEqual(titles, ['Laguna de Quilotoa', 'Mitad del Mundo']);
+      }
       await app.step('places-list');
 
       // The session is kept sealed: no JSON, no refresh token, under a key script cannot read.

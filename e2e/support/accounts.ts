@@ -62,3 +62,50 @@ export async function storedSessionInBrowser(page: Page, sessionKey: string) {
     };
   }, sessionKey);
 }
+
+/**
+ * Publishes places straight through the backend's HTTP interface, as a publisher of its own
+ * made for them, so a road can find cards on the list without going through the add place screen.
+ */
+export async function publishPlacesDirectly(
+  backend: { url: string; anonKey: string },
+  places: Record<string, unknown>[],
+): Promise<void> {
+  const email = `publisher-${Date.now()}-${Math.floor(Math.random() * 1e6)}@zelvaria.test`;
+  const call = async (path: string, body: unknown, token = backend.anonKey) => {
+    const response = await fetch(`${backend.url}${path}`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        prefer: 'return=representation',
+      },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+    return response.json() as Promise<Record<string, unknown>>;
+  };
+  const session = await call('/auth/v1/signup', { email, password: 'clave-segura-1' });
+  const token = session.access_token as string;
+  const userId = (session.user as { id: string }).id;
+  await call(
+    '/rest/v1/profiles',
+    { id: userId, rol: 'publicador', created_at: '2024-05-01T10:00:00.000' },
+    token,
+  );
+  for (const place of places) {
+    await call(
+      '/rest/v1/places',
+      {
+        title: 'Sitio',
+        description: 'Descripción',
+        location: 'POINT(-78.4678 -0.1807)',
+        maps_url: 'https://www.google.com/maps/search/?api=1&query=-0.1807,-78.4678',
+        user_id: userId,
+        ...place,
+      },
+      token,
+    );
+  }
+}
