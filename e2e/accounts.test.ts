@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { REPO_ROOT } from './support/paths';
 import {
   button,
   fillCredentials,
@@ -30,21 +33,31 @@ for (const { profile, road, publishes } of [
 ] as const) {
   // The publisher's road runs on an empty table; the visitor's finds two places, newest first.
   test(`${profile}: register, sign in, see the role's controls, sign out`, async () => {
+    const photoName = `logo-${Date.now()}.png`;
     if (!publishes) {
-      await publishPlacesDirectly(stack.backend, [
+      await publishPlacesDirectly(
+        stack.backend,
+        [
+          {
+            title: 'Mitad del Mundo',
+            description: 'El monumento a la línea equinoccial.',
+            created_at: '2025-03-05T09:05:00.000',
+            // An address that answers 404: the card keeps its neutral placeholder.
+            image_url: `${stack.backend.url}/storage/v1/object/public/place-photos/no-existe.jpg`,
+          },
+          {
+            title: 'Laguna de Quilotoa',
+            description: 'Una laguna de agua verde en el cráter de un volcán. '.repeat(8),
+            created_at: '2025-03-06T21:30:00.000',
+            image_url: `${stack.backend.url}/storage/v1/object/public/place-photos/${photoName}`,
+          },
+        ],
         {
-          title: 'Mitad del Mundo',
-          description: 'El monumento a la línea equinoccial.',
-          created_at: '2025-03-05T09:05:00.000',
-          // An address that answers 404: the card keeps its neutral placeholder.
-          image_url: `${stack.backend.url}/storage/v1/object/public/place-photos/no-existe.jpg`,
+          name: photoName,
+          bytes: readFileSync(path.join(REPO_ROOT, 'app', 'assets', 'logo_zelvaria.png')),
+          contentType: 'image/png',
         },
-        {
-          title: 'Laguna de Quilotoa',
-          description: 'Una laguna de agua verde en el cráter de un volcán. '.repeat(8),
-          created_at: '2025-03-06T21:30:00.000',
-        },
-      ]);
+      );
     }
     const app = await openAppPage(stack.browser, stack.url, road);
     try {
@@ -74,6 +87,16 @@ for (const { profile, road, publishes } of [
           page.getByText(/^(Laguna de Quilotoa|Mitad del Mundo)$/),
         ).allTextContents();
         assert.deepEqual(titles, ['Laguna de Quilotoa', 'Mitad del Mundo']);
+        // The stored photo is drawn by the browser, 200 pixels high.
+        const photo = page.locator(`img[src$="${photoName}"]`);
+        await page.waitForFunction(
+          (name) =>
+            [...document.images].some(
+              (image) => image.src.endsWith(name) && image.complete && image.naturalWidth > 0,
+            ),
+          photoName,
+        );
+        assert.equal(Math.round((await photo.boundingBox())!.height), 200);
       }
       await app.step('places-list');
 

@@ -70,6 +70,7 @@ export async function storedSessionInBrowser(page: Page, sessionKey: string) {
 export async function publishPlacesDirectly(
   backend: { url: string; anonKey: string },
   places: Record<string, unknown>[],
+  photo?: { name: string; bytes: Uint8Array; contentType: string },
 ): Promise<void> {
   const email = `publisher-${Date.now()}-${Math.floor(Math.random() * 1e6)}@zelvaria.test`;
   const call = async (path: string, body: unknown, token = backend.anonKey) => {
@@ -94,6 +95,18 @@ export async function publishPlacesDirectly(
     { id: userId, rol: 'publicador', created_at: '2024-05-01T10:00:00.000' },
     token,
   );
+  if (photo) {
+    const uploaded = await fetch(`${backend.url}/storage/v1/object/place-photos/${photo.name}`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': photo.contentType,
+      },
+      body: photo.bytes,
+    });
+    if (!uploaded.ok) throw new Error(`upload: ${uploaded.status} ${await uploaded.text()}`);
+  }
   for (const place of places) {
     await call(
       '/rest/v1/places',
