@@ -103,7 +103,7 @@ export async function publishPlacesDirectly(
         authorization: `Bearer ${token}`,
         'content-type': photo.contentType,
       },
-      body: photo.bytes,
+      body: new Uint8Array(photo.bytes),
     });
     if (!uploaded.ok) throw new Error(`upload: ${uploaded.status} ${await uploaded.text()}`);
   }

@@ -53,7 +53,12 @@ function PlacePhoto({ address }: { address: string }) {
   return (
     <View style={styles.photoArea} testID="place-photo">
       {failed === address ? (
-        <MaterialCommunityIcons name="image-off-outline" size={40} color={palette.grey} />
+        <MaterialCommunityIcons
+          name="image-off-outline"
+          size={40}
+          color={palette.grey}
+          testID="photo-unavailable"
+        />
       ) : (
         <Image
           source={{ uri: address }}

@@ -117,12 +117,17 @@ describeWithBackend('registering', () => {
   });
 
   test.each([
-    ['empty fields', () => ['', ''] as const],
-    ['an e-mail already registered', () => [registered, 'clave-segura-1'] as const],
+    ['empty fields', async () => ['', ''] as const],
+    [
+      'an e-mail already registered',
+      async () => {
+        const registered = uniqueEmail();
+        await device.backend.signUp(registered, 'clave-segura-1');
+        return [registered, 'clave-segura-1'] as const;
+      },
+    ],
   ])('%s reach the backend and its refusal is shown after "Error: "', async (_, credentials) => {
-    registered = uniqueEmail();
-    await device.backend.signUp(registered, 'clave-segura-1');
-    const [email, password] = credentials();
+    const [email, password] = await credentials();
     const refusal = await device.backend.signUp(email, password).catch((error: Error) => error.message);
     expect(refusal).toEqual(expect.any(String));
     const app = openRegistration('visitante');
@@ -135,5 +140,3 @@ describeWithBackend('registering', () => {
     expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
   });
 });
-
-let registered = '';

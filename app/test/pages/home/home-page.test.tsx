@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { currentUser, select, signIn } from '../../../src/data/backend';
 import { sessionKeyFor } from '../../../src/data/backend-client';
@@ -101,6 +102,16 @@ describeWithBackend('the places list', () => {
     const description = within(card(withPhoto!)).getByTestId('place-description');
     expect(description).toHaveProp('numberOfLines', 3);
     expect(description).toHaveProp('ellipsizeMode', 'tail');
+
+    // The photo covers its 200-high area; a failed download leaves the neutral area with an icon.
+    const photo = within(card(withPhoto!)).UNSAFE_getByType(Image);
+    expect(photo.props).toMatchObject({ contentFit: 'cover', cachePolicy: 'memory-disk' });
+    expect(within(card(withPhoto!)).getByTestId('place-photo')).toHaveStyle({ height: 200 });
+    act(() => {
+      photo.props.onError({ error: 'not found' });
+    });
+    expect(within(card(withPhoto!)).UNSAFE_queryByType(Image)).toBeNull();
+    expect(within(card(withPhoto!)).getByTestId('photo-unavailable')).toBeOnTheScreen();
   });
 
   test('cards are built only near the visible part of a long list', async () => {
