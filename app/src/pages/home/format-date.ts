@@ -24,7 +24,7 @@ export function formatDate(text: string): string {
   if (!isValid(year!, month!, day!, hours, minutes, seconds)) return '';
   if (utc === undefined && sign === undefined) {
     // No zone: the fields as written.
-    return `${pad(day!)} ${MONTHS[month! - 1]} ${year}, ${pad(hours)}:${pad(minutes)}`;
+    return `${pad(day!)} ${MONTHS[month! - 1]} ${String(year).padStart(4, '0')}, ${pad(hours)}:${pad(minutes)}`;
   }
   let offset = 0;
   if (sign !== undefined) {
@@ -34,7 +34,7 @@ export function formatDate(text: string): string {
   }
   // The UTC calendar does the arithmetic (a day or a year may change); no device zone is involved.
   const date = utcDate(year!, month!, day!, hours, minutes - offset);
-  return `${pad(date.getUTCDate())} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}, ${pad(
+  return `${pad(date.getUTCDate())} ${MONTHS[date.getUTCMonth()]} ${String(date.getUTCFullYear()).padStart(4, '0')}, ${pad(
     date.getUTCHours(),
   )}:${pad(date.getUTCMinutes())}`;
 }

@@ -18,6 +18,8 @@ test.each([
   ['2025-01-01T03:15:00+0530', '31 Dec 2024, 21:45'],
   ['2024-02-28T22:00:00-03:45', '29 Feb 2024, 01:45'],
   ['2023-11-30T12:00:00+12', '30 Nov 2023, 00:00'],
+  // Years below 100 keep their four digits.
+  ['0099-01-01T00:30:00+01:00', '31 Dec 0098, 23:30'],
 ])('%s is shown as %s', (text, shown) => {
   expect(formatDate(text)).toBe(shown);
 });
