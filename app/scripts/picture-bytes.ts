@@ -95,7 +95,7 @@ export function realJpeg(width: number, height: number, { detail = false, qualit
       let noise = 0;
       if (detail) {
         seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        noise = (seed >> 16) % 64;
+        noise = (seed >> 16) % 16;
       }
       data[at] = (x * 255) / width + noise;
       data[at + 1] = (y * 255) / height + noise;

@@ -29,6 +29,7 @@ export function PhotoStrip({ photos, onPick }: { photos: readonly PickedPhoto[];
             // Each thumbnail picks again itself, so that a tap inside the scrolling row still counts.
             <Pressable key={`${index}-${photo.uri}`} onPress={onPick} accessibilityElementsHidden>
               <Image
+                testID="photo-thumbnail"
                 source={{ uri: photo.uri }}
                 style={styles.thumbnail}
                 resizeMode="cover"
