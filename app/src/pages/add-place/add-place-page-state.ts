@@ -95,9 +95,10 @@ export class AddPlacePageState extends ScreenState {
 
   /** Reads the device's position once, after the service and permission checks, with its map link. */
   async getLocation(): Promise<void> {
-    const location = this.devices().location;
+    let location;
     let permission;
     try {
+      location = this.devices().location;
       if (!(await location.isServiceEnabled())) {
         this.showMessage('Activa los servicios de ubicación.');
         return;
@@ -131,8 +132,8 @@ export class AddPlacePageState extends ScreenState {
   async openMap(): Promise<void> {
     const url = this.mapsUrl;
     if (url === null) return;
-    const opener = this.devices().linkOpener;
     try {
+      const opener = this.devices().linkOpener;
       if (!(await opener.canOpen(url))) {
         this.showMessage('No se pudo abrir Google Maps');
         return;
