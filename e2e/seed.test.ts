@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+
+import { startBackendProcess, type BackendProcess } from '../scripts/backend-process';
+import { REPO_ROOT } from './support/paths';
+
+const run = promisify(execFile);
+
+let backend: BackendProcess;
+let dir: string;
+
+before(async () => {
+  backend = await startBackendProcess();
+  dir = await mkdtemp(path.join(tmpdir(), 'zelvaria-seed-'));
+});
+
+after(async () => {
+  await backend?.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function client(): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+}
+
+async function seed(): Promise<{ stdout: string; accounts: Record<string, [string, string]> }> {
+  const { stdout } = await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'scripts/seed.ts',
+      '--url',
+      backend.url,
+      '--key',
+      backend.anonKey,
+      '--accounts',
+      path.join(dir, 'accounts.json'),
+    ],
+    // The seed must not fall back on a developer's own settings.
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_SUPABASE_ANON_KEY: '' },
+    },
+  );
+  const accounts: Record<string, [string, string]> = {};
+  for (const match of stdout.matchAll(/^ {2}(Publicador|Visitante) +(\S+) +(\S+)$/gm)) {
+    accounts[match[1]!] = [match[2]!, match[3]!];
+  }
+  return { stdout, accounts };
+}
+
+async function everything(db: SupabaseClient) {
+  const read = async (table: string) => {
+    const { data, error } = await db.from(table).select('*').order('id');
+    assert.equal(error, null);
+    return data as Record<string, unknown>[];
+  };
+  return { places: await read('places'), images: await read('place_images'), reviews: await read('reviews') };
+}
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.subarray(1, 4).toString('ascii'), 'PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+test('the seed fills an empty backend as its demo users, and a second run adds nothing', async () => {
+  const first = await seed();
+  assert.deepEqual(Object.keys(first.accounts).sort(), ['Publicador', 'Visitante']);
+  const accountsFile = await stat(path.join(dir, 'accounts.json'));
+  assert.equal(accountsFile.mode & 0o777, 0o600);
+
+  const anon = client();
+  const content = await everything(anon);
+  assert.equal(content.places.length, 6);
+  const [publisherEmail, publisherPassword] = first.accounts.Publicador!;
+  const publisher = client();
+  const signedIn = await publisher.auth.signInWithPassword({
+    email: publisherEmail,
+    password: publisherPassword,
+  });
+  assert.equal(signedIn.error, null);
+  const publisherId = signedIn.data.user!.id;
+
+  for (const place of content.places) {
+    assert.equal(place.user_id, publisherId);
+    const position = /^POINT\((-?\d+\.\d+) (-?\d+\.\d+)\)$/.exec(String(place.location));
+    assert.ok(position, `location ${String(place.location)}`);
+    const [, longitude, latitude] = position;
+    // Around Quito.
+    assert.ok(Math.abs(Number(latitude) + 0.15) < 0.2 && Math.abs(Number(longitude) + 78.5) < 0.1);
+    assert.equal(place.maps_url, `https://www.google.com/maps/search/?api=1&query=${latitude},${longitude}`);
+    assert.match(String(place.created_at), /^\d{4}-\d\d-\d\dT/);
+    assert.ok(content.images.some((image) => image.place_id === place.id));
+  }
+
+  // Every photo is served publicly at its address, as the app uploads them.
+  for (const image of content.images) {
+    const address = String(image.image_url);
+    assert.match(
+      address,
+      new RegExp(`^${backend.url}/storage/v1/object/public/place-photos/\\d+_\\d\\.jpg$`),
+    );
+    const answer = await fetch(address);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers.get('content-type'), 'image/jpeg');
+    assert.match(answer.headers.get('cache-control') ?? '', /max-age=3600/);
+    const { width, height } = pngSize(Buffer.from(await answer.arrayBuffer()));
+    assert.ok(width >= 1024 && height >= 768, `${width} x ${height}`);
+  }
+
+  // Replies two deep: a reply whose answered review is itself a reply, on the same place.
+  const byId = new Map(content.reviews.map((review) => [review.id, review]));
+  const deep = content.reviews.filter((review) => {
+    const parent = byId.get(review.parent_review_id);
+    return parent !== undefined && parent.parent_review_id !== null && parent.site_id === review.site_id;
+  });
+  assert.ok(deep.length >= 1);
+  assert.ok(content.reviews.every((review) => review.author_name === publisherEmail));
+
+  // Each account holds the profile of its role and signs in with the printed password.
+  for (const [label, role] of [
+    ['Publicador', 'publicador'],
+    ['Visitante', 'visitante'],
+  ] as const) {
+    const db = client();
+    const [email, password] = first.accounts[label]!;
+    const { data, error } = await db.auth.signInWithPassword({ email, password });
+    assert.equal(error, null);
+    const profile = await db.from('profiles').select('rol').eq('id', data.user!.id);
+    assert.deepEqual(profile.data, [{ rol: role }]);
+  }
+
+  const second = await seed();
+  assert.deepEqual(second.accounts, first.accounts);
+  assert.match(second.stdout, /Added 0 places, 0 photos and 0 reviews/);
+  assert.deepEqual(await everything(anon), content);
+});
