@@ -1,7 +1,8 @@
 // `npm run dev`: the phone road. The local backend listens on every interface, so a phone on the
 // same network reaches it at this machine's LAN address; the Expo development server is started
 // with that address and the anon key as the app's build-time settings, and prints the QR code
-// for Expo Go. Code changes reload on the phone. Ctrl+C stops both.
+// for Expo Go. Code changes reload on the phone. Ctrl+C stops both. Extra arguments go to
+// `expo start` (`npm run dev -- --dev-client`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -97,18 +98,22 @@ async function main(): Promise<void> {
   const supabaseUrl = `http://${host}:${backendUrl.port}`;
 
   const expoCli = require.resolve('expo/bin/cli', { paths: [APP_DIR] });
-  const expo = spawn(process.execPath, [expoCli, 'start', '--port', String(metroPort)], {
-    cwd: APP_DIR,
-    env: {
-      ...env,
-      EXPO_OFFLINE: '1',
-      // The address Expo puts in its QR code and manifest: the same one the backend is reached at.
-      REACT_NATIVE_PACKAGER_HOSTNAME: host,
-      EXPO_PUBLIC_SUPABASE_URL: supabaseUrl,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: settings.supabaseAnonKey,
+  const expo = spawn(
+    process.execPath,
+    [expoCli, 'start', '--port', String(metroPort), ...process.argv.slice(2)],
+    {
+      cwd: APP_DIR,
+      env: {
+        ...env,
+        EXPO_OFFLINE: '1',
+        // The address Expo puts in its QR code and manifest: the same one the backend is reached at.
+        REACT_NATIVE_PACKAGER_HOSTNAME: host,
+        EXPO_PUBLIC_SUPABASE_URL: supabaseUrl,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: settings.supabaseAnonKey,
+      },
+      stdio: 'inherit',
     },
-    stdio: 'inherit',
-  });
+  );
   children.push(expo);
   expo.once('exit', (code) => void stop(code ?? 1));
 
