@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { imageSize } from 'image-size';
 import ws from 'ws';
 
 import { startBackendProcess, type BackendProcess } from '../scripts/backend-process';
@@ -70,12 +71,6 @@ async function everything(db: SupabaseClient) {
   return { places: await read('places'), images: await read('place_images'), reviews: await read('reviews') };
 }
 
-/** Width and height from a PNG's header chunk. */
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  assert.equal(bytes.subarray(1, 4).toString('ascii'), 'PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
 test('the seed fills an empty backend as its demo users, and a second run adds nothing', async () => {
   const first = await seed();
   assert.deepEqual(Object.keys(first.accounts).sort(), ['Publicador', 'Visitante']);
@@ -117,7 +112,9 @@ test('the seed fills an empty backend as its demo users, and a second run adds n
     assert.equal(answer.status, 200);
     assert.equal(answer.headers.get('content-type'), 'image/jpeg');
     assert.match(answer.headers.get('cache-control') ?? '', /max-age=3600/);
-    const { width, height } = pngSize(Buffer.from(await answer.arrayBuffer()));
+    // Read from the bytes, as the app's photo check reads them.
+    const { width, height, type } = imageSize(new Uint8Array(await answer.arrayBuffer()));
+    assert.equal(type, 'jpg');
     assert.ok(width >= 1024 && height >= 768, `${width} x ${height}`);
   }
 

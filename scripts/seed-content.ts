@@ -1,6 +1,6 @@
 // The demo content of `npm run seed`: places around Quito, their review threads, and the
 // landscape pictures drawn for them.
-import { encodePng } from './png-encoder';
+import { encodeJpeg } from './jpeg-encoder';
 
 export interface DemoReview {
   content: string;
@@ -235,5 +235,5 @@ export function drawPhoto(palette: Palette, variant: number): Buffer {
       rgb[offset + 2] = colour[2];
     }
   }
-  return encodePng(width, height, rgb);
+  return encodeJpeg(width, height, rgb);
 }
