@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -35,24 +35,26 @@ function client(): SupabaseClient {
   });
 }
 
-async function seed(): Promise<{ stdout: string; accounts: Record<string, [string, string]> }> {
+/**
+ * Runs `npm run seed`'s script: against the backend named by --url and --key, or, with
+ * `backendDir`, against the one whose settings.json is there, as after `npm start`.
+ */
+async function seed(
+  backendDir?: string,
+): Promise<{ stdout: string; accounts: Record<string, [string, string]> }> {
+  const target = backendDir ? [] : ['--url', backend.url, '--key', backend.anonKey];
   const { stdout } = await run(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      'scripts/seed.ts',
-      '--url',
-      backend.url,
-      '--key',
-      backend.anonKey,
-      '--accounts',
-      path.join(dir, 'accounts.json'),
-    ],
-    // The seed must not fall back on a developer's own settings.
+    ['--import', 'tsx', 'scripts/seed.ts', ...target, '--accounts', path.join(dir, 'accounts.json')],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_SUPABASE_ANON_KEY: '' },
+      // The seed must not fall back on a developer's own settings.
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: '',
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: '',
+        ZELVARIA_BACKEND_DIR: backendDir ?? path.join(dir, 'no-backend'),
+      },
     },
   );
   const accounts: Record<string, [string, string]> = {};
@@ -140,8 +142,36 @@ test('the seed fills an empty backend as its demo users, and a second run adds n
     assert.deepEqual(profile.data, [{ rol: role }]);
   }
 
-  const second = await seed();
+  // The second run finds the backend as `npm start` leaves it: by the settings.json in its folder.
+  const backendDir = path.join(dir, 'backend');
+  await mkdir(backendDir);
+  await writeFile(
+    path.join(backendDir, 'settings.json'),
+    JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey }),
+  );
+  const second = await seed(backendDir);
   assert.deepEqual(second.accounts, first.accounts);
   assert.match(second.stdout, /Added 0 places, 0 photos and 0 reviews/);
   assert.deepEqual(await everything(anon), content);
+});
+
+test('without a backend to fill, the seed says how to start one, in one line', async () => {
+  const failure = await run(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/seed.ts', '--accounts', path.join(dir, 'none.json')],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: '',
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: '',
+        ZELVARIA_BACKEND_DIR: path.join(dir, 'missing'),
+      },
+    },
+  ).then(
+    () => assert.fail('the seed succeeded'),
+    (error: { code: number; stderr: string }) => error,
+  );
+  assert.equal(failure.code, 1);
+  assert.match(failure.stderr.trim(), /^No backend to fill: start one with "npm start".*--url and --key\.$/);
 });

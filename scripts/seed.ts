@@ -62,11 +62,12 @@ async function target(argv: string[]): Promise<Target> {
   });
   const env = process.env;
   const accountsFile = path.resolve(
-    values.accounts ?? env.ZELVARIA_SEED_ACCOUNTS ?? path.join(REPO_ROOT, '.data', 'seed-accounts.json'),
+    values.accounts || env.ZELVARIA_SEED_ACCOUNTS || path.join(REPO_ROOT, '.data', 'seed-accounts.json'),
   );
-  let url = values.url ?? env.EXPO_PUBLIC_SUPABASE_URL;
-  let anonKey = values.key ?? env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
-  let mapsBaseUrl = values['maps-url'] ?? env.EXPO_PUBLIC_MAPS_BASE_URL;
+  // An empty setting counts as none.
+  let url = values.url || env.EXPO_PUBLIC_SUPABASE_URL || undefined;
+  let anonKey = values.key || env.EXPO_PUBLIC_SUPABASE_ANON_KEY || undefined;
+  let mapsBaseUrl = values['maps-url'] || env.EXPO_PUBLIC_MAPS_BASE_URL || undefined;
   if (!url || !anonKey) {
     // The local backend writes its address and anon key beside its data on every start.
     const settingsFile = path.join(
