@@ -34,12 +34,10 @@ export class BrowserHistory {
   private count = 0;
   private readonly page = Math.random().toString(36).slice(2);
 
-  constructor() {
+  /** Follows the browser's back and forward buttons until the returned function is called. */
+  listen(): () => void {
     window.addEventListener('popstate', this.onPopState);
-  }
-
-  dispose(): void {
-    window.removeEventListener('popstate', this.onPopState);
+    return () => window.removeEventListener('popstate', this.onPopState);
   }
 
   setContainer(container: Container | null): void {
@@ -127,7 +125,7 @@ export function useBrowserHistory(outerRef: Ref<Container> | undefined): {
   onStateChange?: (state: NavigationState | undefined) => void;
 } {
   const [history] = useState(() => (Platform.OS === 'web' ? new BrowserHistory() : null));
-  useEffect(() => () => history?.dispose(), [history]);
+  useEffect(() => history?.listen(), [history]);
   const ref = useCallback(
     (container: Container | null) => {
       history?.setContainer(container);
