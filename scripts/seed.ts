@@ -22,7 +22,7 @@ import { DEMO_PLACES, drawPhoto, type DemoPlace, type DemoReview } from './seed-
 const REPO_ROOT = path.resolve(__dirname, '..');
 const BUCKET = 'place-photos';
 const DEFAULT_MAPS_BASE_URL = 'https://www.google.com';
-const EMAIL_DOMAIN = 'example.com';
+const DEFAULT_EMAIL_DOMAIN = 'example.com';
 
 type Role = 'publicador' | 'visitante';
 
@@ -39,6 +39,8 @@ interface Target {
   anonKey: string;
   mapsBaseUrl: string;
   accountsFile: string;
+  /** The domain of the demo accounts' made-up e-mail addresses. */
+  emailDomain: string;
 }
 
 interface Tally {
@@ -58,6 +60,7 @@ async function target(argv: string[]): Promise<Target> {
       key: { type: 'string' },
       'maps-url': { type: 'string' },
       accounts: { type: 'string' },
+      'email-domain': { type: 'string' },
     },
   });
   const env = process.env;
@@ -93,6 +96,7 @@ async function target(argv: string[]): Promise<Target> {
     anonKey,
     mapsBaseUrl: mapsBaseUrl || DEFAULT_MAPS_BASE_URL,
     accountsFile,
+    emailDomain: values['email-domain'] || env.ZELVARIA_SEED_EMAIL_DOMAIN || DEFAULT_EMAIL_DOMAIN,
   };
 }
 
@@ -112,9 +116,9 @@ async function writeAccounts(file: string, accounts: AccountsFile): Promise<void
   await chmod(file, 0o600);
 }
 
-function newAccount(role: Role): Account {
+function newAccount(role: Role, emailDomain: string): Account {
   return {
-    email: `demo-${role}-${randomBytes(4).toString('hex')}@${EMAIL_DOMAIN}`,
+    email: `demo-${role}-${randomBytes(4).toString('hex')}@${emailDomain}`,
     password: randomBytes(18).toString('base64url'),
   };
 }
@@ -147,7 +151,7 @@ async function signedIn(
 ): Promise<{ db: SupabaseClient; userId: string; account: Account }> {
   const db = client(seedTarget);
   const kept = accounts[seedTarget.url]?.[role];
-  let account = kept ?? newAccount(role);
+  const account = kept ?? newAccount(role, seedTarget.emailDomain);
   let userId: string | undefined;
   if (kept) {
     const { data, error } = await db.auth.signInWithPassword(kept);
@@ -158,13 +162,14 @@ async function signedIn(
     // Invalid credentials: the account is gone (a fresh local backend); it is made again below.
   }
   if (!userId) {
-    if (!kept) account = newAccount(role);
     const { data, error } = await db.auth.signUp(account);
     if (error) {
       throw new SeedError(
         error.code === 'user_already_exists'
           ? `${account.email} exists with another password; remove it from ${seedTarget.accountsFile} to make new demo accounts.`
-          : `Sign-up of ${account.email} failed: ${error.message}`,
+          : error.code === 'email_address_invalid'
+            ? `The project refuses the address ${account.email}: give a domain it accepts with --email-domain <domain> (no mail is sent while "Confirm email" is off).`
+            : `Sign-up of ${account.email} failed: ${error.message}`,
       );
     }
     accounts[seedTarget.url] = { ...accounts[seedTarget.url], [role]: account };
@@ -191,7 +196,7 @@ async function signedIn(
 
 function unconfirmed(): SeedError {
   return new SeedError(
-    'The project asks for e-mail confirmation, so a new account gets no session and cannot write its profile: turn off "Confirm email" (Authentication > Sign In / Providers > Email) and run the seed again.',
+    'The project asks for e-mail confirmation, so a new account gets no session and cannot write its profile: turn off "Confirm email" (Authentication > Sign In / Providers > Email) and run the seed again; a demo account made before that stays unconfirmed (confirm it under Authentication > Users, or remove it from the accounts file).',
   );
 }
 
