@@ -175,3 +175,35 @@ test('without a backend to fill, the seed says how to start one, in one line', a
   assert.equal(failure.code, 1);
   assert.match(failure.stderr.trim(), /^No backend to fill: start one with "npm start".*--url and --key\.$/);
 });
+
+test('kept accounts that the backend no longer knows (its data was reset) are made again as they were', async () => {
+  const other = await startBackendProcess();
+  try {
+    const accountsFile = path.join(dir, 'reset.json');
+    const kept = {
+      publicador: { email: 'demo-publicador-kept@example.com', password: 'kept-password-1' },
+      visitante: { email: 'demo-visitante-kept@example.com', password: 'kept-password-2' },
+    };
+    await writeFile(accountsFile, JSON.stringify({ [other.url]: kept }));
+    const { stdout } = await run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'scripts/seed.ts',
+        '--url',
+        other.url,
+        '--key',
+        other.anonKey,
+        '--accounts',
+        accountsFile,
+      ],
+      { cwd: REPO_ROOT },
+    );
+    assert.match(stdout, /Added 6 places/);
+    assert.match(stdout, /Publicador +demo-publicador-kept@example\.com +kept-password-1$/m);
+    assert.match(stdout, /Visitante +demo-visitante-kept@example\.com +kept-password-2$/m);
+  } finally {
+    await other.stop();
+  }
+});
