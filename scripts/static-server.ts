@@ -1,6 +1,8 @@
 // A small static file server for the web build: files under `root`, a few fixed answers
 // (`overrides`, e.g. "/settings.json"), and index.html for any other page address so the app's
-// own routes load.
+// own routes load. A file's brotli (.br) or gzip (.gz) form made at build time is sent to a
+// browser that accepts it. Content-hashed files are cached for good; everything else
+// (index.html, settings.json) is revalidated on every load, so a new build shows at once.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -91,13 +93,75 @@ async function answer(
 
   const file = await servedFile(rootDir, urlPath);
   if (file === null) return send(response, 404, 'Not Found');
-  response.writeHead(200, {
+  const headers: Record<string, string | number> = {
     'Content-Type': contentType(file.path),
-    'Content-Length': file.size,
-    'Cache-Control': 'no-cache',
-  });
+    'Cache-Control': HASHED_NAME.test(path.basename(file.path)) ? IMMUTABLE : 'no-cache',
+  };
+  let sent = file;
+  if (COMPRESSIBLE.has(path.extname(file.path).toLowerCase())) {
+    headers.Vary = 'Accept-Encoding';
+    for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
+      const form = await regularFile(`${file.path}${ENCODING_SUFFIXES[encoding]}`);
+      if (form === null) continue;
+      headers['Content-Encoding'] = encoding;
+      sent = form;
+      break;
+    }
+  }
+  const etag = `"${file.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}${headers['Content-Encoding'] ? `-${headers['Content-Encoding']}` : ''}"`;
+  headers.ETag = etag;
+  if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) {
+    response.writeHead(304, headers);
+    return response.end();
+  }
+  headers['Content-Length'] = sent.size;
+  response.writeHead(200, headers);
   if (request.method === 'HEAD') return response.end();
-  createReadStream(file.path).pipe(response);
+  createReadStream(sent.path).pipe(response);
+}
+
+/** A name with a content hash in it, as the build gives its bundles and assets. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.otf',
+  '.ico',
+]);
+
+type Encoding = 'br' | 'gzip';
+const ENCODING_SUFFIXES: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The compressed forms an Accept-Encoding header allows, best first: by their q-value, brotli
+ * before gzip at equal ones. "*" stands for any form not named; q=0 refuses one.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...parameters] = part
+      .trim()
+      .toLowerCase()
+      .split(/\s*;\s*/);
+    if (!name) continue;
+    const q = parameters.find((parameter) => parameter.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  return (['br', 'gzip'] as const)
+    .filter((name) => weightOf(name) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a));
 }
 
 /** The decoded path of a request, or null when it cannot be one (bad escapes, a NUL byte). */
@@ -112,7 +176,13 @@ function requestPath(rawUrl: string): string | null {
 }
 
 /** The file a path names inside the root; index.html for page addresses that name no file. */
-async function servedFile(rootDir: string, urlPath: string): Promise<{ path: string; size: number } | null> {
+interface FoundFile {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+async function servedFile(rootDir: string, urlPath: string): Promise<FoundFile | null> {
   const target = path.resolve(rootDir, `.${urlPath}`);
   if (target !== rootDir && !target.startsWith(rootDir + path.sep)) return null;
   const found = await regularFile(target === rootDir ? path.join(rootDir, 'index.html') : target);
@@ -122,10 +192,10 @@ async function servedFile(rootDir: string, urlPath: string): Promise<{ path: str
   return regularFile(path.join(rootDir, 'index.html'));
 }
 
-async function regularFile(filePath: string): Promise<{ path: string; size: number } | null> {
+async function regularFile(filePath: string): Promise<FoundFile | null> {
   try {
     const info = await stat(filePath);
-    return info.isFile() ? { path: filePath, size: info.size } : null;
+    return info.isFile() ? { path: filePath, size: info.size, mtimeMs: info.mtimeMs } : null;
   } catch {
     return null;
   }

@@ -5,6 +5,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressBuild } from './compress-build.mjs';
+
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(appDir, '..');
 const outputDir = path.join(appDir, 'dist');
@@ -15,6 +17,8 @@ const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
   stdio: 'inherit',
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
+// Before settings.json is written: it differs from backend to backend and is served as it is.
+console.log(`Compressed ${compressBuild(outputDir)} files (gzip and brotli)`);
 
 const backendDir = path.resolve(repoRoot, process.env.ZELVARIA_BACKEND_DIR ?? '.data/backend');
 const backendSettings = path.join(backendDir, 'settings.json');

@@ -9,6 +9,7 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { useBrowserHistory } from './browser-history';
 import { AddPlacePage } from './pages/add-place/add-place-page';
 import { HomePage } from './pages/home/home-page';
 import { LoginPage } from './pages/auth/login-page';
@@ -51,6 +52,7 @@ export function MyApp({
   const [messages] = useState(() => new MessageQueue());
   // Each start over draws a new route table that opens at profile selection, with nothing below it.
   const [restarts, setRestarts] = useState(0);
+  const browserHistory = useBrowserHistory(navigationRef);
   useEffect(() => () => messages.dispose(), [messages]);
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
@@ -60,7 +62,7 @@ export function MyApp({
             <ErrorBoundary onRestart={() => setRestarts((count) => count + 1)}>
               <NavigationContainer
                 key={restarts}
-                ref={navigationRef}
+                {...browserHistory}
                 initialState={restarts > 0 ? START_OVER : undefined}
                 documentTitle={{ formatter: () => APP_TITLE }}
               >

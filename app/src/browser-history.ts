@@ -1,0 +1,137 @@
+// The browser's back and forward buttons for the route table. Each screen gets a browser history
+// entry with its route name as the address (and nothing of its argument): opening a screen adds
+// an entry, the app's own back returns to the entry before, and the browser's buttons bring back
+// the navigation state kept for an entry, with its route arguments by reference, as they were.
+// The splash's replacement takes over the splash's entry, so going back never replays it.
+// An address this page did not make (a reload, one typed by hand, an entry of an earlier page
+// load) starts at the splash: the arguments its screen needs lived in that page's memory only.
+import {
+  findFocusedRoute,
+  type NavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { useCallback, useEffect, useState, type Ref, type RefCallback, type RefObject } from 'react';
+import { Platform } from 'react-native';
+
+import type { RootStackParamList } from './routes';
+
+type Container = NavigationContainerRef<RootStackParamList>;
+
+interface Entry {
+  id: string;
+  /** The navigation state while the entry is current; none until the frame reports one. */
+  state?: NavigationState;
+}
+
+const SPLASH = '/';
+
+const focused = (state: NavigationState | undefined) => (state ? findFocusedRoute(state) : undefined);
+
+export class BrowserHistory {
+  private entries: Entry[] = [];
+  private index = 0;
+  private container: Container | null = null;
+  private count = 0;
+  private readonly page = Math.random().toString(36).slice(2);
+
+  /** Follows the browser's back and forward buttons until the returned function is called. */
+  listen(): () => void {
+    window.addEventListener('popstate', this.onPopState);
+    return () => window.removeEventListener('popstate', this.onPopState);
+  }
+
+  setContainer(container: Container | null): void {
+    this.container = container;
+  }
+
+  /** A route table has drawn its first screen: this page's history starts over with it. */
+  readonly onReady = (): void => {
+    this.entries = [{ id: this.newId(), state: this.container?.getRootState() }];
+    this.index = 0;
+    this.write('replace', this.entries[0]!);
+  };
+
+  readonly onStateChange = (state: NavigationState | undefined): void => {
+    if (!state) return;
+    const screen = focused(state)?.key;
+    const current = this.entries[this.index];
+    if (!current) return;
+    // The same screen (a restored entry, new params): the entry follows it.
+    if (!current.state || focused(current.state)?.key === screen) {
+      current.state = state;
+      return this.write('replace', current);
+    }
+    // The app went back to the screen of the entry before: the browser goes back with it.
+    const previous = this.entries[this.index - 1];
+    if (previous && focused(previous.state)?.key === screen) {
+      previous.state = state;
+      this.index -= 1;
+      window.history.back();
+      return;
+    }
+    if (focused(current.state)?.name === SPLASH) {
+      current.state = state;
+      return this.write('replace', current);
+    }
+    const entry = { id: this.newId(), state };
+    this.entries = [...this.entries.slice(0, this.index + 1), entry];
+    this.index = this.entries.length - 1;
+    this.write('push', entry);
+  };
+
+  private readonly onPopState = (event: PopStateEvent): void => {
+    const container = this.container;
+    if (!container) return;
+    const id = (event.state as { zelvaria?: unknown } | null)?.zelvaria;
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    const entry = this.entries[index];
+    if (!entry?.state) {
+      this.entries = [{ id: this.newId() }];
+      this.index = 0;
+      window.history.replaceState({ zelvaria: this.entries[0]!.id }, '', SPLASH);
+      container.resetRoot({ index: 0, routes: [{ name: SPLASH }] });
+      return;
+    }
+    this.index = index;
+    // After the app's own back the screen is already there.
+    if (focused(entry.state)?.key !== focused(container.getRootState())?.key)
+      container.resetRoot(entry.state);
+  };
+
+  private write(how: 'push' | 'replace', entry: Entry): void {
+    const path = focused(entry.state)?.name ?? SPLASH;
+    if (how === 'push') window.history.pushState({ zelvaria: entry.id }, '', path);
+    else window.history.replaceState({ zelvaria: entry.id }, '', path);
+  }
+
+  private newId(): string {
+    this.count += 1;
+    return `${this.page}-${this.count}`;
+  }
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as RefObject<T | null>).current = value;
+}
+
+/**
+ * What the frame's NavigationContainer needs for browser history: its ref (also handed to
+ * `outerRef`) and its ready and state handlers. Outside the browser it only passes the ref on.
+ */
+export function useBrowserHistory(outerRef: Ref<Container> | undefined): {
+  ref: RefCallback<Container>;
+  onReady?: () => void;
+  onStateChange?: (state: NavigationState | undefined) => void;
+} {
+  const [history] = useState(() => (Platform.OS === 'web' ? new BrowserHistory() : null));
+  useEffect(() => history?.listen(), [history]);
+  const ref = useCallback(
+    (container: Container | null) => {
+      history?.setContainer(container);
+      assignRef(outerRef, container);
+    },
+    [history, outerRef],
+  );
+  return history ? { ref, onReady: history.onReady, onStateChange: history.onStateChange } : { ref };
+}

@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { imageSize } from 'image-size';
+import ws from 'ws';
+
+import { startBackendProcess, type BackendProcess } from '../scripts/backend-process';
+import { REPO_ROOT } from './support/paths';
+
+const run = promisify(execFile);
+
+let backend: BackendProcess;
+let dir: string;
+
+before(async () => {
+  backend = await startBackendProcess();
+  dir = await mkdtemp(path.join(tmpdir(), 'zelvaria-seed-'));
+});
+
+after(async () => {
+  await backend?.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function client(): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+}
+
+/**
+ * Runs `npm run seed`'s script: against the backend named by --url and --key, or, with
+ * `backendDir`, against the one whose settings.json is there, as after `npm start`.
+ */
+async function seed(
+  backendDir?: string,
+): Promise<{ stdout: string; accounts: Record<string, [string, string]> }> {
+  const target = backendDir ? [] : ['--url', backend.url, '--key', backend.anonKey];
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/seed.ts', ...target, '--accounts', path.join(dir, 'accounts.json')],
+    {
+      cwd: REPO_ROOT,
+      // The seed must not fall back on a developer's own settings.
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: '',
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: '',
+        ZELVARIA_BACKEND_DIR: backendDir ?? path.join(dir, 'no-backend'),
+      },
+    },
+  );
+  const accounts: Record<string, [string, string]> = {};
+  for (const match of stdout.matchAll(/^ {2}(Publicador|Visitante) +(\S+) +(\S+)$/gm)) {
+    accounts[match[1]!] = [match[2]!, match[3]!];
+  }
+  return { stdout, accounts };
+}
+
+async function everything(db: SupabaseClient) {
+  const read = async (table: string) => {
+    const { data, error } = await db.from(table).select('*').order('id');
+    assert.equal(error, null);
+    return data as Record<string, unknown>[];
+  };
+  return { places: await read('places'), images: await read('place_images'), reviews: await read('reviews') };
+}
+
+test('the seed fills an empty backend as its demo users, and a second run adds nothing', async () => {
+  const first = await seed();
+  assert.deepEqual(Object.keys(first.accounts).sort(), ['Publicador', 'Visitante']);
+  const accountsFile = await stat(path.join(dir, 'accounts.json'));
+  assert.equal(accountsFile.mode & 0o777, 0o600);
+
+  const anon = client();
+  const content = await everything(anon);
+  assert.equal(content.places.length, 6);
+  const [publisherEmail, publisherPassword] = first.accounts.Publicador!;
+  const publisher = client();
+  const signedIn = await publisher.auth.signInWithPassword({
+    email: publisherEmail,
+    password: publisherPassword,
+  });
+  assert.equal(signedIn.error, null);
+  const publisherId = signedIn.data.user!.id;
+
+  for (const place of content.places) {
+    assert.equal(place.user_id, publisherId);
+    const position = /^POINT\((-?\d+\.\d+) (-?\d+\.\d+)\)$/.exec(String(place.location));
+    assert.ok(position, `location ${String(place.location)}`);
+    const [, longitude, latitude] = position;
+    // Around Quito.
+    assert.ok(Math.abs(Number(latitude) + 0.15) < 0.2 && Math.abs(Number(longitude) + 78.5) < 0.1);
+    assert.equal(place.maps_url, `https://www.google.com/maps/search/?api=1&query=${latitude},${longitude}`);
+    assert.match(String(place.created_at), /^\d{4}-\d\d-\d\dT/);
+    assert.ok(content.images.some((image) => image.place_id === place.id));
+  }
+
+  // Every photo is served publicly at its address, as the app uploads them.
+  for (const image of content.images) {
+    const address = String(image.image_url);
+    assert.match(
+      address,
+      new RegExp(`^${backend.url}/storage/v1/object/public/place-photos/\\d+_\\d\\.jpg$`),
+    );
+    const answer = await fetch(address);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers.get('content-type'), 'image/jpeg');
+    assert.match(answer.headers.get('cache-control') ?? '', /max-age=3600/);
+    // Read from the bytes, as the app's photo check reads them.
+    const { width, height, type } = imageSize(new Uint8Array(await answer.arrayBuffer()));
+    assert.equal(type, 'jpg');
+    assert.ok(width >= 1024 && height >= 768, `${width} x ${height}`);
+  }
+
+  // Replies two deep: a reply whose answered review is itself a reply, on the same place.
+  const byId = new Map(content.reviews.map((review) => [review.id, review]));
+  const deep = content.reviews.filter((review) => {
+    const parent = byId.get(review.parent_review_id);
+    return parent !== undefined && parent.parent_review_id !== null && parent.site_id === review.site_id;
+  });
+  assert.ok(deep.length >= 1);
+  assert.ok(content.reviews.every((review) => review.author_name === publisherEmail));
+
+  // Each account holds the profile of its role and signs in with the printed password.
+  for (const [label, role] of [
+    ['Publicador', 'publicador'],
+    ['Visitante', 'visitante'],
+  ] as const) {
+    const db = client();
+    const [email, password] = first.accounts[label]!;
+    const { data, error } = await db.auth.signInWithPassword({ email, password });
+    assert.equal(error, null);
+    const profile = await db.from('profiles').select('rol').eq('id', data.user!.id);
+    assert.deepEqual(profile.data, [{ rol: role }]);
+  }
+
+  // The second run finds the backend as `npm start` leaves it: by the settings.json in its folder.
+  const backendDir = path.join(dir, 'backend');
+  await mkdir(backendDir);
+  await writeFile(
+    path.join(backendDir, 'settings.json'),
+    JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey }),
+  );
+  const second = await seed(backendDir);
+  assert.deepEqual(second.accounts, first.accounts);
+  assert.match(second.stdout, /Added 0 places, 0 photos and 0 reviews/);
+  assert.deepEqual(await everything(anon), content);
+});
+
+test('without a backend to fill, the seed says how to start one, in one line', async () => {
+  const failure = await run(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/seed.ts', '--accounts', path.join(dir, 'none.json')],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPABASE_URL: '',
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: '',
+        ZELVARIA_BACKEND_DIR: path.join(dir, 'missing'),
+      },
+    },
+  ).then(
+    () => assert.fail('the seed succeeded'),
+    (error: { code: number; stderr: string }) => error,
+  );
+  assert.equal(failure.code, 1);
+  assert.match(failure.stderr.trim(), /^No backend to fill: start one with "npm start".*--url and --key\.$/);
+});
+
+test('kept accounts that the backend no longer knows (its data was reset) are made again as they were', async () => {
+  const other = await startBackendProcess();
+  try {
+    const accountsFile = path.join(dir, 'reset.json');
+    const kept = {
+      publicador: { email: 'demo-publicador-kept@example.com', password: 'kept-password-1' },
+      visitante: { email: 'demo-visitante-kept@example.com', password: 'kept-password-2' },
+    };
+    await writeFile(accountsFile, JSON.stringify({ [other.url]: kept }));
+    const { stdout } = await run(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'scripts/seed.ts',
+        '--url',
+        other.url,
+        '--key',
+        other.anonKey,
+        '--accounts',
+        accountsFile,
+      ],
+      { cwd: REPO_ROOT },
+    );
+    assert.match(stdout, /Added 6 places/);
+    assert.match(stdout, /Publicador +demo-publicador-kept@example\.com +kept-password-1$/m);
+    assert.match(stdout, /Visitante +demo-visitante-kept@example\.com +kept-password-2$/m);
+  } finally {
+    await other.stop();
+  }
+});
