@@ -7,6 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
 import { startAppStack, type AppStack } from '../e2e/support/app-stack';
+import { button, fillCredentials } from '../e2e/support/accounts';
 import { openAppPage } from '../e2e/support/browser';
 
 const PASSWORD = `bench-${process.pid}-password`;
@@ -58,11 +59,10 @@ async function measureList(count: number): Promise<ListFigures> {
           ).length,
         CARD_TITLE.source,
       );
-    await page.getByRole('button', { name: 'Perfil Visitante' }).click({ timeout: 15_000 });
-    await page.getByLabel('Correo').fill(email);
-    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await button(page, 'Perfil Visitante').click({ timeout: 15_000 });
+    await fillCredentials(page, email, PASSWORD);
     const start = performance.now();
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await button(page, 'Ingresar').click();
     const newest = `Lugar ${String(count - 1).padStart(4, '0')}`;
     await page.getByText(newest, { exact: true }).waitFor();
     const firstCardMs = performance.now() - start;
