@@ -45,6 +45,10 @@ export function PhotoGallery({
   const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([0]));
   const scroll = useRef<ScrollView>(null);
   const offset = useRef(new Animated.Value(0)).current;
+  // While an arrow's animation runs, paging snap is off: the browser would otherwise snap each
+  // step of the animation back to the nearest page.
+  const [animating, setAnimating] = useState(false);
+  const animatingRef = useRef(false);
   const widthRef = useRef(width);
   const pageChanged = useRef(onPageChanged);
   useEffect(() => {
@@ -73,6 +77,8 @@ export function PhotoGallery({
       animateTo(index) {
         running?.stop();
         see([index]);
+        animatingRef.current = true;
+        setAnimating(true);
         running = Animated.timing(offset, {
           toValue: index * widthRef.current,
           duration: PAGE_ANIMATION_MS,
@@ -80,6 +86,8 @@ export function PhotoGallery({
           useNativeDriver: false,
         });
         running.start(({ finished }) => {
+          animatingRef.current = false;
+          setAnimating(false);
           if (finished) pageChanged.current(index);
         });
       },
@@ -95,7 +103,8 @@ export function PhotoGallery({
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
-    offset.setValue(x);
+    // Setting the value would stop a running animation; a swipe starts from where it stands.
+    if (!animatingRef.current) offset.setValue(x);
     scrolledTo(x);
   };
 
@@ -110,7 +119,7 @@ export function PhotoGallery({
       <ScrollView
         ref={scroll}
         horizontal
-        pagingEnabled
+        pagingEnabled={!animating}
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}

@@ -406,6 +406,27 @@ describeWithBackend('the place detail screen', () => {
     expect(stored).toEqual({ ...review, content: 'Después', rating: 1 });
   });
 
+  test('a reload that fails after a successful edit shows its own message first and keeps the last rows', async () => {
+    const place = await placeOf(owner);
+    await reviewBy(other, place, 'Primera versión');
+    const view = openDetail(place, 'publicador');
+    await loaded();
+    // From here on the review request cannot be formed (any map passes the route), while the
+    // edit, which filters on the review's own id, still goes through.
+    place.id = { not: 'an id' } as unknown as number;
+
+    fireEvent.press(screen.getByText('Editar'));
+    fireEvent.changeText(await screen.findByLabelText('Tu reseña'), 'Segunda versión');
+    fireEvent.press(screen.getByText('Guardar'));
+
+    await eventually(() => expect(view.messages()).toHaveLength(2));
+    expect(view.messages()).toEqual([
+      expect.stringMatching(/^Error al cargar reseñas: ./),
+      'Reseña actualizada correctamente',
+    ]);
+    expect(screen.getByText('Primera versión')).toBeOnTheScreen();
+  });
+
   test('deleting a review removes it at once; its replies vanish from the screen but stay in the table', async () => {
     const place = await placeOf(owner);
     const review = await reviewBy(other, place, 'Se va');
