@@ -51,7 +51,8 @@ function signedInUser(): User | null {
   }
 }
 
-function authorName(user: User): string {
+/** The author written on a new review: the e-mail, or "Usuario" for an account without one. */
+export function authorName(user: User): string {
   return user.email ? user.email : 'Usuario';
 }
 

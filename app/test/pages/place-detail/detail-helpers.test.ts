@@ -1,4 +1,5 @@
 import { galleryArrows, starFills } from '../../../src/pages/place-detail/detail-rules';
+import { authorName } from '../../../src/pages/place-detail/place-detail-state';
 import { openableMapLink, parseLocation } from '../../../src/pages/place-detail/location-parse';
 import { threadReviews, type LoadedReview, type ReviewNode } from '../../../src/pages/place-detail/threading';
 
@@ -129,4 +130,12 @@ test.each<[number, number, boolean, boolean]>([
   [2, 3, true, false],
 ])('on photo %i of %i the arrows are previous %p, next %p', (index, count, previous, next) => {
   expect(galleryArrows(index, count)).toEqual({ previous, next });
+});
+
+test.each<[{ id: string; email?: string }, string]>([
+  [{ id: 'u1', email: 'ana@zelvaria.test' }, 'ana@zelvaria.test'],
+  [{ id: 'u2', email: '' }, 'Usuario'],
+  [{ id: 'u3' }, 'Usuario'],
+])('a review by %p is signed %p', (user, expected) => {
+  expect(authorName(user)).toBe(expected);
 });

@@ -325,6 +325,22 @@ describeWithBackend('the place detail screen', () => {
     expect(screen.getByLabelText('Calificación: 4')).toBeOnTheScreen();
   });
 
+  test('a refused review shows its failure, keeps the composer text and reloads nothing', async () => {
+    const place = await placeOf(owner);
+    // Only accounts whose profile is "publicador" may write reviews, whatever the screen was given.
+    await account('visitante');
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    fireEvent.changeText(screen.getByLabelText('Tu opinión...'), 'No debería guardarse');
+    fireEvent.press(screen.getByText('Enviar reseña'));
+
+    await eventually(() => expect(view.messages()).toHaveLength(1));
+    expect(view.messages()[0]).toMatch(/^Error al enviar reseña: ./);
+    expect(screen.getByLabelText('Tu opinión...').props.value).toBe('No debería guardarse');
+    expect(view.sent('GET', 'reviews')).toHaveLength(1);
+  });
+
   test('a reply is sent with the parent id as text, comes back under its review and clears the composer', async () => {
     const place = await placeOf(owner);
     const review = await reviewBy(owner, place, 'La reseña');
