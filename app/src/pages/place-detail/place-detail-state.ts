@@ -2,9 +2,8 @@
 // and the owner's edit and delete, with the dialogs they open.
 
 import { backendConnection } from '../../data/backend-client';
-import { currentUser, remove, select, update, insert, type User } from '../../data/backend';
-import type { ReceivedRole } from '../../data/records';
-import { isPublisher } from '../../data/records';
+import { currentUser, insert, remove, select, update, type User } from '../../data/backend';
+import { isPublisher, type ReceivedRole } from '../../data/records';
 import { dateTimeText } from '../../data/value-forms';
 import { deviceServices } from '../../platform/device-services';
 import type { ReceivedPlace } from '../../routes';
