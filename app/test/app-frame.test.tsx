@@ -18,7 +18,8 @@ test('"/home" opened with no argument is the places list for a visitor', () => {
   const app = renderApp();
   open(app, '/home');
   expect(screen.getByText('Zelvaria')).toBeOnTheScreen();
-  expect(screen.getByText('Visitante')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Cerrar sesión')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Agregar sitio')).toBeNull();
 });
 
 test('"/login" opened with "publicador" is the login for the Publicador profile', () => {

@@ -48,13 +48,30 @@ export class BackendError extends Error {
   readonly code?: string;
   /** The HTTP status of the answer; 0 when the service could not be reached. */
   readonly status?: number;
+  /** The answer's message on its own, without code, details or hint. */
+  readonly serviceMessage: string;
 
   constructor(parts: ErrorParts, status?: number) {
     super(errorText(parts));
     this.name = 'BackendError';
+    this.serviceMessage = parts.message ?? '';
     if (parts.code) this.code = parts.code;
     if (status !== undefined) this.status = status;
   }
+}
+
+/** The service accepted a sign-up but answered without the new user. */
+export class NoUserError extends BackendError {
+  constructor() {
+    super({ message: 'El servicio no devolvió el usuario registrado.' });
+    this.name = 'NoUserError';
+  }
+}
+
+/** The text a screen shows after its prefix: a backend failure's own text, or any error's message. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
 }
 
 const UNREACHABLE_MESSAGE = 'No se pudo conectar con el servidor.';
@@ -81,20 +98,28 @@ async function connected(): Promise<BackendConnection> {
 
 // Authentication
 
-export async function signIn(email: string, password: string): Promise<User> {
+/** Signs in; null when the service answered without a user. */
+export async function signIn(email: string, password: string): Promise<User | null> {
   const { auth } = await connected();
   const { data, error } = await auth.signInWithPassword({ email, password });
   if (error) throw fromAuthError(error);
-  return userOf(data.user);
+  return hasId(data.user) ? userOf(data.user) : null;
 }
 
-/** Registers an account; a session the service returns becomes the current one. */
+/**
+ * Registers an account; a session the service returns becomes the current one. An answer
+ * without the new user (or with one that has no id) fails with NoUserError.
+ */
 export async function signUp(email: string, password: string): Promise<{ id: string }> {
   const { auth } = await connected();
   const { data, error } = await auth.signUp({ email, password });
   if (error) throw fromAuthError(error);
-  if (!data.user) throw new BackendError({ message: 'El servicio no devolvió el usuario registrado.' });
+  if (!hasId(data.user)) throw new NoUserError();
   return { id: data.user.id };
+}
+
+function hasId<T extends { id?: unknown }>(user: T | null | undefined): user is T & { id: string } {
+  return typeof user?.id === 'string' && user.id !== '';
 }
 
 /**
@@ -119,6 +144,7 @@ export function currentUser(): User | null {
   return backendConnection().session.current?.user ?? null;
 }
 
+/** An empty e-mail is no e-mail, as in the held session's user. */
 function userOf(user: { id: string; email?: string | null }): User {
   return user.email ? { id: user.id, email: user.email } : { id: user.id };
 }

@@ -3,6 +3,11 @@
 // storage passes those writes through and keeps the last one, so the current user and the token
 // for table and storage calls are known at once, without asking the auth client, whose own
 // session read waits for its start-up and may retry a refresh for about 30 s.
+//
+// The store seals every value with the device's secret, and that can fail where a plain write
+// would not (a locked Keychain, a browser without IndexedDB). The session is then kept in memory
+// only: the user stays signed in for this run, the failure is logged once, and no raw error
+// reaches the auth client (which would turn a completed sign-in into a failed one).
 
 import type { SupportedStorage } from '@supabase/supabase-js';
 
@@ -19,6 +24,9 @@ export interface Session {
 
 export class HeldSession implements SupportedStorage {
   private session: Session | null = null;
+  /** Values whose write failed, served from memory for this run. */
+  private readonly unsaved = new Map<string, string>();
+  private writeFailureLogged = false;
 
   constructor(
     private readonly storage: SupportedStorage,
@@ -47,17 +55,35 @@ export class HeldSession implements SupportedStorage {
     }
   }
 
-  getItem(key: string) {
+  async getItem(key: string) {
+    const unsaved = this.unsaved.get(key);
+    if (unsaved !== undefined) return unsaved;
     return this.storage.getItem(key);
   }
 
   async setItem(key: string, value: string) {
-    await this.storage.setItem(key, value);
     if (key === this.sessionKey) this.session = sessionFrom(value);
+    try {
+      await this.storage.setItem(key, value);
+      this.unsaved.delete(key);
+    } catch (error) {
+      this.unsaved.set(key, value);
+      if (!this.writeFailureLogged) {
+        this.writeFailureLogged = true;
+        console.warn(`[backend] "${key}" could not be stored; it is kept for this run only.`, error);
+      }
+      // An older value left in the store would come back at the next start in place of this one.
+      try {
+        await this.storage.removeItem(key);
+      } catch {
+        // nothing more can be done here; the next start then finds the older value
+      }
+    }
   }
 
   async removeItem(key: string) {
     if (key === this.sessionKey) this.session = null;
+    this.unsaved.delete(key);
     await this.storage.removeItem(key);
   }
 }
@@ -71,7 +97,12 @@ function sessionFrom(text: string): Session | null {
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string' || typeof expiresAt !== 'number')
       return null;
     if (typeof id !== 'string') return null;
-    return { accessToken, expiresAt, user: typeof email === 'string' ? { id, email } : { id } };
+    // An empty e-mail is no e-mail, as signIn() reports the user.
+    return {
+      accessToken,
+      expiresAt,
+      user: typeof email === 'string' && email !== '' ? { id, email } : { id },
+    };
   } catch {
     return null;
   }

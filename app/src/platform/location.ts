@@ -29,13 +29,14 @@ export function createLocationService(): LocationService {
   };
 }
 
+/**
+ * The device's answer in the five states. Whenever the system dialog can still be shown the state
+ * is "denied", so the screen asks through it: a permission never asked ("undetermined") as well as
+ * one refused that may be asked again. Only a refusal that cannot be asked again is denied for
+ * good. A grant is "always" where the device says it reaches the background.
+ */
 export function permissionState(response: Location.LocationPermissionResponse): LocationPermission {
-  switch (response.status) {
-    case Location.PermissionStatus.GRANTED:
-      return response.ios?.scope === 'always' ? 'always' : 'whileInUse';
-    case Location.PermissionStatus.DENIED:
-      return response.canAskAgain ? 'denied' : 'deniedForever';
-    default:
-      return 'undetermined';
-  }
+  if (response.status === Location.PermissionStatus.GRANTED)
+    return response.ios?.scope === 'always' ? 'always' : 'whileInUse';
+  return response.canAskAgain ? 'denied' : 'deniedForever';
 }

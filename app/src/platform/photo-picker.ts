@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 /** A picture chosen from the gallery: where its bytes are read from, and its name as the picker gave it. */
@@ -10,6 +11,8 @@ export interface PickedPhoto {
 export interface PhotoPicker {
   /** Lets the user choose any number of pictures; gives them in the user's order, none when cancelled. */
   pickImages(): Promise<PickedPhoto[]>;
+  /** The whole file of a picked photo, as the picker delivered it. */
+  readBytes(photo: PickedPhoto): Promise<Uint8Array>;
 }
 
 export function createPhotoPicker(): PhotoPicker {
@@ -29,5 +32,40 @@ export function createPhotoPicker(): PhotoPicker {
         mimeType: asset.mimeType ?? null,
       }));
     },
+    readBytes: Platform.OS === 'web' ? readFetched : readFile,
   };
+}
+
+// In the browser the picker hands out blob: addresses of the chosen files.
+async function readFetched(photo: PickedPhoto): Promise<Uint8Array> {
+  const response = await fetch(photo.uri);
+  if (!response.ok) throw new Error(`No se pudo leer la imagen (${response.status}).`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function readFile(photo: PickedPhoto): Promise<Uint8Array> {
+  // Loaded here so that the browser bundle's reader never touches the native module.
+  const { File } = await import('expo-file-system');
+  return new Uint8Array(await new File(photo.uri).arrayBuffer());
+}
+
+/**
+ * The name of a picked photo for messages: the last segment of its path, or the picker's own file
+ * name where the address carries none (the browser's blob: addresses).
+ */
+export function photoFileName(photo: PickedPhoto): string {
+  if (!photo.uri.startsWith('blob:') && !photo.uri.startsWith('data:')) {
+    const path = photo.uri.split(/[?#]/)[0]!;
+    const segment = path.slice(path.lastIndexOf('/') + 1);
+    if (segment) return decodeSegment(segment);
+  }
+  return photo.fileName ?? photo.uri;
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }

@@ -15,6 +15,8 @@ export const palette = {
   /** Muted texts: hints, missing values, secondary lines. */
   grey: '#757575',
   lightGrey: '#E0E0E0',
+  /** The places list's background, behind its white cards. */
+  mist: '#F3F4FA',
   /** Failures and destructive actions. */
   red: '#D32F2F',
   textShadow: 'rgba(0, 0, 0, 0.26)',
@@ -27,7 +29,7 @@ export const splashGradient = [palette.navy, palette.indigo, palette.lavender] a
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 
-export const fontSizes = { body: 16, button: 18, title: 22, heading: 26, brand: 30 } as const;
+export const fontSizes = { small: 12, body: 16, button: 18, title: 22, heading: 26, brand: 30 } as const;
 
 export const theme: MD3Theme = {
   ...MD3LightTheme,

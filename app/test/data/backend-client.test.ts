@@ -45,7 +45,7 @@ describeWithBackend('start-up', () => {
     const email = uniqueEmail();
     const { id } = await backend.signUp(email, 'secreto-123');
     await backend.insert('profiles', { id, rol: 'publicador', created_at: dateTimeText(new Date()) });
-    const user = await backend.signIn(email, 'secreto-123');
+    const user = (await backend.signIn(email, 'secreto-123'))!;
     return { store, user, backend };
   }
 

@@ -39,7 +39,13 @@ test.each<[string, Partial<LocationPermissionResponse>, LocationPermission]>([
   ['granted on Android', { status: PermissionStatus.GRANTED, android: { accuracy: 'fine' } }, 'whileInUse'],
   ['denied, may ask again', { status: PermissionStatus.DENIED, canAskAgain: true }, 'denied'],
   ['denied for good', { status: PermissionStatus.DENIED, canAskAgain: false }, 'deniedForever'],
-  ['never asked', { status: PermissionStatus.UNDETERMINED, canAskAgain: true }, 'undetermined'],
+  // Never asked: the system dialog can be shown, so it counts as denied and the screen asks.
+  ['never asked', { status: PermissionStatus.UNDETERMINED, canAskAgain: true }, 'denied'],
+  [
+    'never asked, asking not allowed',
+    { status: PermissionStatus.UNDETERMINED, canAskAgain: false },
+    'deniedForever',
+  ],
 ])('a location permission %s reads as %s', (_case, response, state) => {
   expect(
     permissionState({

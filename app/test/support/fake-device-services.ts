@@ -1,6 +1,12 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
 import type { DeviceServiceFactories, DeviceServices } from '../../src/platform/device-services';
 import type { KeyValueStore } from '../../src/platform/key-value-store';
 import type { LinkOpener } from '../../src/platform/link-opener';
+import type { LocationPermission, LocationService, Position } from '../../src/platform/location';
+import type { PhotoPicker, PickedPhoto } from '../../src/platform/photo-picker';
 
 function memoryStore(): KeyValueStore {
   const values = new Map<string, string>();
@@ -47,7 +53,7 @@ export function fakeFactories(
       requestPermission: async () => 'whileInUse' as const,
       currentPosition: async () => ({ latitude: -0.1807, longitude: -78.4678 }),
     }),
-    photoPicker: made('photoPicker', { pickImages: async () => [] }),
+    photoPicker: made('photoPicker', fixturePicker([])),
     filePaths: made('filePaths', {
       documentDirectory: 'file:///documents/',
       cacheDirectory: 'file:///cache/',
@@ -57,5 +63,57 @@ export function fakeFactories(
       'linkOpener',
       services.linkOpener ?? { canOpen: async () => true, open: async () => {} },
     ),
+  };
+}
+
+const FIXTURES = path.join(__dirname, '..', 'fixtures');
+
+/** A picked photo of test/fixtures, as a phone's picker hands it over: a file address. */
+export function fixturePhoto(name: string): PickedPhoto {
+  return { uri: pathToFileURL(path.join(FIXTURES, name)).href, fileName: name, mimeType: null };
+}
+
+/**
+ * A gallery picker that answers each call with the next of `choices` (names of test/fixtures,
+ * or an error to fail with; nothing left means cancelled), and reads the files for real.
+ */
+export function fixturePicker(choices: (readonly string[] | Error)[]): PhotoPicker & { calls: number } {
+  const picker = {
+    calls: 0,
+    async pickImages() {
+      const choice = choices[picker.calls++] ?? [];
+      if (choice instanceof Error) throw choice;
+      return choice.map(fixturePhoto);
+    },
+    readBytes: async (photo: PickedPhoto) => new Uint8Array(await readFile(fileURLToPath(photo.uri))),
+  };
+  return picker;
+}
+
+export interface LocationScript {
+  enabled?: boolean | Error;
+  permission?: LocationPermission | Error;
+  /** What the permission dialog leaves; never shown when absent from the script. */
+  afterDialog?: LocationPermission | Error;
+  /** The readings, one per call; an Error fails that reading. */
+  positions?: (Position | Error)[];
+}
+
+/** A location service that follows a script and notes what it was asked, in order. */
+export function scriptedLocation(script: LocationScript): LocationService & { asked: string[] } {
+  const asked: string[] = [];
+  const answer = <T>(value: T | Error | undefined, fallback: T): Promise<T> =>
+    value instanceof Error ? Promise.reject(value) : Promise.resolve(value ?? fallback);
+  let readings = 0;
+  return {
+    asked,
+    isServiceEnabled: () => (asked.push('service'), answer(script.enabled, true)),
+    checkPermission: () => (asked.push('permission'), answer(script.permission, 'whileInUse')),
+    requestPermission: () => (asked.push('dialog'), answer(script.afterDialog, 'denied')),
+    currentPosition: () => {
+      asked.push('position');
+      const reading = script.positions?.[readings++];
+      return answer(reading, { latitude: -0.1807, longitude: -78.4678 });
+    },
   };
 }

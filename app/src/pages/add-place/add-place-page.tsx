@@ -1,5 +1,75 @@
-import { PlainScreen } from '../../ui/plain-screen';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, TextInput } from 'react-native-paper';
 
-export function AddPlacePage() {
-  return <PlainScreen title="Agregar Sitio" />;
+import type { RouteProps } from '../../routes';
+import { useScreenState } from '../../ui/screen-state';
+import { fontSizes, spacing } from '../../ui/theme';
+import { AddPlacePageState } from './add-place-page-state';
+import { LocationBox } from './location-box';
+import { PhotoStrip } from './photo-strip';
+
+/** The form on which a publisher publishes a new place: photos, title, description and position. */
+export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'navigation'>) {
+  const state = useScreenState(() => new AddPlacePageState({ goBack: () => navigation.goBack() }));
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Agregar Sitio" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>Selecciona hasta 5 imágenes (mínimo 1024 x 768 px)</Text>
+        <PhotoStrip photos={state.selectedImages} onPick={() => void state.pickImages()} />
+        <TextInput
+          label="Título"
+          accessibilityLabel="Título"
+          mode="outlined"
+          defaultValue={state.titleInput}
+          onChangeText={(text) => state.editTitle(text)}
+          left={<TextInput.Icon icon="format-title" />}
+          style={styles.field}
+        />
+        <TextInput
+          label="Descripción"
+          accessibilityLabel="Descripción"
+          mode="outlined"
+          multiline
+          numberOfLines={4}
+          defaultValue={state.descriptionInput}
+          onChangeText={(text) => state.editDescription(text)}
+          left={<TextInput.Icon icon="text" />}
+          style={[styles.field, styles.description]}
+        />
+        <LocationBox
+          position={state.currentPosition}
+          canOpenMap={state.mapsUrl !== null}
+          onOpenMap={() => void state.openMap()}
+          onGetLocation={() => void state.getLocation()}
+        />
+        <Button
+          mode="contained"
+          accessibilityLabel="Guardar Sitio"
+          disabled={state.isSaving}
+          loading={state.isSaving}
+          onPress={() => void state.savePlace()}
+          style={styles.save}
+          contentStyle={styles.saveContent}
+          labelStyle={styles.saveLabel}
+        >
+          {state.isSaving ? '' : 'Guardar Sitio'}
+        </Button>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { padding: spacing.md, alignItems: 'flex-start', gap: spacing.md },
+  heading: { fontSize: fontSizes.body, fontWeight: 'bold' },
+  field: { alignSelf: 'stretch' },
+  description: { maxHeight: 140 },
+  save: { alignSelf: 'stretch' },
+  saveContent: { height: 50 },
+  saveLabel: { fontSize: fontSizes.button, fontWeight: 'bold' },
+});

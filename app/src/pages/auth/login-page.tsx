@@ -1,6 +1,63 @@
-import { PlainScreen } from '../../ui/plain-screen';
-import { roleLabel, type ReceivedRole } from '../../data/records';
+import { useNavigation } from '@react-navigation/native';
+
+import { failureText, select, signIn } from '../../data/backend';
+import { isPublisher, PUBLISHER, roleLabel, VISITOR, type ReceivedRole } from '../../data/records';
+import { pushRoute, replaceRoute, type AppNavigation } from '../../routes';
+import { useScreenState } from '../../ui/screen-state';
+import { AuthForm, AuthFormState, AuthLink } from './auth-form';
+
+export class LoginPageState extends AuthFormState {
+  constructor(
+    readonly role: ReceivedRole,
+    private readonly navigation: AppNavigation,
+  ) {
+    super();
+  }
+
+  async login(): Promise<void> {
+    this.setLoading(true);
+    const { email, password } = this.credentials();
+    try {
+      const user = await signIn(email, password);
+      if (!user) {
+        this.showMessage('Credenciales incorrectas');
+        return;
+      }
+      const role = isPublisher(this.role) ? await this.confirmedPublisherRole(user.id) : this.role;
+      this.whenOpen(() => replaceRoute(this.navigation, '/home', role));
+    } catch (error) {
+      this.showMessage(`Error: ${failureText(error)}`);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Publishing is granted only by the account's stored profile; anything else signs in a visitor. */
+  private async confirmedPublisherRole(userId: string): Promise<ReceivedRole> {
+    const rows = await select('profiles', 'rol', { eq: ['id', userId] });
+    return rows[0]?.rol === PUBLISHER ? PUBLISHER : VISITOR;
+  }
+
+  goToRegister(): void {
+    this.whenOpen(() => pushRoute(this.navigation, '/register', this.role));
+  }
+
+  goBack(): void {
+    this.whenOpen(() => replaceRoute(this.navigation, '/select_profile'));
+  }
+}
 
 export function LoginPage({ role }: { role: ReceivedRole }) {
-  return <PlainScreen title={`Iniciar sesión (${roleLabel(role)})`} />;
+  const navigation = useNavigation<AppNavigation>();
+  const state = useScreenState(() => new LoginPageState(role, navigation));
+  return (
+    <AuthForm
+      state={state}
+      heading={`Iniciar sesión (${roleLabel(role)})`}
+      buttonLabel="Ingresar"
+      onSubmit={() => void state.login()}
+      onBack={() => state.goBack()}
+      footer={<AuthLink text="¿No tienes cuenta? Regístrate" onPress={() => state.goToRegister()} />}
+    />
+  );
 }

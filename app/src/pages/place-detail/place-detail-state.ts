@@ -2,7 +2,7 @@
 // and the owner's edit and delete, with the dialogs they open.
 
 import { backendConnection } from '../../data/backend-client';
-import { currentUser, insert, remove, select, update, type User } from '../../data/backend';
+import { currentUser, failureText, insert, remove, select, update, type User } from '../../data/backend';
 import { isPublisher, type ReceivedRole } from '../../data/records';
 import { dateTimeText } from '../../data/value-forms';
 import { deviceServices } from '../../platform/device-services';
@@ -36,10 +36,6 @@ export interface ReviewEditDialog {
 }
 
 const DEFAULT_RATING = 5;
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The user the client holds; nobody before the client has started (a frame drawn on its own). */
 function signedInUser(): User | null {

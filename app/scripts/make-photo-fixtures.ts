@@ -1,0 +1,38 @@
+// Writes the test pictures into test/fixtures/: npx tsx scripts/make-photo-fixtures.ts (in app/).
+// The output is committed; run it again only when the list below changes.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { bmpHeader, gifHeader, jpegHeader, realJpeg, realPng, tiffHeader, webpHeader } from './picture-bytes';
+
+const FIXTURES = path.join(__dirname, '..', 'test', 'fixtures');
+
+const pictures: Record<string, () => Uint8Array> = {
+  'exact-1024x768.png': () => realPng(1024, 768),
+  'narrow-1023x768.png': () => realPng(1023, 768),
+  'short-1024x767.png': () => realPng(1024, 767),
+  'portrait-768x1024.png': () => realPng(768, 1024),
+  'small-800x600.png': () => realPng(800, 600),
+  'photo-1024x768.jpg': () => realJpeg(1024, 768),
+  'portrait-3000x4000.jpg': () => jpegHeader(3000, 4000),
+  'stored-4000x3000-turned-6.jpg': () => jpegHeader(4000, 3000, 6),
+  'stored-1000x1200-turned-6.jpg': () => jpegHeader(1000, 1200, 6),
+  'stored-1000x1200-turned-8.jpg': () => jpegHeader(1000, 1200, 8),
+  'stored-1000x1200-upside-down-3.jpg': () => jpegHeader(1000, 1200, 3),
+  'stored-1000x1200.jpg': () => jpegHeader(1000, 1200),
+  'picture-1280x960.gif': () => gifHeader(1280, 960),
+  'picture-1280x960.webp': () => webpHeader(1280, 960),
+  'picture-1280x960.bmp': () => bmpHeader(1280, 960),
+  'picture-1280x960.tiff': () => tiffHeader(1280, 960),
+  'small-640x480.webp': () => webpHeader(640, 480),
+  // Named like a photo, but its bytes are text: the format comes from the bytes.
+  'notas.jpg': () => Buffer.from('Estas no son las fotos del viaje.\n', 'utf8'),
+  // A JPEG cut off inside its first segment, before any frame header.
+  'cut-header.jpg': () => jpegHeader(2000, 1500, 6).subarray(0, 12),
+  // A drawing has no pixel size of its own, whatever it claims.
+  'drawing.svg': () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="2000"/>\n'),
+};
+
+mkdirSync(FIXTURES, { recursive: true });
+for (const [name, make] of Object.entries(pictures)) writeFileSync(path.join(FIXTURES, name), make());
+console.log(`Wrote ${Object.keys(pictures).length} pictures to ${FIXTURES}`);

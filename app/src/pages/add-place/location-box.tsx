@@ -1,0 +1,63 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
+
+import type { Position } from '../../platform/location';
+import { fontSizes, palette, spacing } from '../../ui/theme';
+import { coordinateLines } from './place-form';
+
+export const MAP_BUTTON_LABEL = 'Abrir en Google Maps';
+
+/** The captured position (or that there is none), the map button and the capture button. */
+export function LocationBox({
+  position,
+  canOpenMap,
+  onOpenMap,
+  onGetLocation,
+}: {
+  position: Position | null;
+  canOpenMap: boolean;
+  onOpenMap: () => void;
+  onGetLocation: () => void;
+}) {
+  return (
+    <View style={styles.box}>
+      {position === null ? (
+        <Text style={[styles.text, styles.missing]}>Ubicación no obtenida</Text>
+      ) : (
+        <Text style={[styles.text, styles.coordinates]}>{coordinateLines(position)}</Text>
+      )}
+      <Tooltip title={MAP_BUTTON_LABEL}>
+        <IconButton
+          icon="map"
+          accessibilityLabel={MAP_BUTTON_LABEL}
+          iconColor={canOpenMap ? palette.indigo : palette.grey}
+          disabled={!canOpenMap}
+          onPress={onOpenMap}
+        />
+      </Tooltip>
+      <Button
+        mode="contained-tonal"
+        icon="crosshairs-gps"
+        accessibilityLabel="Ubicación"
+        onPress={onGetLocation}
+      >
+        Ubicación
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing.sm,
+    borderWidth: 1,
+    borderColor: palette.grey,
+    borderRadius: 10,
+  },
+  text: { flex: 1, fontSize: fontSizes.body },
+  missing: { color: palette.grey },
+  coordinates: { fontWeight: 'bold' },
+});

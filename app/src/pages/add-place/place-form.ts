@@ -1,0 +1,75 @@
+// What the add place form turns into: the checks before a save, the stored rows and the texts the
+// screen shows. Plain functions over plain values, without the screen or the backend.
+import type { TableInsert } from '../../data/database';
+import { dateTimeText, locationText } from '../../data/value-forms';
+import { MINIMUM_HEIGHT, MINIMUM_WIDTH } from '../../platform/photo-size';
+
+/** A captured position in degrees (the location service's reading, without the rest of it). */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** At most this many photos are taken from one choice. */
+export const MAXIMUM_PHOTOS = 5;
+
+export const TOO_MANY_PHOTOS_MESSAGE = `Solo puedes subir hasta ${MAXIMUM_PHOTOS} imágenes.`;
+
+export function tooSmallMessage(fileName: string): string {
+  return `La imagen ${fileName} no cumple la resolución mínima de ${MINIMUM_WIDTH} x ${MINIMUM_HEIGHT} px.`;
+}
+
+export interface FormFields {
+  photoCount: number;
+  title: string;
+  description: string;
+  position: Position | null;
+  mapsUrl: string | null;
+}
+
+/**
+ * The first thing missing for a save, as the message that says so, or null when the form is
+ * complete. Only an empty text is missing: a title of blanks is a title.
+ */
+export function missingForSave({
+  photoCount,
+  title,
+  description,
+  position,
+  mapsUrl,
+}: FormFields): string | null {
+  if (photoCount === 0) return 'Por favor, selecciona al menos una imagen.';
+  if (title === '' || description === '') return 'Completa título y descripción.';
+  if (position === null || mapsUrl === null) return 'Obtén la ubicación primero.';
+  return null;
+}
+
+export interface PlaceDraft {
+  title: string;
+  description: string;
+  position: Position;
+  mapsUrl: string;
+}
+
+/** The new `places` row: the texts as typed, the point longitude first, the local time now. */
+export function placeRow(draft: PlaceDraft, userId: string | null, now: Date): TableInsert<'places'> {
+  return {
+    title: draft.title,
+    description: draft.description,
+    location: locationText(draft.position.latitude, draft.position.longitude),
+    maps_url: draft.mapsUrl,
+    user_id: userId,
+    created_at: dateTimeText(now),
+  };
+}
+
+/** The two lines of the location box, each coordinate brought to five decimals for display. */
+export function coordinateLines({ latitude, longitude }: Position): string {
+  return `Lat: ${latitude.toFixed(5)}\nLon: ${longitude.toFixed(5)}`;
+}
+
+/** A failure's own text, for the screens' "Error: " messages. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

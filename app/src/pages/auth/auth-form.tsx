@@ -1,0 +1,175 @@
+// What the login and registration screens share: their fields and busy flag, and their layout
+// (back arrow, logo, heading, e-mail and password fields, the busy button, an optional line below).
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { logo } from '../../ui/logo';
+import { ScreenState } from '../../ui/screen-state';
+import { fontSizes, palette, spacing } from '../../ui/theme';
+
+/** The fields both account screens keep, with their starting values. */
+export abstract class AuthFormState extends ScreenState {
+  emailInput = '';
+  passwordInput = '';
+  isLoading = false;
+  obscurePassword = true;
+
+  setEmailInput(text: string): void {
+    this.update(() => (this.emailInput = text));
+  }
+
+  setPasswordInput(text: string): void {
+    this.update(() => (this.passwordInput = text));
+  }
+
+  toggleObscurePassword(): void {
+    this.update(() => (this.obscurePassword = !this.obscurePassword));
+  }
+
+  /** The typed e-mail and password without white space around them; nothing else is checked. */
+  protected credentials(): { email: string; password: string } {
+    return { email: this.emailInput.trim(), password: this.passwordInput.trim() };
+  }
+
+  protected setLoading(isLoading: boolean): void {
+    this.update(() => (this.isLoading = isLoading));
+  }
+}
+
+export function AuthForm({
+  state,
+  heading,
+  buttonLabel,
+  onSubmit,
+  onBack,
+  footer,
+}: {
+  state: AuthFormState;
+  heading: string;
+  buttonLabel: string;
+  onSubmit: () => void;
+  onBack: () => void;
+  footer?: ReactNode;
+}) {
+  const eyeLabel = state.obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña';
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Text style={styles.heading} accessibilityRole="header">
+          {heading}
+        </Text>
+        <TextInput
+          label="Correo"
+          accessibilityLabel="Correo"
+          value={state.emailInput}
+          onChangeText={(text) => state.setEmailInput(text)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="email-outline" color={palette.lavender} />}
+          {...fieldLook}
+        />
+        <View style={styles.fieldGap} />
+        <TextInput
+          label="Contraseña"
+          accessibilityLabel="Contraseña"
+          value={state.passwordInput}
+          onChangeText={(text) => state.setPasswordInput(text)}
+          secureTextEntry={state.obscurePassword}
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="lock-outline" color={palette.lavender} />}
+          right={
+            <TextInput.Icon
+              icon={state.obscurePassword ? 'eye-off' : 'eye'}
+              color={palette.lavender}
+              accessibilityLabel={eyeLabel}
+              onPress={() => state.toggleObscurePassword()}
+            />
+          }
+          {...fieldLook}
+        />
+        <BusyButton label={buttonLabel} busy={state.isLoading} onPress={onSubmit} />
+        {footer}
+      </ScrollView>
+      <View style={styles.backArrow}>
+        <IconButton
+          icon="arrow-left"
+          iconColor={palette.white}
+          accessibilityLabel="Volver"
+          onPress={onBack}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** A full-width button that, while busy, is disabled and shows a small progress indicator instead of its text. */
+function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, (pressed || busy) && styles.buttonDimmed]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={palette.white} testID="busy-indicator" />
+      ) : (
+        <Text style={styles.buttonText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** A tappable line of text under the button. */
+export function AuthLink({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" accessibilityLabel={text} onPress={onPress} style={styles.link}>
+      <Text style={styles.linkText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const fieldLook = {
+  mode: 'outlined',
+  textColor: palette.white,
+  outlineColor: palette.lavender,
+  activeOutlineColor: palette.white,
+  style: { backgroundColor: palette.navy },
+  theme: { colors: { onSurfaceVariant: palette.lavender } },
+} as const;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.navy },
+  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg },
+  backArrow: { position: 'absolute', top: spacing.sm, left: spacing.xs },
+  logo: { width: 150, height: 150, alignSelf: 'center' },
+  heading: {
+    marginTop: spacing.lg,
+    marginBottom: spacing.lg,
+    color: palette.white,
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  fieldGap: { height: spacing.md },
+  button: {
+    marginTop: spacing.lg,
+    height: 50,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.indigo,
+  },
+  buttonDimmed: { opacity: 0.7 },
+  buttonText: { color: palette.white, fontSize: fontSizes.button, fontWeight: 'bold' },
+  link: { marginTop: spacing.md, alignSelf: 'center', padding: spacing.sm },
+  linkText: { color: palette.lavender, fontSize: fontSizes.body },
+});

@@ -1,0 +1,106 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import type { PlaceRow } from '../../data/records';
+import { fontSizes, palette, spacing } from '../../ui/theme';
+import { formatDate } from './format-date';
+
+export const PHOTO_HEIGHT = 200;
+const CORNER = 12;
+
+/**
+ * One place of the list. It reads its row's columns each time it is drawn, so an edit written
+ * into the row by the detail screen shows at the next draw.
+ */
+export function PlaceCard({ place, onPress }: { place: Partial<PlaceRow>; onPress: () => void }) {
+  const title = place.title ?? '';
+  const description = place.description ?? '';
+  const date = formatDate(place.created_at ?? '');
+  return (
+    <Card style={styles.card} onPress={onPress} testID={`place-card-${String(place.id)}`}>
+      {place.image_url ? <PlacePhoto address={place.image_url} /> : null}
+      <Card.Content style={styles.content}>
+        <View style={styles.titleLine}>
+          <MaterialCommunityIcons name="map-marker" size={22} color={palette.indigo} />
+          <Text style={styles.title} testID="place-title">
+            {title}
+          </Text>
+        </View>
+        <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail" testID="place-description">
+          {description}
+        </Text>
+        {date ? (
+          <View style={styles.dateLine}>
+            <MaterialCommunityIcons name="calendar" size={14} color={palette.grey} />
+            <Text style={styles.date}>{date}</Text>
+          </View>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/**
+ * The photo, cropped to cover its area. A neutral grey area stands in while it downloads, and
+ * stays, with a picture icon, when the download fails. Memory and disk caching on phones keep
+ * a scrolled-back card from downloading it again.
+ */
+function PlacePhoto({ address }: { address: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <View style={styles.photoArea} testID="place-photo">
+      {failed === address ? (
+        <MaterialCommunityIcons
+          name="image-off-outline"
+          size={40}
+          color={palette.grey}
+          testID="photo-unavailable"
+        />
+      ) : (
+        <Image
+          source={{ uri: address }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={address}
+          transition={150}
+          accessibilityIgnoresInvertColors
+          onError={() => setFailed(address)}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: spacing.md, borderRadius: CORNER, backgroundColor: palette.white },
+  photoArea: {
+    height: PHOTO_HEIGHT,
+    borderTopLeftRadius: CORNER,
+    borderTopRightRadius: CORNER,
+    overflow: 'hidden',
+    backgroundColor: palette.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { paddingTop: spacing.md, paddingBottom: spacing.md },
+  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  title: {
+    flex: 1,
+    marginLeft: spacing.xs,
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    color: palette.navy,
+  },
+  description: { marginTop: spacing.sm, fontSize: fontSizes.body, color: palette.navy },
+  dateLine: {
+    marginTop: spacing.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  date: { marginLeft: spacing.xs, fontSize: fontSizes.small, color: palette.grey },
+});

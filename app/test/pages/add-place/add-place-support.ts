@@ -1,0 +1,34 @@
+import {
+  AddPlacePageState,
+  type AddPlaceDependencies,
+} from '../../../src/pages/add-place/add-place-page-state';
+import type { DeviceServices } from '../../../src/platform/device-services';
+import type { MessageQueue } from '../../../src/ui/message-queue';
+import { fixturePicker, scriptedLocation } from '../../support/fake-device-services';
+
+export const MAPS_BASE_URL = 'https://www.google.com';
+
+/** The add place record opened on a recording host, over fake device services. */
+export function openAddPlace(
+  devices: Partial<DeviceServices> = {},
+  options: Partial<AddPlaceDependencies> = {},
+) {
+  const shown: string[] = [];
+  const redraws = { count: 0 };
+  const goBack = jest.fn();
+  const services = {
+    photoPicker: fixturePicker([]),
+    location: scriptedLocation({}),
+    linkOpener: { canOpen: async () => true, open: async () => {} },
+    ...devices,
+  } as DeviceServices;
+  const state = new AddPlacePageState({
+    goBack,
+    devices: () => services,
+    mapsBaseUrl: () => MAPS_BASE_URL,
+    ...options,
+  });
+  const messages = { show: (text: string) => void shown.push(text) } as unknown as MessageQueue;
+  state.open({ redraw: () => void redraws.count++, messages });
+  return { state, shown, redraws, goBack, services };
+}

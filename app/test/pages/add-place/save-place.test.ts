@@ -1,0 +1,262 @@
+import { readFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
+import path from 'node:path';
+
+import { fetch, FormData, Headers, Request, Response } from 'undici';
+import WebSocket from 'ws';
+
+import * as backend from '../../../src/data/backend';
+import { backendConnection, startBackendClient } from '../../../src/data/backend-client';
+import { PLACE_PHOTOS_BUCKET } from '../../../src/data/records';
+import { dateTimeText } from '../../../src/data/value-forms';
+import { fixturePicker } from '../../support/fake-device-services';
+import { MemoryStore } from '../../support/memory-store';
+import { describeWithBackend, settingsFor, uniqueEmail } from '../../support/program';
+import { MAPS_BASE_URL, openAddPlace } from './add-place-support';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
+
+const FIXTURES = path.join(__dirname, '..', '..', 'fixtures');
+const PASSWORD = 'secreto-123';
+const FIVE = [
+  'photo-1024x768.jpg',
+  'exact-1024x768.png',
+  'photo-1024x768.jpg',
+  'exact-1024x768.png',
+  'photo-1024x768.jpg',
+];
+const LINK = `${MAPS_BASE_URL}/maps/search/?api=1&query=-0.1807,-78.4678`;
+
+/** A public photo as anyone reads it: no credentials. */
+function download(url: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/** Lets the network answer while jest's clock stands still. */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Waits on the real clock (jest's may stand still) for the save to reach a point. */
+async function until(condition: () => boolean) {
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  while (!condition()) {
+    if (process.hrtime.bigint() > deadline) throw new Error('gave up waiting');
+    await turn();
+  }
+}
+
+// A clock of its own for each save, so that object names are known in advance and never repeat.
+let clock = Date.now();
+function standStill(): number {
+  clock += 60_000;
+  jest.useFakeTimers({
+    now: clock,
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+  });
+  return clock;
+}
+
+describeWithBackend('saving a place', () => {
+  jest.setTimeout(20_000);
+  beforeAll(async () => {
+    // Loading the app's modules put Expo's fetch back, whose native half never answers here.
+    Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, WebSocket });
+    await startBackendClient(settingsFor(), new MemoryStore());
+  });
+  afterAll(() => backendConnection().auth.stopAutoRefresh());
+  afterEach(() => jest.useRealTimers());
+
+  async function signedInPublisher(): Promise<string> {
+    jest.useRealTimers();
+    const email = uniqueEmail();
+    const { id } = await backend.signUp(email, PASSWORD);
+    await backend.signIn(email, PASSWORD);
+    await backend.insert('profiles', { id, rol: 'publicador', created_at: dateTimeText(new Date()) });
+    return id;
+  }
+
+  /** A form filled as a publisher would, with the photos of `names`. */
+  async function filledForm(names: string[], title = `Laguna ${Math.random()}`) {
+    const screen = openAddPlace({ photoPicker: fixturePicker([names]) });
+    await screen.state.pickImages();
+    await screen.state.getLocation();
+    screen.state.editTitle(title);
+    screen.state.editDescription('Agua verde entre volcanes');
+    expect(screen.state.selectedImages).toHaveLength(names.length);
+    return { ...screen, title };
+  }
+
+  async function storedPlace(title: string) {
+    const places = (await backend.select('places', '*')).filter((place) => place.title === title);
+    expect(places).toHaveLength(1);
+    const place = places[0]!;
+    const images = await backend.select('place_images', '*', { eq: ['place_id', place.id] });
+    return { place, images: images.map((image) => image.image_url).sort() };
+  }
+
+  const photoAddress = (millis: number, position: number) =>
+    backend.publicAddress(PLACE_PHOTOS_BUCKET, `${millis}_${position}.jpg`);
+
+  test('the checks run in order on an empty form, and only the first one speaks', async () => {
+    const screen = openAddPlace();
+    await screen.state.savePlace();
+    expect(screen.shown).toEqual(['Por favor, selecciona al menos una imagen.']);
+
+    screen.state.selectedImages = [{ uri: 'file:///x.jpg', fileName: 'x.jpg', mimeType: null }];
+    screen.state.editTitle('Título');
+    await screen.state.savePlace();
+    screen.state.editTitle('');
+    screen.state.editDescription('Descripción');
+    await screen.state.savePlace();
+    // Blanks are a title: only the position is missing now.
+    screen.state.editTitle('   ');
+    await screen.state.savePlace();
+    expect(screen.shown).toEqual([
+      'Por favor, selecciona al menos una imagen.',
+      'Completa título y descripción.',
+      'Completa título y descripción.',
+      'Obtén la ubicación primero.',
+    ]);
+    expect(screen.state.isSaving).toBe(false);
+  });
+
+  test('five photos give the place row, five objects _0 to _4 and five rows of one place', async () => {
+    const userId = await signedInPublisher();
+    const form = await filledForm(FIVE, `  Quilotoa ${Math.random()}  `);
+    const millis = standStill();
+
+    const saving = form.state.savePlace();
+    expect(form.state.isSaving).toBe(true);
+    await until(() => form.shown.length > 0);
+    expect(form.shown).toEqual(['Sitio agregado correctamente.']);
+    // The screen stays a second with the message, the save button still inactive.
+    jest.advanceTimersByTime(999);
+    expect(form.goBack).not.toHaveBeenCalled();
+    expect(form.state.isSaving).toBe(true);
+    jest.advanceTimersByTime(1);
+    await saving;
+    expect(form.goBack).toHaveBeenCalledTimes(1);
+    expect(form.state.isSaving).toBe(false);
+
+    jest.useRealTimers();
+    const { place, images } = await storedPlace(form.title);
+    expect(place).toMatchObject({
+      title: form.title,
+      description: 'Agua verde entre volcanes',
+      location: 'POINT(-78.4678 -0.1807)',
+      maps_url: LINK,
+      user_id: userId,
+    });
+    expect(place.created_at).toMatch(dateTimeText(new Date(millis)).slice(0, 19));
+    expect(images).toEqual([0, 1, 2, 3, 4].map((position) => photoAddress(millis, position)));
+    for (const [position, name] of FIVE.entries()) {
+      const photo = await download(photoAddress(millis, position));
+      expect(photo.status).toBe(200);
+      expect(photo.body.equals(readFileSync(path.join(FIXTURES, name)))).toBe(true);
+    }
+  });
+
+  test('a PNG is uploaded unchanged under a .jpg name as image/jpeg, cached for an hour', async () => {
+    await signedInPublisher();
+    const form = await filledForm(['exact-1024x768.png']);
+    const millis = standStill();
+
+    const saving = form.state.savePlace();
+    await until(() => form.shown.length > 0);
+    jest.advanceTimersByTime(1000);
+    await saving;
+    jest.useRealTimers();
+
+    const photo = await download(photoAddress(millis, 0));
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.headers['cache-control']).toMatch(/3600/);
+    const bytes = photo.body;
+    expect(bytes.equals(readFileSync(path.join(FIXTURES, 'exact-1024x768.png')))).toBe(true);
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+
+  test('a refused third upload keeps the place and the first two photos, and the form as it was', async () => {
+    await signedInPublisher();
+    const form = await filledForm(FIVE);
+    const millis = standStill();
+    // The name the third photo will take already exists: the bucket never overwrites it.
+    jest.useRealTimers();
+    await backend.upload(
+      PLACE_PHOTOS_BUCKET,
+      `${millis}_2.jpg`,
+      new Uint8Array([1, 2, 3]),
+      'image/jpeg',
+      '3600',
+    );
+    standStill();
+    jest.setSystemTime(millis);
+
+    const saving = form.state.savePlace();
+    await until(() => form.shown.length > 0);
+    await saving;
+
+    expect(form.shown).toHaveLength(1);
+    expect(form.shown[0]).toMatch(/^Error: .*(exists|duplicate)/i);
+    expect(form.goBack).not.toHaveBeenCalled();
+    expect(form.state.isSaving).toBe(false);
+    expect(form.state.selectedImages.map((photo) => photo.fileName)).toEqual(FIVE);
+    expect(form.state).toMatchObject({
+      titleInput: form.title,
+      descriptionInput: 'Agua verde entre volcanes',
+      currentPosition: { latitude: -0.1807, longitude: -78.4678 },
+      mapsUrl: LINK,
+    });
+    jest.useRealTimers();
+    const { images } = await storedPlace(form.title);
+    expect(images).toEqual([photoAddress(millis, 0), photoAddress(millis, 1)]);
+  });
+
+  test('with nobody signed in the place goes with no user and the refusal is shown', async () => {
+    await signedInPublisher();
+    const form = await filledForm(['exact-1024x768.png']);
+    await backend.signOut();
+
+    await form.state.savePlace();
+
+    expect(form.shown).toEqual([
+      // The anonymous caller may not write places at all.
+      'Error: permission denied for table places (42501)',
+    ]);
+    expect(form.state.isSaving).toBe(false);
+    expect(form.goBack).not.toHaveBeenCalled();
+  });
+
+  test('a save whose screen closed meanwhile still ends, silently', async () => {
+    await signedInPublisher();
+    const form = await filledForm(['exact-1024x768.png', 'photo-1024x768.jpg']);
+    standStill();
+
+    const saving = form.state.savePlace();
+    form.state.close();
+    let ended = false;
+    void saving.then(() => (ended = true));
+    // Time runs on until the save has ended, its second of waiting included.
+    await until(() => {
+      jest.advanceTimersByTime(100);
+      return ended;
+    });
+
+    expect(form.shown).toEqual([]);
+    expect(form.goBack).not.toHaveBeenCalled();
+    jest.useRealTimers();
+    const { images } = await storedPlace(form.title);
+    // The clock ran on between the two photos: each took the time of its own turn.
+    expect(images).toEqual([
+      expect.stringMatching(/\/place-photos\/\d+_0\.jpg$/),
+      expect.stringMatching(/\/place-photos\/\d+_1\.jpg$/),
+    ]);
+  });
+});

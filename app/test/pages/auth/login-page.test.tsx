@@ -1,0 +1,147 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { currentUser } from '../../../src/data/backend';
+import {
+  createAccount,
+  findText,
+  openOnly,
+  otherDevice,
+  PASSWORD,
+  startScreensClient,
+} from '../../support/accounts-backend';
+import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
+import { renderApp, stackRouteNames } from '../../support/render-app';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
+
+function typeCredentials(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Correo'), email);
+  fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
+}
+
+function openLogin(role?: string) {
+  const app = renderApp();
+  openOnly(app, '/login', role);
+  return app;
+}
+
+test.each([
+  ['publicador', 'Iniciar sesión (Publicador)'],
+  ['visitante', 'Iniciar sesión (Visitante)'],
+  [undefined, 'Iniciar sesión (Visitante)'],
+  ['jefe', 'Iniciar sesión (Visitante)'],
+])('opened with %j the heading is %s', (role, heading) => {
+  openLogin(role);
+  expect(screen.getByText(heading)).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
+});
+
+test('the password is hidden at first; the eye shows it and hides it again', () => {
+  openLogin('visitante');
+  const password = () => screen.getByLabelText('Contraseña');
+  expect(password()).toHaveProp('secureTextEntry', true);
+
+  fireEvent.press(screen.getByLabelText('Mostrar contraseña'));
+  expect(password()).toHaveProp('secureTextEntry', false);
+
+  fireEvent.press(screen.getByLabelText('Ocultar contraseña'));
+  expect(password()).toHaveProp('secureTextEntry', true);
+});
+
+test('the back arrow replaces the screen by profile selection', () => {
+  const app = openLogin('publicador');
+  fireEvent.press(screen.getByLabelText('Volver'));
+  expect(screen.getByText('Selecciona tu perfil')).toBeOnTheScreen();
+  expect(stackRouteNames(app.navigation)).toEqual(['/select_profile']);
+});
+
+test('the registration line pushes the registration for the same role, keeping the typed fields', () => {
+  const app = openLogin('publicador');
+  typeCredentials('ana@zelvaria.test', 'x');
+  fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
+  expect(screen.getByText('Registro (Publicador)')).toBeOnTheScreen();
+  expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
+
+  fireEvent.press(screen.getAllByLabelText('Volver').at(-1)!);
+  expect(stackRouteNames(app.navigation)).toEqual(['/login']);
+  expect(screen.getByLabelText('Correo')).toHaveProp('value', 'ana@zelvaria.test');
+});
+
+describeWithBackend('signing in', () => {
+  let device: Program;
+  const accounts: Record<string, { id: string; email: string }> = {};
+
+  beforeAll(async () => {
+    await startScreensClient();
+    device = await otherDevice();
+    for (const rol of ['publicador', 'visitante', null])
+      accounts[String(rol)] = await createAccount(device, rol);
+  });
+  afterAll(stopPrograms);
+
+  test.each([
+    ['publicador', 'publicador', 'publicador'],
+    ['publicador', 'visitante', 'visitante'],
+    ['visitante', 'publicador', 'visitante'],
+    ['visitante', 'visitante', 'visitante'],
+    ['null', 'publicador', 'visitante'],
+    ['null', 'visitante', 'visitante'],
+  ])('a %s profile signing in as %s lands on the list as %s', async (profile, chosen, landed) => {
+    const app = openLogin(chosen);
+    typeCredentials(accounts[profile]!.email, PASSWORD);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
+
+    await findText('Zelvaria');
+    expect(stackRouteNames(app.navigation)).toEqual(['/home']);
+    expect(app.navigation.getCurrentRoute()?.params).toEqual({ arg: landed });
+    expect(screen.getByLabelText('Cerrar sesión')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Agregar sitio') !== null).toBe(landed === 'publicador');
+    expect(currentUser()?.id).toBe(accounts[profile]!.id);
+  });
+
+  test('spaces around the e-mail and the password are removed', async () => {
+    openLogin('visitante');
+    typeCredentials(`  ${accounts.visitante!.email} \n`, ` ${PASSWORD}  `);
+    fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
+    await findText('Zelvaria');
+    expect(currentUser()).toEqual(accounts.visitante);
+  });
+
+  test.each([
+    ['empty fields', () => ['', ''] as const],
+    ['a wrong password', () => [accounts.visitante!.email, 'otra-clave-9'] as const],
+  ])('%s reach the backend and its refusal is shown after "Error: "', async (_, credentials) => {
+    const [email, password] = credentials();
+    const refusal = await device.backend.signIn(email, password).catch((error: Error) => error.message);
+    expect(refusal).toEqual(expect.any(String));
+    const app = openLogin('publicador');
+    typeCredentials(email, password);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
+    expect(screen.getByRole('button', { name: 'Ingresar' })).toBeDisabled();
+    expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
+
+    expect(await findText(`Error: ${refusal}`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    expect(screen.getByLabelText('Correo')).toHaveProp('value', email);
+    expect(stackRouteNames(app.navigation)).toEqual(['/login']);
+  });
+
+  test('an answer that arrives after the back arrow opens nothing and shows nothing', async () => {
+    await device.backend.signOut();
+    const app = openLogin('publicador');
+    typeCredentials(accounts.publicador!.email, PASSWORD);
+    const before = currentUser();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
+    fireEvent.press(screen.getByLabelText('Volver'));
+
+    // The sign-in still completes, and its profile read after it.
+    await waitFor(() => expect(currentUser()).not.toBe(before), { timeout: 10_000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(stackRouteNames(app.navigation)).toEqual(['/select_profile']);
+    expect(screen.queryByText(/Error|Credenciales/)).toBeNull();
+  });
+});

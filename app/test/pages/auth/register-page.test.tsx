@@ -1,0 +1,142 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { currentUser, select } from '../../../src/data/backend';
+import { findText, openOnly, otherDevice, startScreensClient } from '../../support/accounts-backend';
+import { describeWithBackend, stopPrograms, uniqueEmail, type Program } from '../../support/program';
+import { renderApp, stackRouteNames } from '../../support/render-app';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
+
+const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+
+/** The login for `role` with the registration pushed on top of it, as the login's line opens it. */
+function openRegistration(role?: string) {
+  const app = renderApp();
+  openOnly(app, '/login', role);
+  fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
+  return app;
+}
+
+function typeCredentials(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Correo'), email);
+  fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
+}
+
+test.each([
+  ['publicador', 'Registro (Publicador)'],
+  [undefined, 'Registro (Visitante)'],
+])('opened with %j the heading is %s, with no line under the button', (role, heading) => {
+  openRegistration(role);
+  expect(screen.getByText(heading)).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
+  expect(screen.queryByText('¿No tienes cuenta? Regístrate')).toBeNull();
+  expect(screen.getByLabelText('Contraseña')).toHaveProp('secureTextEntry', true);
+});
+
+test('the back arrow returns to the login without registering', () => {
+  const app = openRegistration('publicador');
+  fireEvent.press(screen.getByLabelText('Volver'));
+  expect(stackRouteNames(app.navigation)).toEqual(['/login']);
+  expect(screen.getByText('Iniciar sesión (Publicador)')).toBeOnTheScreen();
+});
+
+describeWithBackend('registering', () => {
+  let device: Program;
+  beforeAll(async () => {
+    await startScreensClient();
+    device = await otherDevice();
+  });
+  afterAll(stopPrograms);
+
+  test.each([
+    ['publicador', 'publicador', 'Iniciar sesión (Publicador)'],
+    ['visitante', 'visitante', 'Iniciar sesión (Visitante)'],
+    [undefined, 'visitante', 'Iniciar sesión (Visitante)'],
+  ])(
+    'opened with %j it writes the profile with rol %s and returns to the login without a message',
+    async (role, rol, loginHeading) => {
+      const email = uniqueEmail();
+      const app = openRegistration(role);
+      // Spaces around both are removed: the account signs in with the bare ones below.
+      typeCredentials(`  ${email} `, ' clave-segura-1 ');
+
+      fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
+      expect(screen.getByRole('button', { name: 'Registrar' })).toBeDisabled();
+
+      await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']), { timeout: 10_000 });
+      expect(screen.getByText(loginHeading)).toBeOnTheScreen();
+      const user = currentUser()!;
+      expect(user.email).toBe(email);
+      const [profile] = await select('profiles', '*', { eq: ['id', user.id] });
+      expect(profile).toMatchObject({ id: user.id, rol });
+      expect(await device.backend.signIn(email, 'clave-segura-1')).toEqual(user);
+      expect(screen.queryByText(/Error|No se pudo/)).toBeNull();
+    },
+  );
+
+  test('the row as sent carries the id, the role as received and a local date-time text', async () => {
+    const inserts: unknown[] = [];
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/rest/v1/profiles'))
+        inserts.push(JSON.parse(String(init?.body)));
+      return realFetch(input, init);
+    });
+    const app = openRegistration('publicador');
+    typeCredentials(uniqueEmail(), 'clave-segura-1');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
+
+    await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']), { timeout: 10_000 });
+    jest.restoreAllMocks();
+    expect(inserts).toEqual([{ id: currentUser()!.id, rol: 'publicador', created_at: expect.any(String) }]);
+    expect((inserts[0] as { created_at: string }).created_at).toMatch(DATE_TIME_TEXT);
+  });
+
+  test('a refused profile row shows the backend message alone; the account exists without a profile', async () => {
+    // A role the table does not know, as a route may carry: the account is made, its row refused.
+    const email = uniqueEmail();
+    const probe = await device.backend.signUp(uniqueEmail(), 'clave-segura-1');
+    const refusal = await device.backend
+      .insert('profiles', { id: probe.id, rol: 'jefe', created_at: '2024-05-01T10:00:00.000' })
+      .catch((error: InstanceType<typeof device.backend.BackendError>) => error);
+    expect(refusal).toBeInstanceOf(device.backend.BackendError);
+    const alone = (refusal as InstanceType<typeof device.backend.BackendError>).serviceMessage;
+    expect(alone).not.toBe('');
+    expect((refusal as Error).message).not.toBe(alone);
+
+    const app = openRegistration('jefe');
+    typeCredentials(email, 'clave-segura-1');
+    fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
+
+    expect(await findText(`Error al guardar perfil: ${alone}`)).toBeOnTheScreen();
+    expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
+    expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
+    expect(screen.getByLabelText('Correo')).toHaveProp('value', email);
+    expect(await device.backend.signIn(email, 'clave-segura-1')).toMatchObject({ email });
+  });
+
+  test.each([
+    ['empty fields', async () => ['', ''] as const],
+    [
+      'an e-mail already registered',
+      async () => {
+        const registered = uniqueEmail();
+        await device.backend.signUp(registered, 'clave-segura-1');
+        return [registered, 'clave-segura-1'] as const;
+      },
+    ],
+  ])('%s reach the backend and its refusal is shown after "Error: "', async (_, credentials) => {
+    const [email, password] = await credentials();
+    const refusal = await device.backend.signUp(email, password).catch((error: Error) => error.message);
+    expect(refusal).toEqual(expect.any(String));
+    const app = openRegistration('visitante');
+    typeCredentials(email, password);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
+
+    expect(await findText(`Error: ${refusal}`)).toBeOnTheScreen();
+    expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
+    expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
+  });
+});

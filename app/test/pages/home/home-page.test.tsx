@@ -1,0 +1,217 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+
+import { currentUser, select, signIn } from '../../../src/data/backend';
+import { sessionKeyFor } from '../../../src/data/backend-client';
+import type { PlaceRow } from '../../../src/data/records';
+import { HomePageState } from '../../../src/pages/home/home-page';
+import type { AppNavigation, PlaceDetailArgument } from '../../../src/routes';
+import { MessageQueue } from '../../../src/ui/message-queue';
+import {
+  createAccount,
+  findText,
+  openOnly,
+  otherDevice,
+  PASSWORD,
+  publishPlaces,
+  startScreensClient,
+} from '../../support/accounts-backend';
+import type { MemoryStore } from '../../support/memory-store';
+import { backendUrl, describeWithBackend, stopPrograms, type Program } from '../../support/program';
+import { renderApp, stackRouteNames } from '../../support/render-app';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
+
+const cardTitles = () => screen.queryAllByTestId('place-title').map((node) => node.props.children as string);
+
+const cardsShown = () => waitFor(() => expect(cardTitles().length).toBeGreaterThan(0), { timeout: 10_000 });
+
+function openHome(role?: string) {
+  const app = renderApp();
+  openOnly(app, '/home', role);
+  return app;
+}
+
+describeWithBackend('the places list', () => {
+  let store: MemoryStore;
+  let device: Program;
+
+  beforeAll(async () => {
+    store = await startScreensClient();
+    device = await otherDevice();
+  });
+  afterAll(stopPrograms);
+  afterEach(() => jest.restoreAllMocks());
+
+  // First, while the table is still empty.
+  test('an empty table shows the empty text and no list', async () => {
+    openHome('visitante');
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    expect(await findText('No hay sitios publicados aún.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    expect(cardTitles()).toEqual([]);
+  });
+
+  test.each([
+    ['publicador', ['Agregar sitio', 'Cerrar sesión']],
+    ['visitante', ['Cerrar sesión']],
+    ['jefe', ['Cerrar sesión']],
+  ])('the app bar of a %s holds %j', async (role, actions) => {
+    openHome(role);
+    await findText('No hay sitios publicados aún.');
+    const shown = ['Agregar sitio', 'Cerrar sesión'].filter((label) => screen.queryByLabelText(label));
+    expect(shown).toEqual(actions);
+  });
+
+  test('cards come newest first, equal dates in the order the backend gives', async () => {
+    await publishPlaces(device, [
+      { title: 'Viejo', created_at: '2020-01-01T08:00:00.000' },
+      { title: 'Igual A', created_at: '2021-06-01T10:00:00.000' },
+      { title: 'Nuevo', created_at: '2022-03-05T09:05:00.000' },
+      { title: 'Igual B', created_at: '2021-06-01T10:00:00.000' },
+    ]);
+    const backendOrder = (await device.backend.select('places', 'title', { order: 'desc' })).map(
+      (row) => row.title,
+    );
+    expect(backendOrder.slice(0, 1)).toEqual(['Nuevo']);
+    expect(backendOrder.at(-1)).toBe('Viejo');
+
+    openHome('visitante');
+
+    await findText('Nuevo');
+    expect(cardTitles()).toEqual(backendOrder);
+    expect(screen.getByText('05 Mar 2022, 09:05')).toBeOnTheScreen();
+  });
+
+  test('a card shows a photo only for a present, non-empty image_url, and empty lines for missing texts', async () => {
+    const [withPhoto, emptyAddress, bare] = await publishPlaces(device, [
+      { title: 'Con foto', image_url: `${backendUrl()}/storage/v1/object/public/place-photos/x.jpg` },
+      { title: 'Dirección vacía', image_url: '' },
+      { title: null, description: null, created_at: '2099-01-01T00:00:00.000' },
+    ]);
+    openHome('visitante');
+
+    await findText('Con foto');
+    const card = (place: PlaceRow) => screen.getByTestId(`place-card-${place.id}`);
+    expect(within(card(withPhoto!)).getByTestId('place-photo')).toBeOnTheScreen();
+    expect(within(card(emptyAddress!)).queryByTestId('place-photo')).toBeNull();
+    expect(within(card(bare!)).queryByTestId('place-photo')).toBeNull();
+    expect(within(card(bare!)).getByTestId('place-title')).toHaveTextContent('', { exact: true });
+    expect(within(card(bare!)).getByTestId('place-description')).toHaveTextContent('', { exact: true });
+    expect(within(card(bare!)).getByText('01 Jan 2099, 00:00')).toBeOnTheScreen();
+    const description = within(card(withPhoto!)).getByTestId('place-description');
+    expect(description).toHaveProp('numberOfLines', 3);
+    expect(description).toHaveProp('ellipsizeMode', 'tail');
+
+    // The photo covers its 200-high area; a failed download leaves the neutral area with an icon.
+    const photo = within(card(withPhoto!)).UNSAFE_getByType(Image);
+    expect(photo.props).toMatchObject({ contentFit: 'cover', cachePolicy: 'memory-disk' });
+    expect(within(card(withPhoto!)).getByTestId('place-photo')).toHaveStyle({ height: 200 });
+    act(() => {
+      photo.props.onError({ error: 'not found' });
+    });
+    expect(within(card(withPhoto!)).UNSAFE_queryByType(Image)).toBeNull();
+    expect(within(card(withPhoto!)).getByTestId('photo-unavailable')).toBeOnTheScreen();
+  });
+
+  test('cards are built only near the visible part of a long list', async () => {
+    await publishPlaces(
+      device,
+      Array.from({ length: 40 }, (_, index) => ({
+        title: `Lote ${index}`,
+        created_at: '2098-01-01T00:00:00.000',
+      })),
+    );
+    const total = (await select('places', 'id')).length;
+    openHome('visitante');
+    await findText('Lote 0');
+    expect(cardTitles().length).toBeGreaterThan(0);
+    expect(cardTitles().length).toBeLessThan(total / 2);
+  });
+
+  test('a tap pushes the detail with the row itself; back, an edit shows, a deletion does not, and nothing is asked', async () => {
+    const [place] = await publishPlaces(device, [
+      { title: 'Para editar', created_at: '2199-01-01T00:00:00.000' },
+    ]);
+    const app = openHome('publicador');
+    await findText('Para editar');
+    const requests = jest.spyOn(globalThis, 'fetch');
+
+    fireEvent.press(screen.getByTestId(`place-card-${place!.id}`));
+
+    expect(stackRouteNames(app.navigation)).toEqual(['/home', '/place_detail']);
+    const argument = (app.navigation.getCurrentRoute()?.params as { arg: PlaceDetailArgument }).arg;
+    expect(Object.keys(argument).sort()).toEqual(['place', 'role']);
+    expect(argument.role).toBe('publicador');
+    const list = app.navigation.getRootState()!.routes[0]!;
+    expect(list.name).toBe('/home');
+    // The detail screen's owner edit writes into the row it received, and the place is deleted.
+    argument.place.title = 'Título editado';
+    argument.place.description = 'Descripción editada';
+    await device.backend.remove('places', ['id', place!.id]);
+    requests.mockClear();
+
+    act(() => app.navigation.goBack());
+
+    expect(screen.getByText('Título editado')).toBeOnTheScreen();
+    expect(screen.getByText('Descripción editada')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(requests).not.toHaveBeenCalled();
+    expect(screen.getByText('Título editado')).toBeOnTheScreen();
+  });
+
+  test('the list is read again when the add place screen closes, and the new place shows', async () => {
+    const app = openHome('publicador');
+    await cardsShown();
+
+    fireEvent.press(screen.getByLabelText('Agregar sitio'));
+    expect(stackRouteNames(app.navigation)).toEqual(['/home', '/add_place']);
+    await publishPlaces(device, [{ title: 'Recién publicado', created_at: '2999-01-01T00:00:00.000' }]);
+    act(() => app.navigation.goBack());
+
+    expect(await findText('Recién publicado')).toBeOnTheScreen();
+    expect(cardTitles()[0]).toBe('Recién publicado');
+  });
+
+  test('signing out removes the stored session and replaces the list by profile selection', async () => {
+    const account = await createAccount(device, 'publicador');
+    await signIn(account.email, PASSWORD);
+    expect(store.values.has(sessionKeyFor(backendUrl()))).toBe(true);
+    const app = openHome('publicador');
+    await cardsShown();
+
+    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+
+    expect(await findText('Selecciona tu perfil')).toBeOnTheScreen();
+    expect(stackRouteNames(app.navigation)).toEqual(['/select_profile']);
+    expect(currentUser()).toBeNull();
+    expect(store.values.has(sessionKeyFor(backendUrl()))).toBe(false);
+  });
+
+  test('answers that arrive after the screen closed change nothing and show nothing', async () => {
+    const navigation = { push: jest.fn(), replace: jest.fn() } as unknown as AppNavigation;
+    const messages = new MessageQueue();
+    const show = jest.spyOn(messages, 'show');
+    const redraw = jest.fn();
+    const account = await createAccount(device, 'visitante');
+    await signIn(account.email, PASSWORD);
+    const state = new HomePageState('publicador', navigation);
+    // Opening starts the first load; a second one and the sign-out start beside it.
+    state.open({ redraw, messages });
+    const loading = state.loadPlaces();
+    const signingOut = state.logout();
+    state.close();
+    redraw.mockClear();
+
+    await Promise.all([loading, signingOut]);
+
+    expect(state.places).toEqual([]);
+    expect(state.isLoading).toBe(true);
+    expect(redraw).not.toHaveBeenCalled();
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(show).not.toHaveBeenCalled();
+    // The sign-out itself still ran to its end.
+    expect(currentUser()).toBeNull();
+    messages.dispose();
+  });
+});

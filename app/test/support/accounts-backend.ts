@@ -1,0 +1,70 @@
+// The screens' own backend client, started once per test file against the describeWithBackend
+// backend, and accounts and places made beside it by a second device (another program start).
+
+import { act, screen } from '@testing-library/react-native';
+import { fetch, FormData, Headers, Request, Response } from 'undici';
+import WebSocket from 'ws';
+
+import { startBackendClient } from '../../src/data/backend-client';
+import type { PlaceRow } from '../../src/data/records';
+import { dateTimeText } from '../../src/data/value-forms';
+import type { RouteName } from '../../src/routes';
+import { MemoryStore } from './memory-store';
+import { settingsFor, startProgram, uniqueEmail, type Program } from './program';
+import type { renderApp } from './render-app';
+
+export const PASSWORD = 'secreto-123';
+
+/**
+ * Starts the client the screens use, over `store`; call it in a beforeAll of describeWithBackend
+ * (or give the address of another service).
+ */
+export async function startScreensClient(store = new MemoryStore(), url?: string): Promise<MemoryStore> {
+  // Loading Expo's modules may have put Expo's fetch back, whose native half never answers in tests.
+  Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, WebSocket });
+  await startBackendClient(url === undefined ? settingsFor() : settingsFor(url), store);
+  return store;
+}
+
+/** A second device, for making accounts and places without touching the screens' session. */
+export async function otherDevice(): Promise<Program> {
+  return startProgram(settingsFor(), new MemoryStore());
+}
+
+/** A new account, with a profile row holding `rol` unless it is null; left signed in on `device`. */
+export async function createAccount(device: Program, rol: string | null) {
+  const email = uniqueEmail();
+  const { id } = await device.backend.signUp(email, PASSWORD);
+  if (rol !== null)
+    await device.backend.insert('profiles', { id, rol, created_at: dateTimeText(new Date()) });
+  return { id, email };
+}
+
+/** Publishes places as a new publisher on `device`; each gets the columns given. */
+export async function publishPlaces(device: Program, places: Partial<PlaceRow>[]): Promise<PlaceRow[]> {
+  const { id } = await createAccount(device, 'publicador');
+  const stored: PlaceRow[] = [];
+  for (const place of places) {
+    stored.push(
+      await device.backend.insertReturningOne('places', {
+        title: 'Sitio',
+        description: 'Descripción',
+        location: 'POINT(-78.4678 -0.1807)',
+        maps_url: 'https://www.google.com/maps/search/?api=1&query=-0.1807,-78.4678',
+        user_id: id,
+        ...place,
+      }),
+    );
+  }
+  return stored;
+}
+
+/** Opens `name` as the only screen of the app, as the screen before it would have left it. */
+export function openOnly(app: ReturnType<typeof renderApp>, name: RouteName, arg?: unknown) {
+  act(() => app.navigation.resetRoot({ index: 0, routes: [{ name, params: { arg } }] }));
+}
+
+/** Waits for a text, allowing for the backend's answer. */
+export function findText(text: string | RegExp) {
+  return screen.findByText(text, {}, { timeout: 10_000 });
+}

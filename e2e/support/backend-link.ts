@@ -1,0 +1,68 @@
+// A link between the app and its backend that a browser road can slow down or cut: a TCP relay
+// on a port of its own. Cutting it closes the listening socket and every open connection, which
+// the app sees exactly as a backend that stopped; restoring it listens on the same port again.
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+
+export interface BackendLink {
+  /** The address the app is given instead of the backend's. */
+  url: string;
+  /** Holds every chunk of every request this long before passing it on (0: none). */
+  setDelay(milliseconds: number): void;
+  cut(): Promise<void>;
+  restore(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startBackendLink(backendUrl: string): Promise<BackendLink> {
+  const target = new URL(backendUrl);
+  let delay = 0;
+  const sockets = new Set<Socket>();
+
+  const relay = (client: Socket) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    sockets.add(client).add(upstream);
+    const forget = () => {
+      sockets.delete(client);
+      sockets.delete(upstream);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('close', forget).on('error', forget);
+    upstream.on('close', forget).on('error', forget);
+    upstream.pipe(client);
+    client.on('data', (chunk) => {
+      if (delay === 0) upstream.write(chunk);
+      else setTimeout(() => upstream.write(chunk), delay);
+    });
+    client.on('end', () => setTimeout(() => upstream.end(), delay));
+  };
+
+  let server: Server = createServer(relay);
+  const listen = (port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    });
+  const port = await listen(0);
+  const stopListening = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      sockets.clear();
+      if (!server.listening) return resolve();
+      server.close(() => resolve());
+    });
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setDelay: (milliseconds) => {
+      delay = milliseconds;
+    },
+    cut: stopListening,
+    async restore() {
+      if (server.listening) return;
+      server = createServer(relay);
+      await listen(port);
+    },
+    close: stopListening,
+  };
+}
