@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startAppStack, type AppStack } from './support/app-stack';
+import { shown } from './support/accounts';
 import { openAppPage } from './support/browser';
 import { buttonDisabled, messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
@@ -62,7 +63,8 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     await page.getByLabel('Escribe tu respuesta', { exact: true }).fill('Gracias por la visita');
     await page.getByRole('button', { name: 'Enviar', exact: true }).click();
     await page.getByText('Gracias por la visita', { exact: true }).waitFor();
-    assert.equal(await page.getByText('Responder reseña', { exact: true }).count(), 0);
+    // The dialog closes once the send and the reload have ended.
+    await page.getByText('Responder reseña', { exact: true }).waitFor({ state: 'detached' });
     await app.step('review-and-reply');
 
     // Edit the review, then delete it; its reply goes from the screen with it.
@@ -88,12 +90,13 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     await messageShown(page, 'Sitio actualizado.');
     await page.getByText(renamed, { exact: true }).first().waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByText(renamed, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Editar sitio' }).waitFor({ state: 'detached' });
+    await shown(page.getByText(renamed, { exact: true })).waitFor();
     assert.equal(await page.getByText(seeded.title, { exact: true }).count(), 0);
     await app.step('list-after-edit');
 
     // Delete it: back on the list, with the confirmation message.
-    await page.getByText(renamed, { exact: true }).click();
+    await shown(page.getByText(renamed, { exact: true })).click();
     await page.getByRole('button', { name: 'Eliminar sitio' }).click();
     await page.getByText('¿Deseas eliminar este sitio?', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
