@@ -20,6 +20,8 @@ export const palette = {
   /** Failures and destructive actions. */
   red: '#D32F2F',
   textShadow: 'rgba(0, 0, 0, 0.26)',
+  /** Behind the gallery's arrows, so they stand out on any photo. */
+  photoArrowBackground: 'rgba(0, 0, 0, 0.3)',
 } as const;
 
 /** The splash screen's gradient, from the top left corner to the bottom right one. */

@@ -2,8 +2,9 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { DeviceServiceFactories } from '../../src/platform/device-services';
+import type { DeviceServiceFactories, DeviceServices } from '../../src/platform/device-services';
 import type { KeyValueStore } from '../../src/platform/key-value-store';
+import type { LinkOpener } from '../../src/platform/link-opener';
 import type { LocationPermission, LocationService, Position } from '../../src/platform/location';
 import type { PhotoPicker, PickedPhoto } from '../../src/platform/photo-picker';
 
@@ -16,8 +17,29 @@ function memoryStore(): KeyValueStore {
   };
 }
 
-/** Device services that answer at once, each factory noting its name in `calls` when it runs. */
-export function fakeFactories(calls: string[] = []): DeviceServiceFactories {
+/** A link opener that notes what it was asked; `canOpenAnswer` scripts the device's answer. */
+export function fakeLinkOpener(): LinkOpener & { asked: string[]; opened: string[]; canOpenAnswer: boolean } {
+  const opener = {
+    asked: [] as string[],
+    opened: [] as string[],
+    canOpenAnswer: true,
+    canOpen: async (url: string) => {
+      opener.asked.push(url);
+      return opener.canOpenAnswer;
+    },
+    open: async (url: string) => void opener.opened.push(url),
+  };
+  return opener;
+}
+
+/**
+ * Device services that answer at once, each factory noting its name in `calls` when it runs;
+ * `services` replaces some of them.
+ */
+export function fakeFactories(
+  calls: string[] = [],
+  services: Partial<DeviceServices> = {},
+): DeviceServiceFactories {
   const made =
     <T>(name: string, service: T) =>
     async () => {
@@ -37,7 +59,10 @@ export function fakeFactories(calls: string[] = []): DeviceServiceFactories {
       cacheDirectory: 'file:///cache/',
     }),
     keyValueStore: made('keyValueStore', memoryStore()),
-    linkOpener: made('linkOpener', { canOpen: async () => true, open: async () => {} }),
+    linkOpener: made(
+      'linkOpener',
+      services.linkOpener ?? { canOpen: async () => true, open: async () => {} },
+    ),
   };
 }
 

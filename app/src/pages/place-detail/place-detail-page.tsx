@@ -1,7 +1,170 @@
+import { useNavigation } from '@react-navigation/native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, IconButton, TextInput, Tooltip } from 'react-native-paper';
+
 import type { ReceivedRole } from '../../data/records';
 import type { ReceivedPlace } from '../../routes';
-import { PlainScreen } from '../../ui/plain-screen';
+import { useScreenState } from '../../ui/screen-state';
+import { fontSizes, palette, spacing } from '../../ui/theme';
+import { ConfirmDeletePlaceDialog, EditPlaceDialog } from './owner-dialogs';
+import { PhotoGallery } from './photo-gallery';
+import { PlaceDetailPageState } from './place-detail-state';
+import { RatingPicker } from './rating-picker';
+import { EditReviewDialog, ReplyReviewDialog } from './review-dialogs';
+import { ReviewSection, type ReviewActions } from './review-thread';
 
-export function PlaceDetailPage({ place }: { place: ReceivedPlace; role: ReceivedRole }) {
-  return <PlainScreen title={place.title ?? 'Detalle del Sitio'} />;
+export { PlaceDetailPageState } from './place-detail-state';
+
+const MAP_BUTTON_LABEL = 'Abrir ubicación en Google Maps';
+
+/** Texts of the row as drawn: a column that is absent (or not a text) shows as nothing. */
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
 }
+
+export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: ReceivedRole }) {
+  const navigation = useNavigation();
+  const state = useScreenState(() => new PlaceDetailPageState(place, role, () => navigation.goBack()));
+  const title = place.title === null || place.title === undefined ? 'Detalle del Sitio' : textOf(place.title);
+
+  const actions: ReviewActions = {
+    showButtons: state.canWriteReviews,
+    isOwn: (review) => state.isOwnReview(review),
+    onEdit: (review) => state.showEditDialog(review),
+    onDelete: (review) => void state.deleteReview(review.id),
+    onReply: (review) => state.showReplyDialog(String(review.id)),
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        <Appbar.Content title={title} />
+        {state.isOwner ? (
+          <>
+            <Tooltip title="Editar sitio">
+              <Appbar.Action
+                icon="pencil"
+                accessibilityLabel="Editar sitio"
+                onPress={() => state.editPlace()}
+              />
+            </Tooltip>
+            <Tooltip title="Eliminar sitio">
+              <Appbar.Action
+                icon="delete"
+                accessibilityLabel="Eliminar sitio"
+                onPress={() => state.askToDeletePlace()}
+              />
+            </Tooltip>
+          </>
+        ) : null}
+      </Appbar.Header>
+      {state.isLoadingImages ? (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" testID="place-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {state.imageUrls.length === 0 ? (
+            <Text style={styles.noPhotos}>No hay imágenes disponibles</Text>
+          ) : (
+            <PhotoGallery
+              imageUrls={state.imageUrls}
+              currentIndex={state.currentImageIndex}
+              onPageChanged={(index) => state.showImage(index)}
+              onPrevious={() => state.previousImage()}
+              onNext={() => state.nextImage()}
+              pagerRef={(pager) => state.attachPager(pager)}
+            />
+          )}
+          <Text style={styles.title}>{textOf(place.title)}</Text>
+          <Text style={styles.description}>{textOf(place.description)}</Text>
+          {state.locationText !== undefined ? (
+            <View style={styles.locationRow}>
+              <Text style={styles.location}>{state.locationText}</Text>
+              <Tooltip title={MAP_BUTTON_LABEL}>
+                <IconButton
+                  icon="map"
+                  accessibilityLabel={MAP_BUTTON_LABEL}
+                  disabled={state.mapsUrl === undefined}
+                  onPress={() => void state.openMap()}
+                  iconColor={palette.indigo}
+                />
+              </Tooltip>
+            </View>
+          ) : null}
+          {state.canWriteReviews ? <Composer state={state} /> : null}
+          <ReviewSection reviews={state.reviews} isLoading={state.isLoadingReviews} actions={actions} />
+        </ScrollView>
+      )}
+      {state.placeDialog ? (
+        <EditPlaceDialog
+          dialog={state.placeDialog}
+          onChange={(change) => state.changePlaceDialog(change)}
+          onCancel={() => state.closePlaceDialog()}
+          onSave={() => void state.savePlaceEdit()}
+        />
+      ) : null}
+      {state.isConfirmingDelete ? (
+        <ConfirmDeletePlaceDialog onAnswer={(confirmed) => void state.answerDeletePlace(confirmed)} />
+      ) : null}
+      {state.replyDialog ? (
+        <ReplyReviewDialog
+          dialog={state.replyDialog}
+          onChange={(change) => state.changeReplyDialog(change)}
+          onCancel={() => state.closeReplyDialog()}
+          onSubmit={() => void state.sendReply()}
+        />
+      ) : null}
+      {state.reviewDialog ? (
+        <EditReviewDialog
+          dialog={state.reviewDialog}
+          onChange={(change) => state.changeEditDialog(change)}
+          onCancel={() => state.closeEditDialog()}
+          onSubmit={() => void state.saveReviewEdit()}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function Composer({ state }: { state: PlaceDetailPageState }) {
+  return (
+    <View style={styles.composer}>
+      <Text style={styles.composerHeading}>Escribe una nueva reseña:</Text>
+      <TextInput
+        mode="outlined"
+        placeholder="Tu opinión..."
+        accessibilityLabel="Tu opinión..."
+        value={state.newReviewInput}
+        onChangeText={(text) => state.setNewReviewInput(text)}
+        multiline
+        numberOfLines={3}
+        outlineStyle={styles.composerOutline}
+        style={styles.composerText}
+      />
+      <View style={styles.composerRow}>
+        <RatingPicker value={state.selectedRating} onChange={(rating) => state.setSelectedRating(rating)} />
+        <Button mode="contained" onPress={() => void state.sendNewReview()}>
+          Enviar reseña
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: spacing.md, gap: spacing.sm },
+  noPhotos: { textAlign: 'center', color: palette.grey, marginVertical: spacing.md },
+  title: { fontSize: fontSizes.heading, fontWeight: 'bold' },
+  description: { fontSize: fontSizes.body },
+  locationRow: { flexDirection: 'row', alignItems: 'center' },
+  location: { fontWeight: 'bold', flexShrink: 1 },
+  composer: { marginTop: spacing.md, gap: spacing.sm },
+  composerHeading: { fontSize: fontSizes.body, fontWeight: 'bold' },
+  composerOutline: { borderRadius: 12 },
+  composerText: { maxHeight: 120 },
+  composerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});

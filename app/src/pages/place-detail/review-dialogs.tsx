@@ -1,0 +1,86 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
+import { spacing } from '../../ui/theme';
+import type { ReplyDialog, ReviewEditDialog } from './place-detail-state';
+import { RatingPicker } from './rating-picker';
+
+// Each dialog is drawn only while it is open, and goes at once when it closes.
+interface DialogProps<Value> {
+  dialog: Value;
+  onChange(change: Partial<{ text: string; rating: number }>): void;
+  onCancel(): void;
+  onSubmit(): void;
+}
+
+/** "Responder reseña": its own text and rating, 5 at every opening. */
+export function ReplyReviewDialog({ dialog, onChange, onCancel, onSubmit }: DialogProps<ReplyDialog>) {
+  return (
+    <ReviewTextDialog
+      title="Responder reseña"
+      hint="Escribe tu respuesta"
+      submitLabel="Enviar"
+      dialog={dialog}
+      onChange={onChange}
+      onCancel={onCancel}
+      onSubmit={onSubmit}
+    />
+  );
+}
+
+/** "Editar reseña": starts with the review's text and rating. */
+export function EditReviewDialog({ dialog, onChange, onCancel, onSubmit }: DialogProps<ReviewEditDialog>) {
+  return (
+    <ReviewTextDialog
+      title="Editar reseña"
+      hint="Tu reseña"
+      submitLabel="Guardar"
+      dialog={dialog}
+      onChange={onChange}
+      onCancel={onCancel}
+      onSubmit={onSubmit}
+    />
+  );
+}
+
+function ReviewTextDialog({
+  title,
+  hint,
+  submitLabel,
+  dialog,
+  onChange,
+  onCancel,
+  onSubmit,
+}: DialogProps<{ text: string; rating: number }> & { title: string; hint: string; submitLabel: string }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <TextInput
+            mode="outlined"
+            placeholder={hint}
+            accessibilityLabel={hint}
+            value={dialog.text}
+            onChangeText={(text) => onChange({ text })}
+            multiline
+            numberOfLines={3}
+            style={styles.text}
+          />
+          <RatingPicker value={dialog.rating} onChange={(rating) => onChange({ rating })} />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel}>Cancelar</Button>
+          <Button mode="contained" onPress={onSubmit}>
+            {submitLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: spacing.md },
+  text: { maxHeight: 120 },
+});

@@ -1,0 +1,113 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Card } from 'react-native-paper';
+
+import { fontSizes, palette, spacing } from '../../ui/theme';
+import { starFills } from './detail-rules';
+import { threadReviews, type LoadedReview, type ReviewNode } from './threading';
+
+const REPLY_INDENT = 20;
+
+export interface ReviewActions {
+  /** Whether the buttons are shown at all: only for the role "publicador". */
+  showButtons: boolean;
+  isOwn(review: LoadedReview): boolean;
+  onEdit(review: LoadedReview): void;
+  onDelete(review: LoadedReview): void;
+  onReply(review: LoadedReview): void;
+}
+
+/** The reviews section: a progress indicator while loading, else the heading and the threads. */
+export function ReviewSection({
+  reviews,
+  isLoading,
+  actions,
+}: {
+  reviews: readonly LoadedReview[];
+  isLoading: boolean;
+  actions: ReviewActions;
+}) {
+  if (isLoading) return <ActivityIndicator style={styles.loading} testID="reviews-loading" />;
+  return (
+    <View>
+      <Text style={styles.heading} accessibilityRole="header">
+        Reseñas:
+      </Text>
+      {reviews.length === 0 ? <Text style={styles.empty}>No hay reseñas aún.</Text> : null}
+      {threadReviews(reviews).map((node, index) => (
+        <ReviewItem key={keyOf(node, index)} node={node} actions={actions} />
+      ))}
+    </View>
+  );
+}
+
+function keyOf(node: ReviewNode, index: number): string {
+  return `${String(node.review.id)}-${index}`;
+}
+
+function ReviewItem({ node, actions }: { node: ReviewNode; actions: ReviewActions }) {
+  const { review, replies } = node;
+  const own = actions.isOwn(review);
+  return (
+    <Card style={styles.card} mode="elevated" elevation={1} testID={`review-${String(review.id)}`}>
+      <Card.Content>
+        <Text style={styles.author}>{review.author_name ?? 'Anónimo'}</Text>
+        <Text style={styles.content}>{typeof review.content === 'string' ? review.content : ''}</Text>
+        <Stars rating={review.rating} />
+        {actions.showButtons ? (
+          <View style={styles.buttons}>
+            {own ? (
+              <>
+                <Button onPress={() => actions.onEdit(review)}>Editar</Button>
+                <Button onPress={() => actions.onDelete(review)}>Eliminar</Button>
+              </>
+            ) : null}
+            <Button onPress={() => actions.onReply(review)}>Responder</Button>
+          </View>
+        ) : null}
+        {replies.length > 0 ? (
+          <View style={styles.replies}>
+            {replies.map((reply, index) => (
+              <ReviewItem key={keyOf(reply, index)} node={reply} actions={actions} />
+            ))}
+          </View>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function Stars({ rating }: { rating: unknown }) {
+  const fills = starFills(rating);
+  const filled = fills.filter(Boolean).length;
+  return (
+    <View style={styles.stars} accessibilityLabel={`${filled} de 5 estrellas`} accessible>
+      {fills.map((fill, position) => (
+        <MaterialCommunityIcons
+          key={position}
+          name={fill ? 'star' : 'star-outline'}
+          size={18}
+          color={palette.amber}
+          testID={fill ? 'star-filled' : 'star-outlined'}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { marginVertical: spacing.md },
+  heading: {
+    fontSize: fontSizes.button,
+    fontWeight: 'bold',
+    marginTop: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  empty: { color: palette.grey },
+  card: { marginVertical: spacing.xs, borderRadius: 12 },
+  author: { fontWeight: 'bold' },
+  content: { marginVertical: spacing.xs },
+  stars: { flexDirection: 'row' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  replies: { paddingLeft: REPLY_INDENT },
+});

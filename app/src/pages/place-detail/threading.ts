@@ -1,0 +1,57 @@
+// Replies threaded under the reviews they answer, worked out from the flat list each time it is drawn.
+
+import type { ReviewRow } from '../../data/records';
+
+/** A review row as loaded: any column may be absent. */
+export type LoadedReview = Partial<ReviewRow>;
+
+export interface ReviewNode {
+  review: LoadedReview;
+  /** 0 for a top-level review, 1 for a reply to it, and so on. */
+  depth: number;
+  replies: ReviewNode[];
+}
+
+/**
+ * An id or parent id as comparable text. The app writes `parent_review_id` as decimal text and a
+ * hosted project returns it as a number, so both forms of one id must meet.
+ */
+function idKey(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string' && value !== '') return value;
+  return null;
+}
+
+function isTopLevel(review: LoadedReview): boolean {
+  return review.parent_review_id === null || review.parent_review_id === undefined;
+}
+
+/**
+ * The top-level reviews in list order, each with its replies (in list order) nested to any depth.
+ * A reply whose review is missing is reachable from no top-level review and is left out. Each row
+ * is placed once at most, so rows whose parent chain loops back (which this app never writes,
+ * but any client of the table could) cannot make the drawing run forever.
+ */
+export function threadReviews(reviews: readonly LoadedReview[]): ReviewNode[] {
+  const repliesByParent = new Map<string, LoadedReview[]>();
+  for (const review of reviews) {
+    if (isTopLevel(review)) continue;
+    const parent = idKey(review.parent_review_id);
+    if (parent === null) continue;
+    const siblings = repliesByParent.get(parent);
+    if (siblings) siblings.push(review);
+    else repliesByParent.set(parent, [review]);
+  }
+  const placed = new Set<LoadedReview>();
+  const node = (review: LoadedReview, depth: number): ReviewNode => {
+    placed.add(review);
+    const id = idKey(review.id);
+    const children = id === null ? [] : (repliesByParent.get(id) ?? []);
+    const replies: ReviewNode[] = [];
+    for (const reply of children) if (!placed.has(reply)) replies.push(node(reply, depth + 1));
+    return { review, depth, replies };
+  };
+  const threads: ReviewNode[] = [];
+  for (const review of reviews) if (isTopLevel(review) && !placed.has(review)) threads.push(node(review, 0));
+  return threads;
+}

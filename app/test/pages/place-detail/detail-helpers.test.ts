@@ -1,0 +1,141 @@
+import { galleryArrows, starFills } from '../../../src/pages/place-detail/detail-rules';
+import { authorName } from '../../../src/pages/place-detail/place-detail-state';
+import { openableMapLink, parseLocation } from '../../../src/pages/place-detail/location-parse';
+import { threadReviews, type LoadedReview, type ReviewNode } from '../../../src/pages/place-detail/threading';
+
+const BASE = 'https://maps.example.com';
+const base = () => BASE;
+
+describe('the location line and map link', () => {
+  test.each<[string, unknown, unknown, { locationText?: string; mapsUrl?: string }]>([
+    [
+      'a point without maps_url',
+      'POINT(-78.5 -0.2)',
+      undefined,
+      { locationText: 'Lat: -0.2, Lon: -78.5', mapsUrl: `${BASE}/maps/search/?api=1&query=-0.2,-78.5` },
+    ],
+    [
+      'a point with a stored maps_url, which wins unchanged',
+      'POINT(-78.5 -0.2)',
+      'https://maps.app/x?q=1 2',
+      { locationText: 'Lat: -0.2, Lon: -78.5', mapsUrl: 'https://maps.app/x?q=1 2' },
+    ],
+    [
+      'pieces used as they stand',
+      'POINT(-78.50 abc)',
+      null,
+      { locationText: 'Lat: abc, Lon: -78.50', mapsUrl: `${BASE}/maps/search/?api=1&query=abc,-78.50` },
+    ],
+    ['three numbers', 'POINT(1 2 3)', null, {}],
+    ['no closing parenthesis', 'POINT(1 2', null, {}],
+    ['two spaces between the numbers', 'POINT(1  2)', null, {}],
+    ['a space after the parenthesis', 'POINT( 1 2)', null, {}],
+    ['no location, but a stored maps_url', null, 'https://a.b/c', { mapsUrl: 'https://a.b/c' }],
+    ['a location that is not text', { lat: 1, lng: 2 }, undefined, {}],
+  ])('%s', (_case, location, mapsUrl, expected) => {
+    expect(parseLocation(location, mapsUrl, base)).toEqual(expected);
+  });
+
+  test.each<[string, string | null]>([
+    ['https://www.google.com/maps/search/?api=1&query=-0.2,-78.5', 'same'],
+    ['http://maps.example.com/x', 'same'],
+    ['HTTPS://MAPS.EXAMPLE.COM', 'same'],
+    ['javascript:alert(1)', null],
+    ['tel:+59312345', null],
+    ['intent://maps#Intent;scheme=http;end', null],
+    ['file:///etc/passwd', null],
+    ['https://', null],
+    ['not a link', null],
+    ['', null],
+  ])('only web links are opened: %s', (link, expected) => {
+    expect(openableMapLink(link)).toBe(expected === 'same' ? link : null);
+  });
+});
+
+/** The tree as [id, depth] pairs in drawing order. */
+function drawn(nodes: ReviewNode[]): [unknown, number][] {
+  return nodes.flatMap((node) => [[node.review.id, node.depth] as [unknown, number], ...drawn(node.replies)]);
+}
+
+describe('threading', () => {
+  test('a reply stands under the older review, a reply to a reply one level deeper', () => {
+    const reviews: LoadedReview[] = [
+      { id: 1, parent_review_id: null },
+      { id: 2, parent_review_id: null },
+      { id: 3, parent_review_id: 1 },
+      // The app writes the parent as text; either form finds its review.
+      { id: 4, parent_review_id: '3' as unknown as number },
+      { id: 5 },
+    ];
+    expect(drawn(threadReviews(reviews))).toEqual([
+      [1, 0],
+      [3, 1],
+      [4, 2],
+      [2, 0],
+      [5, 0],
+    ]);
+  });
+
+  test('replies whose review is gone are shown nowhere', () => {
+    expect(threadReviews([{ id: 7, parent_review_id: 99 }])).toEqual([]);
+  });
+
+  test.each<[string, LoadedReview[], [unknown, number][]]>([
+    ['a row answering itself', [{ id: 1, parent_review_id: 1 }], []],
+    [
+      'two rows answering each other',
+      [
+        { id: 1, parent_review_id: 2 },
+        { id: 2, parent_review_id: 1 },
+      ],
+      [],
+    ],
+    [
+      'a duplicated id that would lead back into its own branch',
+      [
+        { id: 1, parent_review_id: null },
+        { id: 1, parent_review_id: 1 },
+        { id: 2, parent_review_id: 1 },
+      ],
+      [
+        [1, 0],
+        [1, 1],
+        [2, 2],
+      ],
+    ],
+  ])('a cycle ends, with each row drawn once at most: %s', (_case, reviews, expected) => {
+    expect(drawn(threadReviews(reviews))).toEqual(expected);
+  });
+});
+
+test.each<[unknown, number]>([
+  [0, 0],
+  [3, 3],
+  [5, 5],
+  [undefined, 0],
+  [null, 0],
+  [-2, 0],
+  [9, 5],
+])('rating %p gives %i filled stars, filled first', (rating, filled) => {
+  const fills = starFills(rating);
+  expect(fills).toHaveLength(5);
+  expect(fills).toEqual([...Array(5)].map((_, position) => position < filled));
+});
+
+test.each<[number, number, boolean, boolean]>([
+  [0, 0, false, false],
+  [0, 1, false, false],
+  [0, 3, false, true],
+  [1, 3, true, true],
+  [2, 3, true, false],
+])('on photo %i of %i the arrows are previous %p, next %p', (index, count, previous, next) => {
+  expect(galleryArrows(index, count)).toEqual({ previous, next });
+});
+
+test.each<[{ id: string; email?: string }, string]>([
+  [{ id: 'u1', email: 'ana@zelvaria.test' }, 'ana@zelvaria.test'],
+  [{ id: 'u2', email: '' }, 'Usuario'],
+  [{ id: 'u3' }, 'Usuario'],
+])('a review by %p is signed %p', (user, expected) => {
+  expect(authorName(user)).toBe(expected);
+});

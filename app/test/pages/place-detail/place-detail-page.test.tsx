@@ -1,0 +1,607 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fetch as realFetch } from 'undici';
+
+import * as backend from '../../../src/data/backend';
+import { startBackendClient } from '../../../src/data/backend-client';
+import { PLACE_PHOTOS_BUCKET, type PlaceRow } from '../../../src/data/records';
+import { dateTimeText } from '../../../src/data/value-forms';
+import { PlaceDetailPage } from '../../../src/pages/place-detail/place-detail-page';
+import { registerDeviceServices } from '../../../src/platform/device-services';
+import type { ReceivedPlace, RootStackParamList } from '../../../src/routes';
+import { MessageQueueProvider } from '../../../src/ui/message-host';
+import { MessageQueue } from '../../../src/ui/message-queue';
+import { theme } from '../../../src/ui/theme';
+import { fakeFactories, fakeLinkOpener } from '../../support/fake-device-services';
+import { MemoryStore } from '../../support/memory-store';
+import { describeWithBackend, settingsFor, uniqueEmail } from '../../support/program';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
+
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30_000);
+
+const PASSWORD = 'secreto-123';
+const now = () => dateTimeText(new Date());
+const METRICS = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+};
+
+/** Every request the app's client sends, in order, observed on its way to the real fetch. */
+const requests: { method: string; url: string; body: unknown }[] = [];
+const linkOpener = fakeLinkOpener();
+
+interface Account {
+  id: string;
+  email: string;
+}
+
+async function account(rol: string): Promise<Account> {
+  const email = uniqueEmail();
+  const { id } = await backend.signUp(email, PASSWORD);
+  await backend.signIn(email, PASSWORD);
+  await backend.insert('profiles', { id, rol, created_at: now() });
+  return { id, email };
+}
+
+async function signInAs(user: Account) {
+  await backend.signIn(user.email, PASSWORD);
+}
+
+async function placeOf(owner: Account, columns: Partial<PlaceRow> = {}): Promise<PlaceRow> {
+  await signInAs(owner);
+  return backend.insertReturningOne('places', {
+    title: 'Laguna de Quilotoa',
+    description: 'Un cráter con agua verde',
+    location: 'POINT(-78.5 -0.2)',
+    maps_url: null,
+    user_id: owner.id,
+    created_at: now(),
+    ...columns,
+  });
+}
+
+let stamp = 0;
+/** A review written by `author` (signed in for it); created_at grows with each one. */
+async function reviewBy(author: Account, place: PlaceRow, content: string, parent: number | null = null) {
+  await signInAs(author);
+  stamp += 1;
+  await backend.insert('reviews', {
+    site_id: place.id,
+    user_id: author.id,
+    author_name: author.email,
+    content,
+    rating: 3,
+    parent_review_id: parent === null ? null : String(parent),
+    created_at: `2024-05-01T10:00:${String(stamp % 60).padStart(2, '0')}.000`,
+  });
+  const rows = await backend.select('reviews', '*', { eq: ['site_id', place.id], order: 'asc' });
+  return rows.find((row) => row.content === content)!;
+}
+
+const ONE_PIXEL_PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (character) => character.charCodeAt(0),
+);
+
+async function addPhotos(place: PlaceRow, count: number): Promise<string[]> {
+  const urls: string[] = [];
+  for (let position = 0; position < count; position++) {
+    const name = `${Date.now()}_${place.id}_${position}.jpg`;
+    await backend.upload(PLACE_PHOTOS_BUCKET, name, ONE_PIXEL_PNG, 'image/jpeg', '3600');
+    const url = backend.publicAddress(PLACE_PHOTOS_BUCKET, name);
+    await backend.insert('place_images', { place_id: place.id, image_url: url });
+    urls.push(url);
+  }
+  return urls;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+let queue: MessageQueue;
+
+/** The detail screen pushed over a stand-in for the places list, as the list opens it. */
+function openDetail(place: ReceivedPlace, role: string) {
+  queue = new MessageQueue();
+  const shown = jest.spyOn(queue, 'show');
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  requests.length = 0;
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={theme}>
+        <MessageQueueProvider queue={queue}>
+          <NavigationContainer
+            ref={navigation}
+            initialState={{ routes: [{ name: '/home' }, { name: '/place_detail' }] }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/home">{() => <Text>Lista de sitios</Text>}</Stack.Screen>
+              <Stack.Screen name="/place_detail">
+                {() => <PlaceDetailPage place={place} role={role} />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageQueueProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return {
+    navigation,
+    messages: () => shown.mock.calls.map(([text]) => text),
+    sent: (method: string, table: string) =>
+      requests.filter((request) => request.method === method && request.url.includes(`/rest/v1/${table}`)),
+  };
+}
+
+async function loaded() {
+  await screen.findByText('Reseñas:');
+}
+
+/**
+ * Waits, letting the screen apply what arrives, until the assertion holds (at most 5 s). The
+ * screen's redraws after a request ends happen outside any event, so each wait runs inside act.
+ */
+async function eventually(assertion: () => unknown | Promise<unknown>) {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
+    try {
+      await assertion();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}
+
+/** Lets the requests in flight end, with the screen as it is. */
+async function settle() {
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+}
+
+describeWithBackend('the place detail screen', () => {
+  beforeAll(async () => {
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input);
+      const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+      requests.push({ method: init?.method ?? 'GET', url, body });
+      return realFetch(input as never, init as never);
+    }) as unknown as typeof fetch;
+    await startBackendClient(settingsFor(), new MemoryStore());
+    await registerDeviceServices(fakeFactories([], { linkOpener }));
+  });
+  afterEach(() => queue?.dispose());
+
+  let owner: Account;
+  let other: Account;
+  beforeAll(async () => {
+    owner = await account('publicador');
+    other = await account('publicador');
+  });
+
+  test('shows only a progress indicator until the photos arrive, then the place and its gallery', async () => {
+    const place = await placeOf(owner);
+    await addPhotos(place, 3);
+    await reviewBy(other, place, 'Muy bonito');
+    openDetail(place, 'publicador');
+
+    expect(screen.getByTestId('place-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Reseñas:')).toBeNull();
+    await loaded();
+    expect(screen.getByText('Un cráter con agua verde')).toBeOnTheScreen();
+    expect(screen.getByText('Lat: -0.2, Lon: -78.5')).toBeOnTheScreen();
+
+    // Only the first page's photo is drawn until its neighbours come into view.
+    expect(screen.getByTestId('photo-0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('photo-1')).toBeNull();
+    const previous = screen.getByLabelText('Foto anterior');
+    const next = screen.getByLabelText('Foto siguiente');
+    expect(previous).toBeDisabled();
+    expect(next).toBeEnabled();
+
+    fireEvent.press(next);
+    expect(await screen.findByTestId('photo-1')).toBeOnTheScreen();
+    await eventually(() => expect(screen.getByLabelText('Foto anterior')).toBeEnabled());
+
+    // A page turned by a swipe moves the index too.
+    fireEvent(screen.getByTestId('photo-gallery'), 'layout', {
+      nativeEvent: { layout: { width: 400, height: 280 } },
+    });
+    fireEvent.scroll(screen.getByTestId('photo-pager'), {
+      nativeEvent: { contentOffset: { x: 800, y: 0 }, contentSize: { width: 1200, height: 280 } },
+    });
+    expect(screen.getByTestId('photo-2')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Foto siguiente')).toBeDisabled();
+    expect(screen.getByLabelText('Foto anterior')).toBeEnabled();
+  });
+
+  test('a photo shows a progress indicator while it loads and a broken image when it fails', async () => {
+    const place = await placeOf(owner);
+    await addPhotos(place, 2);
+    openDetail(place, 'visitante');
+    await loaded();
+
+    expect(screen.getByTestId('photo-0-loading')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('photo-0'), 'load', { nativeEvent: { source: { width: 1, height: 1 } } });
+    expect(screen.queryByTestId('photo-0-loading')).toBeNull();
+    expect(screen.queryByTestId('photo-0-broken')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Foto siguiente'));
+    fireEvent(await screen.findByTestId('photo-1'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByTestId('photo-1-broken')).toBeOnTheScreen();
+    expect(screen.queryByTestId('photo-0-broken')).toBeNull();
+  });
+
+  test('no photos: the text stands in their place and there are no arrows', async () => {
+    const place = await placeOf(owner, { title: null });
+    openDetail(place, 'visitante');
+    await loaded();
+    expect(screen.getByText('No hay imágenes disponibles')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Foto siguiente')).toBeNull();
+    expect(screen.getByText('Detalle del Sitio')).toBeOnTheScreen();
+    expect(screen.getByText('No hay reseñas aún.')).toBeOnTheScreen();
+  });
+
+  test.each<[string, () => Account | null, string, { ownerActions: boolean; composer: boolean }]>([
+    ['the owner as publisher', () => owner, 'publicador', { ownerActions: true, composer: true }],
+    ['the owner as visitor', () => owner, 'visitante', { ownerActions: true, composer: false }],
+    ['another publisher', () => other, 'publicador', { ownerActions: false, composer: true }],
+    ['nobody signed in', () => null, 'publicador', { ownerActions: false, composer: true }],
+  ])('%s', async (_case, viewer, role, expected) => {
+    const place = await placeOf(owner);
+    await reviewBy(owner, place, 'Reseña del dueño');
+    await reviewBy(other, place, 'Reseña del otro');
+    const user = viewer();
+    if (user) await signInAs(user);
+    else await backend.signOut();
+
+    openDetail(place, role);
+    await loaded();
+
+    expect(screen.queryByLabelText('Editar sitio') !== null).toBe(expected.ownerActions);
+    expect(screen.queryByLabelText('Eliminar sitio') !== null).toBe(expected.ownerActions);
+    expect(screen.queryByText('Escribe una nueva reseña:') !== null).toBe(expected.composer);
+    const buttonsOf = (content: string) =>
+      within(screen.getByText(content).parent!.parent!)
+        .queryAllByRole('button')
+        .map((button) => within(button).queryByText(/^(Editar|Eliminar|Responder)$/)?.props.children);
+    const ownCard = user === owner ? 'Reseña del dueño' : 'Reseña del otro';
+    const othersCard = user === owner ? 'Reseña del otro' : 'Reseña del dueño';
+    if (role === 'visitante') {
+      expect(screen.queryByText('Responder')).toBeNull();
+      expect(screen.queryByText('Editar')).toBeNull();
+    } else if (user) {
+      expect(buttonsOf(ownCard)).toEqual(['Editar', 'Eliminar', 'Responder']);
+      expect(buttonsOf(othersCard)).toEqual(['Responder']);
+    } else {
+      expect(screen.queryByText('Editar')).toBeNull();
+      expect(screen.getAllByText('Responder')).toHaveLength(2);
+    }
+  });
+
+  test('a review from the composer: blank text is ignored, the row is sent trimmed with the chosen rating', async () => {
+    const place = await placeOf(owner);
+    await signInAs(other);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    fireEvent.changeText(screen.getByLabelText('Tu opinión...'), '   ');
+    fireEvent.press(screen.getByText('Enviar reseña'));
+    await settle();
+    expect(view.sent('POST', 'reviews')).toEqual([]);
+    expect(view.messages()).toEqual([]);
+
+    fireEvent.changeText(screen.getByLabelText('Tu opinión...'), '  Hermoso lugar  ');
+    fireEvent.press(screen.getByLabelText('Calificación: 5'));
+    fireEvent.press(await screen.findByText('4'));
+    fireEvent.press(screen.getByText('Enviar reseña'));
+
+    expect(await screen.findByText('Hermoso lugar')).toBeOnTheScreen();
+    await eventually(() => expect(view.messages()).toEqual(['Reseña enviada correctamente']));
+    const [insert] = view.sent('POST', 'reviews');
+    expect(insert!.body).toEqual({
+      site_id: place.id,
+      user_id: other.id,
+      author_name: other.email,
+      content: 'Hermoso lugar',
+      rating: 4,
+      parent_review_id: null,
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+    });
+    expect(Object.keys(insert!.body as object)).toEqual([
+      'site_id',
+      'user_id',
+      'author_name',
+      'content',
+      'rating',
+      'parent_review_id',
+      'created_at',
+    ]);
+    expect(screen.getByLabelText('Tu opinión...').props.value).toBe('');
+    expect(screen.getByLabelText('Calificación: 4')).toBeOnTheScreen();
+  });
+
+  test('a refused review shows its failure, keeps the composer text and reloads nothing', async () => {
+    const place = await placeOf(owner);
+    // Only accounts whose profile is "publicador" may write reviews, whatever the screen was given.
+    await account('visitante');
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    fireEvent.changeText(screen.getByLabelText('Tu opinión...'), 'No debería guardarse');
+    fireEvent.press(screen.getByText('Enviar reseña'));
+
+    await eventually(() => expect(view.messages()).toHaveLength(1));
+    expect(view.messages()[0]).toMatch(/^Error al enviar reseña: ./);
+    expect(screen.getByLabelText('Tu opinión...').props.value).toBe('No debería guardarse');
+    expect(view.sent('GET', 'reviews')).toHaveLength(1);
+  });
+
+  test('a reply is sent with the parent id as text, comes back under its review and clears the composer', async () => {
+    const place = await placeOf(owner);
+    const review = await reviewBy(owner, place, 'La reseña');
+    await reviewBy(owner, place, 'Otra reseña más nueva');
+    await signInAs(other);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+    fireEvent.changeText(screen.getByLabelText('Tu opinión...'), 'a medio escribir');
+
+    const card = screen.getByTestId(`review-${review.id}`);
+    fireEvent.press(within(card).getAllByText('Responder')[0]!);
+    expect(await screen.findByText('Responder reseña')).toBeOnTheScreen();
+    // The dialog's own rating, beside the composer's.
+    expect(screen.getAllByLabelText('Calificación: 5')).toHaveLength(2);
+    // Blank text keeps the dialog open and sends nothing.
+    fireEvent.press(screen.getByText('Enviar'));
+    await settle();
+    expect(screen.getByText('Responder reseña')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Escribe tu respuesta'), ' Gracias ');
+    fireEvent.press(screen.getByText('Enviar'));
+    await eventually(() => expect(screen.queryByText('Responder reseña')).toBeNull());
+
+    expect(view.sent('POST', 'reviews')[0]!.body).toMatchObject({
+      parent_review_id: String(review.id),
+      rating: 5,
+      site_id: place.id,
+      content: 'Gracias',
+    });
+    const stored = await backend.select('reviews', '*', { eq: ['site_id', place.id] });
+    expect(stored.find((row) => row.content === 'Gracias')!.parent_review_id).toBe(review.id);
+    expect(within(screen.getByTestId(`review-${review.id}`)).getByText('Gracias')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Tu opinión...').props.value).toBe('');
+    expect(view.messages()).toEqual(['Reseña enviada correctamente']);
+  });
+
+  test('with nobody signed in a reply sends nothing and its dialog still closes', async () => {
+    const place = await placeOf(owner);
+    await reviewBy(owner, place, 'La reseña');
+    await backend.signOut();
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    fireEvent.press(screen.getByText('Responder'));
+    fireEvent.changeText(await screen.findByLabelText('Escribe tu respuesta'), 'Hola');
+    fireEvent.press(screen.getByText('Enviar'));
+    await eventually(() => expect(screen.queryByText('Responder reseña')).toBeNull());
+    expect(view.sent('POST', 'reviews')).toEqual([]);
+    expect(view.messages()).toEqual([]);
+  });
+
+  test('editing a review changes only its text and rating; "Cancelar" sends nothing', async () => {
+    const place = await placeOf(owner);
+    const review = await reviewBy(other, place, 'Antes');
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    fireEvent.press(screen.getByText('Editar'));
+    expect(await screen.findByText('Editar reseña')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Tu reseña').props.value).toBe('Antes');
+    expect(screen.getByLabelText('Calificación: 3')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await eventually(() => expect(screen.queryByText('Editar reseña')).toBeNull());
+    expect(view.sent('PATCH', 'reviews')).toEqual([]);
+
+    fireEvent.press(screen.getByText('Editar'));
+    fireEvent.changeText(await screen.findByLabelText('Tu reseña'), '  Después  ');
+    // The dialog's opening animation ends before the user reaches its dropdown.
+    await settle();
+    fireEvent.press(screen.getByLabelText('Calificación: 3'));
+    fireEvent.press(await screen.findByText('1'));
+    expect(screen.getByLabelText('Calificación: 1')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Guardar'));
+
+    expect(await screen.findByText('Después')).toBeOnTheScreen();
+    await eventually(() => expect(view.messages()).toEqual(['Reseña actualizada correctamente']));
+    await eventually(() => expect(screen.queryByText('Editar reseña')).toBeNull());
+    const [stored] = await backend.select('reviews', '*', { eq: ['id', review.id] });
+    expect(stored).toEqual({ ...review, content: 'Después', rating: 1 });
+  });
+
+  test('a reload that fails after a successful edit shows its own message first and keeps the last rows', async () => {
+    const place = await placeOf(owner);
+    await reviewBy(other, place, 'Primera versión');
+    const view = openDetail(place, 'publicador');
+    await loaded();
+    // From here on the review request cannot be formed (any map passes the route), while the
+    // edit, which filters on the review's own id, still goes through.
+    place.id = { not: 'an id' } as unknown as number;
+
+    fireEvent.press(screen.getByText('Editar'));
+    fireEvent.changeText(await screen.findByLabelText('Tu reseña'), 'Segunda versión');
+    fireEvent.press(screen.getByText('Guardar'));
+
+    await eventually(() => expect(view.messages()).toHaveLength(2));
+    expect(view.messages()).toEqual([
+      expect.stringMatching(/^Error al cargar reseñas: ./),
+      'Reseña actualizada correctamente',
+    ]);
+    expect(screen.getByText('Primera versión')).toBeOnTheScreen();
+  });
+
+  test('deleting a review removes it at once; its replies vanish from the screen but stay in the table', async () => {
+    const place = await placeOf(owner);
+    const review = await reviewBy(other, place, 'Se va');
+    await reviewBy(owner, place, 'La respuesta', review.id);
+    await signInAs(other);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+    expect(screen.getByText('La respuesta')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Eliminar'));
+    await eventually(() => expect(view.messages()).toEqual(['Reseña eliminada correctamente']));
+    expect(screen.queryByText('Se va')).toBeNull();
+    expect(screen.queryByText('La respuesta')).toBeNull();
+    // The reply is left: the list is not empty, so only the heading stands.
+    expect(screen.getByText('Reseñas:')).toBeOnTheScreen();
+    expect(screen.queryByText('No hay reseñas aún.')).toBeNull();
+    const left = await backend.select('reviews', 'content', { eq: ['site_id', place.id] });
+    expect(left).toEqual([{ content: 'La respuesta' }]);
+  });
+
+  test("a refused delete of someone else's review shows its failure and reloads nothing", async () => {
+    const place = await placeOf(owner);
+    const review = await reviewBy(other, place, 'Ajena');
+    await signInAs(other);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+    // Signed in as somebody else after the screen decided the review was the user's own.
+    await signInAs(owner);
+
+    fireEvent.press(screen.getByText('Eliminar'));
+    await eventually(() => expect(view.messages()).toHaveLength(1));
+    expect(view.messages()[0]).toMatch(/^Error al eliminar reseña: ./);
+    expect(view.sent('GET', 'reviews')).toHaveLength(1);
+    expect(await backend.select('reviews', 'id', { eq: ['id', review.id] })).toHaveLength(1);
+  });
+
+  test('the owner edits the place: trimmed texts written into the very row, an emptied title stays empty', async () => {
+    const place: ReceivedPlace = await placeOf(owner);
+    const view = openDetail(place, 'visitante');
+    await loaded();
+
+    fireEvent.press(screen.getByLabelText('Editar sitio'));
+    expect(screen.getByLabelText('Título').props.value).toBe('Laguna de Quilotoa');
+    fireEvent.press(screen.getByText('Cancelar'));
+    await eventually(() => expect(screen.queryByLabelText('Título')).toBeNull());
+    expect(view.sent('PATCH', 'places')).toEqual([]);
+
+    fireEvent.press(screen.getByLabelText('Editar sitio'));
+    fireEvent.changeText(screen.getByLabelText('Título'), '   ');
+    fireEvent.changeText(screen.getByLabelText('Descripción'), '  Nueva descripción ');
+    fireEvent.press(screen.getByText('Guardar'));
+
+    await eventually(() => expect(view.messages()).toEqual(['Sitio actualizado.']));
+    expect(place).toMatchObject({ title: '', description: 'Nueva descripción' });
+    await eventually(() => expect(screen.queryByLabelText('Título')).toBeNull());
+    expect(screen.getByText('Nueva descripción')).toBeOnTheScreen();
+    expect(screen.queryByText('Detalle del Sitio')).toBeNull();
+    expect(await backend.select('places', 'title,description', { eq: ['id', place.id] })).toEqual([
+      { title: '', description: 'Nueva descripción' },
+    ]);
+  });
+
+  test('a refused place edit keeps the dialog open as typed and the row unchanged', async () => {
+    const place: ReceivedPlace = await placeOf(owner);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+    await backend.signOut();
+
+    fireEvent.press(screen.getByLabelText('Editar sitio'));
+    fireEvent.changeText(screen.getByLabelText('Título'), 'Otro título');
+    fireEvent.press(screen.getByText('Guardar'));
+
+    await eventually(() => expect(view.messages()).toHaveLength(1));
+    expect(view.messages()[0]).toMatch(/^Error al editar sitio: ./);
+    expect(screen.getByLabelText('Título').props.value).toBe('Otro título');
+    expect(place.title).toBe('Laguna de Quilotoa');
+    expect(screen.getAllByText('Laguna de Quilotoa').length).toBeGreaterThan(0);
+  });
+
+  test('deleting the place: "Cancelar" deletes nothing; "Eliminar" sends one delete and goes back to the list', async () => {
+    const place = await placeOf(owner);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    fireEvent.press(screen.getByLabelText('Eliminar sitio'));
+    expect(screen.getByText('¿Deseas eliminar este sitio?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await eventually(() => expect(screen.queryByText('¿Deseas eliminar este sitio?')).toBeNull());
+    expect(view.sent('DELETE', 'places')).toEqual([]);
+
+    fireEvent.press(screen.getByLabelText('Eliminar sitio'));
+    fireEvent.press(screen.getByText('Eliminar'));
+    expect(await screen.findByText('Lista de sitios')).toBeOnTheScreen();
+    expect(view.navigation.getCurrentRoute()?.name).toBe('/home');
+    expect(view.sent('DELETE', 'places')).toHaveLength(1);
+    expect(view.messages()).toEqual(['Sitio eliminado correctamente.']);
+    expect(await backend.select('places', 'id', { eq: ['id', place.id] })).toEqual([]);
+  });
+
+  test.each<[string, string | null, boolean, string[], string[]]>([
+    [
+      'the built link, when the device can open it',
+      null,
+      true,
+      ['https://www.google.com/maps/search/?api=1&query=-0.2,-78.5'],
+      [],
+    ],
+    [
+      'the stored link unchanged',
+      'https://maps.example.com/?q=x',
+      true,
+      ['https://maps.example.com/?q=x'],
+      [],
+    ],
+    ['nothing when the device cannot', null, false, [], ['No se pudo abrir Google Maps']],
+    ['nothing, silently, for a link that is not a web link', 'javascript:alert(1)', true, [], []],
+  ])('the map button opens %s', async (_case, mapsUrl, canOpen, opened, messages) => {
+    const place = await placeOf(owner, { maps_url: mapsUrl });
+    linkOpener.opened.length = 0;
+    linkOpener.canOpenAnswer = canOpen;
+    const view = openDetail(place, 'visitante');
+    await loaded();
+
+    fireEvent.press(screen.getByLabelText('Abrir ubicación en Google Maps'));
+    await settle();
+    expect(linkOpener.opened).toEqual(opened);
+    expect(view.messages()).toEqual(messages);
+  });
+
+  test('no location line, and so no map button, for a location not of the one accepted form', async () => {
+    const place = await placeOf(owner, { location: 'POINT(1  2)', maps_url: 'https://maps.example.com' });
+    openDetail(place, 'visitante');
+    await loaded();
+    expect(screen.queryByLabelText('Abrir ubicación en Google Maps')).toBeNull();
+  });
+
+  test('results that arrive after the screen closed are dropped, with their messages', async () => {
+    const place = await placeOf(owner);
+    await reviewBy(owner, place, 'Se borra tarde');
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    fireEvent.press(screen.getByText('Eliminar'));
+    act(() => view.navigation.goBack());
+    expect(screen.getByText('Lista de sitios')).toBeOnTheScreen();
+    await eventually(async () =>
+      expect(await backend.select('reviews', 'id', { eq: ['site_id', place.id] })).toEqual([]),
+    );
+    await settle();
+    expect(view.messages()).toEqual([]);
+  });
+
+  test('a place whose photo request fails shows its failure and no photos', async () => {
+    const view = openDetail({ title: 'Sin id' }, 'visitante');
+    await loaded();
+    expect(screen.getByText('No hay imágenes disponibles')).toBeOnTheScreen();
+    expect(view.messages()).toEqual([
+      expect.stringMatching(/^Error al cargar imágenes: ./),
+      expect.stringMatching(/^Error al cargar reseñas: ./),
+    ]);
+  });
+});

@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startAppStack, type AppStack } from './support/app-stack';
+import { shown } from './support/accounts';
+import { openAppPage } from './support/browser';
+import { buttonDisabled, messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
+
+let stack: AppStack;
+
+before(async () => {
+  stack = await startAppStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+test('a publisher pages through the photos, reviews, answers, edits and deletes, then edits and deletes the place', async () => {
+  const seeded = await seedPublisherPlace(stack.backend, 3);
+  const app = await openAppPage(stack.browser, stack.url, 'place-detail');
+  try {
+    const { page } = app;
+    await signInAsPublisher(page, seeded.email);
+    await page.getByText(seeded.title, { exact: true }).click({ timeout: 10_000 });
+
+    // The detail screen, with its first photo drawn.
+    await page.getByText('Reseñas:', { exact: true }).waitFor();
+    await page.getByText('Lat: 0.2437, Lon: -78.2473', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Editar sitio' }).waitFor();
+    const photo = (index: number) => page.getByRole('img', { name: `Foto ${index + 1}`, exact: true });
+    await photo(0).waitFor();
+    const next = page.getByRole('button', { name: 'Foto siguiente' });
+    const previous = page.getByRole('button', { name: 'Foto anterior' });
+    await buttonDisabled(page, 'Foto anterior', true);
+    await buttonDisabled(page, 'Foto siguiente', false);
+    // Later photos are only fetched when their page first comes into view.
+    assert.equal(await photo(2).count(), 0);
+    await page.waitForFunction(
+      () => (document.querySelector('img[alt="Foto 1"]') as HTMLImageElement)?.naturalWidth > 0,
+    );
+    await app.step('detail-first-photo');
+
+    await next.click();
+    await photo(1).waitFor();
+    await buttonDisabled(page, 'Foto anterior', false);
+    await next.click();
+    await photo(2).waitFor();
+    await buttonDisabled(page, 'Foto siguiente', true);
+    await buttonDisabled(page, 'Foto anterior', false);
+    await app.step('detail-last-photo');
+    await previous.click();
+    await buttonDisabled(page, 'Foto siguiente', false);
+
+    // A review, then an answer to it.
+    await page.getByLabel('Tu opinión...', { exact: true }).fill('  Un lugar precioso  ');
+    await page.getByRole('button', { name: 'Enviar reseña' }).click();
+    await page.getByText('Un lugar precioso', { exact: true }).waitFor();
+    await messageShown(page, 'Reseña enviada correctamente');
+
+    await page.getByRole('button', { name: 'Responder' }).first().click();
+    await page.getByText('Responder reseña', { exact: true }).waitFor();
+    await page.getByLabel('Escribe tu respuesta', { exact: true }).fill('Gracias por la visita');
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.getByText('Gracias por la visita', { exact: true }).waitFor();
+    // The dialog closes once the send and the reload have ended.
+    await page.getByText('Responder reseña', { exact: true }).waitFor({ state: 'detached' });
+    await app.step('review-and-reply');
+
+    // Edit the review, then delete it; its reply goes from the screen with it.
+    await page.getByRole('button', { name: 'Editar', exact: true }).first().click();
+    const editText = page.getByLabel('Tu reseña', { exact: true });
+    assert.equal(await editText.inputValue(), 'Un lugar precioso');
+    await editText.fill('Un lugar precioso, volveré');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.getByText('Un lugar precioso, volveré', { exact: true }).waitFor();
+    await messageShown(page, 'Reseña actualizada correctamente');
+    await app.step('review-edited');
+
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).first().click();
+    await page.getByText('Un lugar precioso, volveré', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await page.getByText('Gracias por la visita', { exact: true }).count(), 0);
+    await messageShown(page, 'Reseña eliminada correctamente');
+
+    // The owner renames the place; the list shows the new title after going back.
+    const renamed = `${seeded.title} renombrada`;
+    await page.getByRole('button', { name: 'Editar sitio' }).click();
+    await page.getByLabel('Título', { exact: true }).fill(`  ${renamed}  `);
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await messageShown(page, 'Sitio actualizado.');
+    await page.getByText(renamed, { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Editar sitio' }).waitFor({ state: 'detached' });
+    await shown(page.getByText(renamed, { exact: true })).waitFor();
+    assert.equal(await page.getByText(seeded.title, { exact: true }).count(), 0);
+    await app.step('list-after-edit');
+
+    // Delete it: back on the list, with the confirmation message.
+    await shown(page.getByText(renamed, { exact: true })).click();
+    await page.getByRole('button', { name: 'Eliminar sitio' }).click();
+    await page.getByText('¿Deseas eliminar este sitio?', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await messageShown(page, 'Sitio eliminado correctamente.');
+    await page.getByRole('button', { name: 'Editar sitio' }).waitFor({ state: 'detached' });
+    await app.step('list-after-delete');
+
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
