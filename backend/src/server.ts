@@ -18,6 +18,9 @@ import { ObjectStore } from './storage/object-store';
 
 export const DEFAULT_MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
 const DEFAULT_BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+// A hosted project's defaults: PostgREST's max-rows and auth's sign-in and sign-up rate.
+export const DEFAULT_MAX_ROWS = 1000;
+export const DEFAULT_AUTH_RATE_LIMIT = 30;
 
 export interface BackendOptions {
   /** The data folder: secret, settings.json, PGlite files, object bytes. */
@@ -29,6 +32,10 @@ export interface BackendOptions {
   databaseUrl?: string;
   bodyLimitBytes?: number;
   migrationsDir?: string;
+  /** The most rows one table read returns. */
+  maxRows?: number;
+  /** Sign-ins and sign-ups per client address in five minutes (refreshes: five times as many). */
+  authRateLimit?: number;
 }
 
 export interface RunningBackend {
@@ -69,10 +76,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       store: new ObjectStore(path.join(dir, 'storage')),
       url,
       bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
+      maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
+      authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
     });
     server.on('request', getRequestListener(app.fetch));
 
-    const anonKey = await signer.anonKey();
+    const anonKey = signer.anonKey();
     await writeSettings(dir, { supabaseUrl: url, supabaseAnonKey: anonKey });
 
     let closing: Promise<void> | undefined;

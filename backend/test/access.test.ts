@@ -79,16 +79,14 @@ describe('who may add places and reviews', () => {
       [bob.client, alice.id, 403],
       [newClient(backend), alice.id, 401],
     ] as const) {
-      const { error, status: actual } = await client
-        .from('reviews')
-        .insert({
-          site_id: place.id,
-          user_id: userId,
-          author_name: 'x',
-          content: 'falsa',
-          rating: 1,
-          created_at: '2024-05-01T10:00:00',
-        });
+      const { error, status: actual } = await client.from('reviews').insert({
+        site_id: place.id,
+        user_id: userId,
+        author_name: 'x',
+        content: 'falsa',
+        rating: 1,
+        created_at: '2024-05-01T10:00:00',
+      });
       assert.equal(error?.code, '42501');
       assert.equal(actual, status);
     }
@@ -195,15 +193,13 @@ describe('deleting', () => {
 
   test('a reply to a review that does not exist is refused', async () => {
     const place = await insertPlace(alice);
-    const { error } = await bob.client
-      .from('reviews')
-      .insert({
-        site_id: place.id,
-        user_id: bob.id,
-        content: 'Hola',
-        rating: 5,
-        parent_review_id: '999999999',
-      });
+    const { error } = await bob.client.from('reviews').insert({
+      site_id: place.id,
+      user_id: bob.id,
+      content: 'Hola',
+      rating: 5,
+      parent_review_id: '999999999',
+    });
     assert.equal(error?.code, '23503');
   });
 });
