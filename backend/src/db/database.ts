@@ -44,8 +44,14 @@ export interface DatabaseError {
 
 export function isDatabaseError(error: unknown): error is DatabaseError {
   if (typeof error !== 'object' || error === null) return false;
-  const { code, message } = error as Record<string, unknown>;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof message === 'string';
+  const { code, message, syscall } = error as Record<string, unknown>;
+  // A system error's code can look like a SQLSTATE too (EPIPE): those come with the failed call.
+  return (
+    typeof code === 'string' &&
+    /^[0-9A-Z]{5}$/.test(code) &&
+    typeof message === 'string' &&
+    syscall === undefined
+  );
 }
 
 /**

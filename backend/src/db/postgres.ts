@@ -137,10 +137,14 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     }
   };
 
-  /**
-   * A pooled connection for `work`. While it is checked out, a connection error is noted rather
-   * than left to crash the process, and a connection that failed is closed instead of returned.
-   */
+  // A session can end at any moment, even in the same packet that finished connecting it,
+  // before anyone holds the client: every client gets a listener from birth, and a client that
+  // failed is closed when it is released instead of going back to the pool.
+  const failed = new WeakSet<pg.Client>();
+  pool.on('connect', (client) => {
+    client.on('error', () => failed.add(client));
+  });
+
   async function withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     let client: pg.PoolClient;
     try {
@@ -149,18 +153,13 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       throw new DatabaseUnavailableError(error);
     }
     let broken: Error | undefined;
-    const onError = (error: Error) => {
-      broken ??= error;
-    };
-    client.on('error', onError);
     try {
       return await work(client);
     } catch (error) {
-      if (error instanceof DatabaseUnavailableError) broken ??= error;
+      if (error instanceof DatabaseUnavailableError) broken = error;
       throw error;
     } finally {
-      client.off('error', onError);
-      client.release(broken);
+      client.release(broken ?? (failed.has(client) ? new Error('connection failed') : undefined));
     }
   }
 
