@@ -27,6 +27,8 @@ function spawnMain(dataDir: string, env: Record<string, string> = {}) {
 /** The real program, until it prints its address. */
 async function startMain(dataDir: string) {
   const child = spawnMain(dataDir);
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const url = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout }).on('line', (line) => {
@@ -38,9 +40,11 @@ async function startMain(dataDir: string) {
   return {
     url,
     pid: child.pid as number,
+    /** Stops it as Ctrl-C would, and expects a clean exit. */
     async stop() {
       child.kill('SIGTERM');
-      return exited;
+      const code = await exited;
+      assert.equal(code, 0, `the backend did not stop cleanly:\n${stderr}`);
     },
   };
 }
@@ -169,7 +173,7 @@ describe('one backend per data folder', () => {
       });
       assert.equal(read.status, 200);
     } finally {
-      assert.equal(await first.stop(), 0);
+      await first.stop();
     }
     await assert.rejects(readFile(path.join(dataDir, 'backend.lock')), { code: 'ENOENT' });
   });
@@ -182,7 +186,7 @@ describe('one backend per data folder', () => {
     try {
       assert.equal((await readFile(path.join(dataDir, 'backend.lock'), 'utf8')).trim(), String(backend.pid));
     } finally {
-      assert.equal(await backend.stop(), 0);
+      await backend.stop();
     }
   });
 });
