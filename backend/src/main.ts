@@ -39,7 +39,6 @@ async function main(): Promise<void> {
     maxRows: count('ZELVARIA_MAX_ROWS', env.ZELVARIA_MAX_ROWS),
     authRateLimit: count('ZELVARIA_AUTH_RATE_LIMIT', env.ZELVARIA_AUTH_RATE_LIMIT),
   });
-  console.log(`Backend ready at ${backend.url}`);
 
   const stop = (signal: NodeJS.Signals) => {
     console.log(`${signal} received, stopping`);
@@ -51,8 +50,10 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Before the ready line: whoever reads it may signal at once.
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+  console.log(`Backend ready at ${backend.url}`);
 }
 
 main().catch((error: unknown) => {
