@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { Agent, createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,7 +34,7 @@ const ONE_ROW_SQL = `select coalesce(json_agg(_row), '[]')::text as body from
   (select places.* from public.places places where places.id = $1) _row`;
 
 interface Figures {
-  list: { api: number; direct: number };
+  list: { api: number; raw: number; direct: number };
   oneRow: { api: number; http: number; direct: number };
   load: { perSecond: number; failed: number; serialPerSecond: number };
   flood: { idle: number; flooded: number };
@@ -98,6 +98,19 @@ async function loadPlaces(backend: RunningBackend) {
   return { email, password, placeId: first.rows[0]?.id as number };
 }
 
+const agent = new Agent({ keepAlive: true });
+
+function rawGet(url: string, apiKey: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent, headers: { apikey: apiKey } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve(bytes));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 /** A server that answers every request with a few bytes: the cost of HTTP itself. */
 async function bareServer() {
   const server = createServer((_request, response) => {
@@ -121,8 +134,12 @@ async function measure(backend: RunningBackend): Promise<Figures> {
         .order('created_at', { ascending: false });
       if (error || data?.length !== PLACES) throw new Error(error?.message ?? `got ${data?.length} rows`);
     };
-    const [listApi = 0, listDirect = 0] = await medians([
+    // The same request read as bytes with node:http: what the server and the wire cost without
+    // the client's fetch and JSON parsing.
+    const listUrl = `${backend.url}/rest/v1/places?select=*&order=created_at.desc`;
+    const [listApi = 0, listRaw = 0, listDirect = 0] = await medians([
       listRequest,
+      () => rawGet(listUrl, backend.anonKey),
       () => backend.database.query(LIST_SQL),
     ]);
 
@@ -197,7 +214,7 @@ async function measure(backend: RunningBackend): Promise<Figures> {
     await flood;
 
     return {
-      list: { api: listApi, direct: listDirect },
+      list: { api: listApi, raw: listRaw, direct: listDirect },
       oneRow: { api: oneApi, http: oneHttp, direct: oneDirect },
       load: { perSecond, failed, serialPerSecond },
       flood: { idle, flooded: median(flooded) },
@@ -244,6 +261,8 @@ function report(columns: [string, Figures | undefined][]): void {
     [`list of ${PLACES} places (supabase-js)`, '', (f) => ms(f.list.api)],
     ['  the same json_agg query, directly', '', (f) => ms(f.list.direct)],
     ['  ratio list / direct query', '≤ 1.3', (f) => (f.list.api / f.list.direct).toFixed(2)],
+    ['  the same request as bytes (node:http)', '', (f) => ms(f.list.raw)],
+    ['  ratio bytes / direct query', '', (f) => (f.list.raw / f.list.direct).toFixed(2)],
     ['one-row read (supabase-js)', '', (f) => ms(f.oneRow.api)],
     ['  bare HTTP round trip', '', (f) => ms(f.oneRow.http)],
     ['  the same query, directly', '', (f) => ms(f.oneRow.direct)],
