@@ -1,10 +1,10 @@
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
 import { authRoutes } from './auth/routes';
 import type { TokenSigner } from './auth/tokens';
-import type { Database } from './db/database';
-import { requireApiKey } from './http/api-key';
+import { DatabaseUnavailableError, isDatabaseError, type Database } from './db/database';
+import { identifyCaller, requireApiKey, type AppEnv } from './http/caller';
 import { corsMiddleware } from './http/cors';
 import { HttpError } from './http/http-error';
 import type { Catalog } from './rest/catalog';
@@ -20,16 +20,75 @@ export interface AppDependencies {
   /** This server's own address, e.g. http://127.0.0.1:54321. */
   url: string;
   bodyLimitBytes: number;
+  /** The most rows one table read returns. */
+  maxRows: number;
+  /** Sign-ins and sign-ups per client address in five minutes. */
+  authRateLimit: number;
 }
 
 const AUTH = '/auth/v1';
 const REST = '/rest/v1';
 const STORAGE = '/storage/v1';
 
+/** Each interface's answer, in its own shape, when the database is away or something broke. */
+function failure(path: string, unavailable: boolean): HttpError {
+  const status = unavailable ? 503 : 500;
+  if (path.startsWith(`${AUTH}/`)) {
+    return new HttpError(status, {
+      code: 'unexpected_failure',
+      message: unavailable ? 'The database is not available; try again shortly' : 'Unexpected failure',
+    });
+  }
+  if (path.startsWith(`${REST}/`)) {
+    return unavailable
+      ? new HttpError(503, {
+          code: 'PGRST001',
+          details: null,
+          hint: null,
+          message: 'Database client error. Retrying the connection.',
+        })
+      : new HttpError(500, { code: 'PGRSTX00', details: null, hint: null, message: 'Internal server error' });
+  }
+  if (path.startsWith(`${STORAGE}/`)) {
+    return new HttpError(status, {
+      statusCode: String(status),
+      error: unavailable ? 'DatabaseUnavailable' : 'InternalError',
+      message: unavailable ? 'The database is not available; try again shortly' : 'Internal server error',
+    });
+  }
+  return new HttpError(status, { message: unavailable ? 'Service unavailable' : 'Internal server error' });
+}
+
+/**
+ * One line per failure: the route pattern and the error's code. Never the statement's values or
+ * the driver's message, which quote what the request sent (a password hash, say).
+ */
+function logFailure(c: Context, error: unknown): void {
+  const route = `${c.req.method} ${c.req.routePath}`;
+  if (error instanceof DatabaseUnavailableError) {
+    console.error(`${route}: database unavailable (${error.causeCode})`);
+  } else if (isDatabaseError(error)) {
+    console.error(`${route}: database error ${error.code}`);
+  } else {
+    const frames = error instanceof Error ? (error.stack ?? '').split('\n').slice(1).join('\n') : '';
+    const name = error instanceof Error ? error.name : typeof error;
+    console.error(`${route}: ${name}\n${frames}`);
+  }
+}
+
+function send(error: HttpError): Response {
+  return new Response(JSON.stringify(error.body), {
+    status: error.status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...error.headers },
+  });
+}
+
 /** The Supabase HTTP interfaces the app uses, under the paths a hosted project serves them. */
-export function buildApp({ db, catalog, signer, store, url, bodyLimitBytes }: AppDependencies): Hono {
-  const app = new Hono();
+export function buildApp(deps: AppDependencies): Hono<AppEnv> {
+  const { db, catalog, signer, store, url, bodyLimitBytes, maxRows, authRateLimit } = deps;
+  const app = new Hono<AppEnv>();
   const apiKey = requireApiKey(signer);
+  const caller = identifyCaller(signer);
   const limit = (tooLarge: () => HttpError): MiddlewareHandler =>
     bodyLimit({
       maxSize: bodyLimitBytes,
@@ -47,14 +106,14 @@ export function buildApp({ db, catalog, signer, store, url, bodyLimitBytes }: Ap
   );
   app.use(
     `${REST}/*`,
-    apiKey,
+    caller,
     limit(
       () => new HttpError(413, { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }),
     ),
   );
   // Public objects are read without any key, as browsers load them.
   app.use(`${STORAGE}/*`, async (c, next) =>
-    c.req.path.startsWith(`${STORAGE}/object/public/`) ? next() : apiKey(c, next),
+    c.req.path.startsWith(`${STORAGE}/object/public/`) ? next() : caller(c, next),
   );
   app.use(
     `${STORAGE}/*`,
@@ -68,20 +127,15 @@ export function buildApp({ db, catalog, signer, store, url, bodyLimitBytes }: Ap
     ),
   );
 
-  app.route(AUTH, authRoutes({ db, signer, issuer: `${url}${AUTH}` }));
-  app.route(REST, restRoutes({ db, catalog, signer }));
-  app.route(STORAGE, storageRoutes({ db, signer, store, basePath: STORAGE }));
+  app.route(AUTH, authRoutes({ db, signer, issuer: `${url}${AUTH}`, rateLimit: authRateLimit }));
+  app.route(REST, restRoutes({ db, catalog, maxRows }));
+  app.route(STORAGE, storageRoutes({ db, store, basePath: STORAGE }));
 
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
   app.onError((error, c) => {
-    if (error instanceof HttpError) {
-      return new Response(JSON.stringify(error.body), {
-        status: error.status,
-        headers: { 'Content-Type': 'application/json; charset=utf-8', ...error.headers },
-      });
-    }
-    console.error(`${c.req.method} ${c.req.path} failed:`, error);
-    return c.json({ message: 'Internal server error' }, 500);
+    if (error instanceof HttpError) return send(error);
+    logFailure(c, error);
+    return send(failure(c.req.path, error instanceof DatabaseUnavailableError));
   });
   return app;
 }

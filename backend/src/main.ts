@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { startBackend } from './server';
+import { StartupError } from './startup-error';
 
 // Started by `npm run backend` at the repository root, npm runs this package's script inside
 // backend/; a relative data folder then means relative to where the command was typed.
@@ -13,7 +14,17 @@ function port(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 54321;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`ZELVARIA_BACKEND_PORT must be a port number (0 for any free port), not "${raw}"`);
+    throw new StartupError(`ZELVARIA_BACKEND_PORT must be a port number (0 for any free port), not "${raw}"`);
+  }
+  return value;
+}
+
+/** A positive whole number from the environment, or undefined for the default. */
+function count(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new StartupError(`${name} must be a whole number of at least 1, not "${raw}"`);
   }
   return value;
 }
@@ -25,8 +36,9 @@ async function main(): Promise<void> {
     port: port(env.ZELVARIA_BACKEND_PORT),
     host: env.ZELVARIA_BACKEND_HOST || '127.0.0.1',
     databaseUrl: env.ZELVARIA_DATABASE_URL || undefined,
+    maxRows: count('ZELVARIA_MAX_ROWS', env.ZELVARIA_MAX_ROWS),
+    authRateLimit: count('ZELVARIA_AUTH_RATE_LIMIT', env.ZELVARIA_AUTH_RATE_LIMIT),
   });
-  console.log(`Backend ready at ${backend.url}`);
 
   const stop = (signal: NodeJS.Signals) => {
     console.log(`${signal} received, stopping`);
@@ -38,11 +50,15 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Before the ready line: whoever reads it may signal at once.
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+  console.log(`Backend ready at ${backend.url}`);
 }
 
 main().catch((error: unknown) => {
-  console.error('Backend failed to start:', error instanceof Error ? error.message : error);
+  // A reason the user can act on is said in its own line; anything else is a fault in this program.
+  if (error instanceof StartupError) console.error(`Backend cannot start: ${error.message}`);
+  else console.error('Backend failed to start:', error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -8,16 +7,21 @@ import { getRequestListener } from '@hono/node-server';
 
 import { buildApp } from './app';
 import { TokenSigner } from './auth/tokens';
-import type { Database, Queryable } from './db/database';
+import { claimDataFolder } from './data-folder';
+import { DatabaseUnavailableError, type Database, type Queryable } from './db/database';
 import { prepareDatabase } from './db/migrate';
 import { openDatabase } from './db/open';
 import { Catalog } from './rest/catalog';
 import { SCHEMA } from './rest/sql';
 import { loadOrCreateJwtSecret, writeSettings } from './secrets';
+import { errorCode, StartupError } from './startup-error';
 import { ObjectStore } from './storage/object-store';
 
 export const DEFAULT_MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
 const DEFAULT_BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+// A hosted project's defaults: PostgREST's max-rows and auth's sign-in and sign-up rate.
+export const DEFAULT_MAX_ROWS = 1000;
+export const DEFAULT_AUTH_RATE_LIMIT = 30;
 
 export interface BackendOptions {
   /** The data folder: secret, settings.json, PGlite files, object bytes. */
@@ -29,6 +33,10 @@ export interface BackendOptions {
   databaseUrl?: string;
   bodyLimitBytes?: number;
   migrationsDir?: string;
+  /** The most rows one table read returns. */
+  maxRows?: number;
+  /** Sign-ins and sign-ups per client address in five minutes (refreshes: five times as many). */
+  authRateLimit?: number;
 }
 
 export interface RunningBackend {
@@ -45,23 +53,56 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+function listenFailure(error: unknown, host: string, port: number): Error {
+  const code = errorCode(error);
+  if (code === 'EADDRINUSE') {
+    return new StartupError(
+      `Port ${port} on ${host} is already in use: stop what is using it, or choose another port with ZELVARIA_BACKEND_PORT (0 picks a free one).`,
+    );
+  }
+  if (code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+    return new StartupError(
+      `Cannot listen on ${host} port ${port} (${code}): choose another ZELVARIA_BACKEND_HOST or ZELVARIA_BACKEND_PORT.`,
+    );
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+async function openDataFolderDatabase(dir: string, databaseUrl: string | undefined): Promise<Database> {
+  try {
+    return await openDatabase({ dataDir: dir, databaseUrl });
+  } catch (error) {
+    if (error instanceof DatabaseUnavailableError) {
+      throw new StartupError(
+        `The database named by ZELVARIA_DATABASE_URL cannot be reached (${error.causeCode}): start it, or correct the URL.`,
+      );
+    }
+    throw error;
+  }
+}
+
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const dir = path.resolve(options.dir);
   const host = options.host ?? '127.0.0.1';
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  const signer = new TokenSigner(await loadOrCreateJwtSecret(dir));
-
-  const db: Database = await openDatabase({ dataDir: dir, databaseUrl: options.databaseUrl });
+  const port = options.port ?? 54321;
+  // The folder is held before anything in it is opened, and the port before the database:
+  // a start that cannot go on stops before it has touched the data.
+  const folder = await claimDataFolder(dir);
   const server = createServer();
+  let db: Database | undefined;
   try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve());
+    }).catch((error: unknown) => {
+      throw listenFailure(error, host, port);
+    });
+    const url = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
+    const signer = new TokenSigner(await loadOrCreateJwtSecret(dir));
+    db = await openDataFolderDatabase(dir, options.databaseUrl);
     await prepareDatabase(db, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
     const catalog = await Catalog.load(db, SCHEMA);
 
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 54321, host, () => resolve());
-    });
-    const url = `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`;
     const app = buildApp({
       db,
       catalog,
@@ -69,25 +110,31 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       store: new ObjectStore(path.join(dir, 'storage')),
       url,
       bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
+      maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
+      authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
     });
     const listener = getRequestListener(app.fetch);
     server.on('request', (request, response) => void listener(request, response));
 
-    const anonKey = await signer.anonKey();
+    const anonKey = signer.anonKey();
     await writeSettings(dir, { supabaseUrl: url, supabaseAnonKey: anonKey });
 
+    const database = db;
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }).then(() => db.close());
+      })
+        .then(() => database.close())
+        .finally(() => folder.release());
       return closing;
     };
-    return { url, anonKey, dir, database: db, close };
+    return { url, anonKey, dir, database, close };
   } catch (error) {
     server.close();
-    await db.close();
+    await db?.close();
+    await folder.release();
     throw error;
   }
 }

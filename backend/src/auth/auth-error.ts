@@ -1,12 +1,15 @@
+import { HttpError } from '../http/http-error';
+
 /** An auth failure with the HTTP status, error code and message a hosted project gives. */
-export class AuthError extends Error {
+export class AuthError extends HttpError {
   constructor(
-    readonly status: number,
+    status: number,
     readonly code: string,
     message: string,
-    readonly extra: Record<string, unknown> = {},
+    extra: Record<string, unknown> = {},
+    headers: Record<string, string> = {},
   ) {
-    super(message);
+    super(status, { code, message, ...extra }, headers);
   }
 }
 

@@ -4,8 +4,30 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 // they can be raised later without invalidating existing hashes.
 const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
+// scrypt runs in libuv's thread pool (four threads by default), which file reads share: a flood
+// of sign-ins may hold two of them, and the rest wait their turn here rather than in the pool.
+const MAX_CONCURRENT_HASHES = 2;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_CONCURRENT_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
 
 function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
+  return withHashSlot(() => deriveNow(password, salt, options, length));
+}
+
+function deriveNow(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFKC'),

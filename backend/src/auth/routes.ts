@@ -1,7 +1,9 @@
-import { Hono, type Context } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 
 import type { Database } from '../db/database';
-import { bearerToken } from '../http/api-key';
+import { bearerToken } from '../http/caller';
+import { MAX_JSON_DEPTH, parseJsonInput } from '../http/json-input';
 import {
   consumeRefreshToken,
   createAccount,
@@ -18,6 +20,7 @@ import {
 import { AuthError, invalidCredentials } from './auth-error';
 import { checkCodeChallenge, checkNewPassword, normaliseEmail } from './credentials';
 import { decoyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { RateLimiter } from './rate-limiter';
 import { sessionResponse } from './session-response';
 import type { TokenSigner, VerifiedClaims } from './tokens';
 import { userJson } from './user-json';
@@ -27,47 +30,73 @@ export interface AuthDependencies {
   signer: TokenSigner;
   /** The `iss` of access tokens: this server's auth address. */
   issuer: string;
+  /** Sign-ins and sign-ups allowed per client address in five minutes; refreshes get five times as many. */
+  rateLimit: number;
 }
+
+const RATE_WINDOW_MS = 5 * 60 * 1000;
 
 // Errors are answered in the form of API version 2024-01-01, which supabase-js asks for and
 // recognises by this response header.
 const API_VERSION = '2024-01-01';
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  let value: unknown;
-  try {
-    value = JSON.parse(await c.req.text());
-  } catch {
-    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  const input = parseJsonInput(await c.req.text());
+  if (!input.ok && input.reason === 'too_deep') {
+    throw new AuthError(
+      400,
+      'bad_json',
+      `Could not parse request body as JSON: nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
   }
+  if (!input.ok && input.reason === 'unstorable_text') {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Text cannot contain NUL characters or unpaired surrogates',
+    );
+  }
+  const value = input.ok ? input.value : undefined;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
   return value as Record<string, unknown>;
 }
 
-export function authRoutes({ db, signer, issuer }: AuthDependencies): Hono {
+/** A bucket per client address, as hosted auth keeps them; the socket's address, not a header. */
+function rateLimited(limiter: RateLimiter): MiddlewareHandler {
+  return async (c, next) => {
+    const address = getConnInfo(c).remote.address ?? 'unknown';
+    if (!limiter.take(address)) {
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Request rate limit reached',
+        {},
+        {
+          'Retry-After': String(Math.ceil(limiter.secondsUntilNext(address))),
+        },
+      );
+    }
+    await next();
+  };
+}
+
+export function authRoutes({ db, signer, issuer, rateLimit }: AuthDependencies): Hono {
   const app = new Hono();
+  const signIns = rateLimited(new RateLimiter(rateLimit, RATE_WINDOW_MS));
+  const refreshes = rateLimited(new RateLimiter(rateLimit * 5, RATE_WINDOW_MS));
 
   app.use('*', async (c, next) => {
     await next();
     c.header('X-Supabase-Api-Version', API_VERSION);
   });
 
-  app.onError((error, c) => {
-    c.header('X-Supabase-Api-Version', API_VERSION);
-    if (error instanceof AuthError) {
-      return c.json({ code: error.code, message: error.message, ...error.extra }, error.status as 400);
-    }
-    console.error(`${c.req.method} ${c.req.path} failed:`, error);
-    return c.json({ code: 'unexpected_failure', message: 'Unexpected failure' }, 500);
-  });
-
   /** The signed-in caller of /user and /logout, with a session that has not ended. */
   async function signedInCaller(c: Context): Promise<VerifiedClaims & { sub: string; session_id: string }> {
     const token = bearerToken(c.req.header('authorization'));
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-    const verification = await signer.verify(token);
+    const verification = signer.verify(token);
     if (!verification.ok) {
       const reason =
         verification.reason === 'expired' ? 'token is expired' : 'signature or claims are not valid';
@@ -87,6 +116,11 @@ export function authRoutes({ db, signer, issuer }: AuthDependencies): Hono {
     return { ...claims, sub: claims.sub, session_id: claims.session_id };
   }
 
+  app.use('/signup', signIns);
+  app.use('/token', (c, next) =>
+    (c.req.query('grant_type') === 'refresh_token' ? refreshes : signIns)(c, next),
+  );
+
   app.post('/signup', async (c) => {
     const body = await jsonBody(c);
     const email = normaliseEmail(body.email);
@@ -101,7 +135,7 @@ export function authRoutes({ db, signer, issuer }: AuthDependencies): Hono {
       const refreshToken = await issueRefreshToken(tx, account.id, sessionId);
       return { account, sessionId, refreshToken, method: 'password' as const };
     });
-    return c.json(await sessionResponse(signer, issuer, grant));
+    return c.json(sessionResponse(signer, issuer, grant));
   });
 
   app.post('/token', async (c) => {
@@ -118,7 +152,7 @@ export function authRoutes({ db, signer, issuer }: AuthDependencies): Hono {
         const refreshToken = await issueRefreshToken(tx, account.id, sessionId);
         return { account, sessionId, refreshToken, method: 'password' as const };
       });
-      return c.json(await sessionResponse(signer, issuer, grant));
+      return c.json(sessionResponse(signer, issuer, grant));
     }
     if (grantType === 'refresh_token') {
       if (typeof body.refresh_token !== 'string' || body.refresh_token === '') {
@@ -141,7 +175,7 @@ export function authRoutes({ db, signer, issuer }: AuthDependencies): Hono {
       if (outcome === 'unknown') {
         throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       }
-      return c.json(await sessionResponse(signer, issuer, outcome));
+      return c.json(sessionResponse(signer, issuer, outcome));
     }
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   });

@@ -11,10 +11,10 @@ export interface SessionGrant {
 }
 
 /** The token response of hosted auth, with an access token carrying a hosted project's claims. */
-export async function sessionResponse(signer: TokenSigner, issuer: string, grant: SessionGrant) {
+export function sessionResponse(signer: TokenSigner, issuer: string, grant: SessionGrant) {
   const { account, sessionId, refreshToken, method } = grant;
   const now = Math.floor(Date.now() / 1000);
-  const accessToken = await signer.sign(
+  const accessToken = signer.sign(
     {
       iss: issuer,
       sub: account.id,

@@ -1,4 +1,4 @@
-import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 // The anon key is baked into app builds, so it lives long, as a hosted project's does.
@@ -8,7 +8,17 @@ const ANON_KEY_SECONDS = 10 * 365 * 24 * 3600;
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 export type ApiRole = (typeof API_ROLES)[number];
 
-export interface VerifiedClaims extends JWTPayload {
+export interface TokenClaims {
+  iss?: string;
+  sub?: string;
+  aud?: string | string[];
+  exp?: number;
+  nbf?: number;
+  iat?: number;
+  [claim: string]: unknown;
+}
+
+export interface VerifiedClaims extends TokenClaims {
   role: ApiRole;
   session_id?: string;
 }
@@ -17,38 +27,71 @@ export type Verification =
   { ok: true; claims: VerifiedClaims } | { ok: false; reason: 'expired' | 'invalid' };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+const INVALID: Verification = { ok: false, reason: 'invalid' };
 
 function isApiRole(value: unknown): value is ApiRole {
   return typeof value === 'string' && (API_ROLES as readonly string[]).includes(value);
 }
 
-/** HS256 tokens signed with the project's secret, as a hosted project's legacy keys are. */
+function decodeObject(part: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const isNumericDate = (value: unknown) => value === undefined || typeof value === 'number';
+
+/**
+ * HS256 tokens signed with the project's secret, as a hosted project's legacy keys are. Signing
+ * and checking are a synchronous HMAC of a few microseconds: run on this thread, a token check
+ * never waits in the thread pool behind password hashing or file reads.
+ */
 export class TokenSigner {
   constructor(private readonly secret: Uint8Array) {}
 
-  sign(claims: JWTPayload, lifetimeSeconds: number): Promise<string> {
-    const now = Math.floor(Date.now() / 1000);
-    return new SignJWT(claims)
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuedAt(now)
-      .setExpirationTime(now + lifetimeSeconds)
-      .sign(this.secret);
+  private mac(signingInput: string): Buffer {
+    return createHmac('sha256', this.secret).update(signingInput).digest();
   }
 
-  anonKey(): Promise<string> {
+  sign(claims: TokenClaims, lifetimeSeconds: number): string {
+    const now = Math.floor(Date.now() / 1000);
+    const payload = Buffer.from(JSON.stringify({ ...claims, iat: now, exp: now + lifetimeSeconds })).toString(
+      'base64url',
+    );
+    const input = `${HEADER}.${payload}`;
+    return `${input}.${this.mac(input).toString('base64url')}`;
+  }
+
+  anonKey(): string {
     return this.sign({ iss: 'supabase', role: 'anon' }, ANON_KEY_SECONDS);
   }
 
-  async verify(token: string): Promise<Verification> {
-    try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
-      if (!isApiRole(payload.role)) return { ok: false, reason: 'invalid' };
-      if (payload.role === 'authenticated' && !(typeof payload.sub === 'string' && UUID.test(payload.sub))) {
-        return { ok: false, reason: 'invalid' };
-      }
-      return { ok: true, claims: payload as VerifiedClaims };
-    } catch (error) {
-      return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+  verify(token: string): Verification {
+    const parts = token.split('.');
+    if (parts.length !== 3) return INVALID;
+    const [headerPart = '', payloadPart = '', signaturePart = ''] = parts;
+    const header = decodeObject(headerPart);
+    // Only the one algorithm this project signs with; "crit" extensions are not understood.
+    if (!header || header.alg !== 'HS256' || header.crit !== undefined) return INVALID;
+    const signature = Buffer.from(signaturePart, 'base64url');
+    const expected = this.mac(`${headerPart}.${payloadPart}`);
+    if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return INVALID;
+
+    const payload = decodeObject(payloadPart);
+    if (!payload || !isNumericDate(payload.exp) || !isNumericDate(payload.nbf)) return INVALID;
+    const now = Math.floor(Date.now() / 1000);
+    if (typeof payload.nbf === 'number' && payload.nbf > now) return INVALID;
+    if (typeof payload.exp === 'number' && payload.exp <= now) return { ok: false, reason: 'expired' };
+    if (!isApiRole(payload.role)) return INVALID;
+    if (payload.role === 'authenticated' && !(typeof payload.sub === 'string' && UUID.test(payload.sub))) {
+      return INVALID;
     }
+    return { ok: true, claims: payload as VerifiedClaims };
   }
 }

@@ -5,6 +5,14 @@ export interface QueryResult<Row> {
   rows: Row[];
 }
 
+export interface Statement {
+  sql: string;
+  params?: readonly unknown[];
+}
+
+/** Settings applied with set_config(name, value, true): they end with the transaction. */
+export type LocalSettings = Record<string, string>;
+
 export interface Queryable {
   /** One statement; values are always bound parameters, never spliced into the text. */
   query<Row = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<Row>>;
@@ -15,6 +23,14 @@ export interface Queryable {
 export interface Database extends Queryable {
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * The statements in one transaction after `settings`, committed when all succeed. Nothing
+   * runs in between, so a server driver sends them all at once: one round trip per request.
+   */
+  batch(
+    settings: LocalSettings,
+    statements: readonly Statement[],
+  ): Promise<QueryResult<Record<string, unknown>>[]>;
   close(): Promise<void>;
 }
 
@@ -28,6 +44,36 @@ export interface DatabaseError {
 
 export function isDatabaseError(error: unknown): error is DatabaseError {
   if (typeof error !== 'object' || error === null) return false;
-  const { code, message } = error as Record<string, unknown>;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof message === 'string';
+  const { code, message, syscall } = error as Record<string, unknown>;
+  // A system error's code can look like a SQLSTATE too (EPIPE): those come with the failed call.
+  return (
+    typeof code === 'string' &&
+    /^[0-9A-Z]{5}$/.test(code) &&
+    typeof message === 'string' &&
+    syscall === undefined
+  );
+}
+
+/**
+ * The database could not be reached or dropped the connection: nothing the request did is at
+ * fault, and a later attempt may succeed. The driver's own words (host, user, database name)
+ * stay in `cause`, for the server log only.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(readonly cause: unknown) {
+    super('database unavailable');
+  }
+
+  /** The SQLSTATE or system error code of the cause, safe to log. */
+  get causeCode(): string {
+    const code = (this.cause as { code?: unknown } | null)?.code;
+    return typeof code === 'string' ? code : 'no code';
+  }
+}
+
+/** The statement that applies `settings`, with its parameters. */
+export function settingsStatement(settings: LocalSettings): Statement {
+  const entries = Object.entries(settings);
+  const calls = entries.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+  return { sql: `select ${calls.join(', ')}`, params: entries.flat() };
 }

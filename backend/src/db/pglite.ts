@@ -1,6 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 
-import type { Database, Queryable } from './database';
+import { settingsStatement, type Database, type QueryResult, type Queryable } from './database';
 
 /** Embedded PostgreSQL persisted in `dataDir`. It has one session, so work is queued. */
 export async function openPglite(dataDir: string): Promise<Database> {
@@ -30,6 +30,21 @@ export async function openPglite(dataDir: string): Promise<Database> {
     query: (sql, params) => serialised(() => direct.query(sql, params)),
     exec: (script) => serialised(() => direct.exec(script)),
     transaction: (work) => serialised(() => pglite.transaction((tx) => work(wrap(tx)))),
+    batch: (settings, statements) =>
+      serialised(() =>
+        pglite.transaction(async (tx) => {
+          const apply = settingsStatement(settings);
+          await tx.query(apply.sql, [...(apply.params ?? [])]);
+          const results: QueryResult<Record<string, unknown>>[] = [];
+          for (const statement of statements) {
+            results.push({
+              rows: (await tx.query<Record<string, unknown>>(statement.sql, [...(statement.params ?? [])]))
+                .rows,
+            });
+          }
+          return results;
+        }),
+      ),
     close: () => serialised(() => pglite.close()),
   };
 }

@@ -41,10 +41,6 @@ export class Catalog {
   table(name: string): TableInfo | undefined {
     return this.tables.get(name);
   }
-
-  tableNames(): string[] {
-    return [...this.tables.keys()];
-  }
 }
 
 export function quoteIdentifier(name: string): string {

@@ -1,3 +1,4 @@
+import { MAX_JSON_DEPTH, parseJsonInput } from '../http/json-input';
 import type { TableInfo } from './catalog';
 import { restError } from './errors';
 
@@ -8,11 +9,21 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw restError(400, 'PGRST102', 'Empty or invalid json');
+  const input = parseJsonInput(text);
+  if (input.ok) return input.value;
+  if (input.reason === 'too_deep') {
+    throw restError(400, 'PGRST102', `Invalid json: nested deeper than ${MAX_JSON_DEPTH} levels`);
   }
+  if (input.reason === 'unstorable_text') {
+    // What PostgreSQL itself says when asked to store such text.
+    throw restError(
+      400,
+      '22P05',
+      'unsupported Unicode escape sequence',
+      'Text cannot contain \\u0000 or an unpaired surrogate.',
+    );
+  }
+  throw restError(400, 'PGRST102', 'Empty or invalid json');
 }
 
 function requireColumns(table: TableInfo, names: Iterable<string>): void {

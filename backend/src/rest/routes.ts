@@ -1,9 +1,9 @@
 import { Hono, type Context } from 'hono';
 
-import type { TokenSigner, VerifiedClaims } from '../auth/tokens';
-import { asCaller } from '../db/as-caller';
-import type { Database, Queryable } from '../db/database';
-import { verifyCaller } from '../http/api-key';
+import type { VerifiedClaims } from '../auth/tokens';
+import { asCaller, batchAsCaller } from '../db/as-caller';
+import type { Database, Queryable, Statement } from '../db/database';
+import type { AppEnv } from '../http/caller';
 import type { Catalog, TableInfo } from './catalog';
 import { fromDatabaseError, restError } from './errors';
 import { parsePrefer, requireExposedSchema, responseShape } from './negotiation';
@@ -21,7 +21,8 @@ import {
 export interface RestDependencies {
   db: Database;
   catalog: Catalog;
-  signer: TokenSigner;
+  /** The most rows one read returns, as a hosted project's `max-rows`. */
+  maxRows: number;
 }
 
 interface Aggregated {
@@ -61,7 +62,7 @@ function shaped(result: Aggregated, shape: Shape): string {
 }
 
 /** The columns a write returns (`Prefer: return=representation`), or undefined for none. */
-function returnedColumns(c: Context, params: URLSearchParams, table: TableInfo) {
+function returnedColumns(c: Context<AppEnv>, params: URLSearchParams, table: TableInfo) {
   return parsePrefer(c.req.header('prefer')).returnRepresentation
     ? parseSelect(params.get('select') ?? undefined, table)
     : undefined;
@@ -82,11 +83,11 @@ function requireFilters(filterCount: number, verb: 'UPDATE' | 'DELETE'): void {
   if (filterCount === 0) throw restError(400, '21000', `${verb} requires a WHERE clause`);
 }
 
-export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
-  const app = new Hono();
+export function restRoutes({ db, catalog, maxRows }: RestDependencies): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
 
-  async function context(c: Context): Promise<RequestContext> {
-    const verification = await verifyCaller(c, signer);
+  function context(c: Context<AppEnv>): RequestContext {
+    const verification = c.get('caller');
     if (!verification.ok) {
       throw verification.reason === 'expired'
         ? restError(401, 'PGRST303', 'JWT expired')
@@ -107,12 +108,43 @@ export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
     };
   }
 
+  const signedIn = (claims: VerifiedClaims) => claims.role !== 'anon';
+
   async function run<T>(claims: VerifiedClaims, work: (tx: Queryable) => Promise<T>): Promise<T> {
     try {
       return await asCaller(db, claims, work);
     } catch (error) {
-      throw fromDatabaseError(error, claims.role !== 'anon') ?? error;
+      throw fromDatabaseError(error, signedIn(claims)) ?? error;
     }
+  }
+
+  /** Statements that need no decision between them: sent to the database in one go. */
+  async function runBatch(claims: VerifiedClaims, statements: Statement[]): Promise<Aggregated[]> {
+    try {
+      const results = await batchAsCaller(db, claims, statements);
+      return results.map((result) => (result.rows[0] as Aggregated | undefined) ?? noRows);
+    } catch (error) {
+      throw fromDatabaseError(error, signedIn(claims)) ?? error;
+    }
+  }
+
+  /**
+   * A write. When one row is to come back as an object, a count other than one must undo the
+   * write, so the statement runs in a transaction that the check can still roll back.
+   */
+  async function write(
+    claims: VerifiedClaims,
+    shape: Shape,
+    returning: string[] | '*' | undefined,
+    statement: Statement,
+  ): Promise<string | null> {
+    if (returning && shape === 'object') {
+      return run(claims, async (tx) => {
+        const result = await tx.query<Aggregated>(statement.sql, statement.params);
+        return writtenBody(result.rows, returning, shape);
+      });
+    }
+    return writtenBody(await runBatch(claims, [statement]), returning, shape);
   }
 
   function respond(status: number, shape: Shape, body: string | null, range: string): Response {
@@ -123,43 +155,36 @@ export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
   }
 
   app.get('/:table', async (c) => {
-    const { table, claims, shape, params } = await context(c);
+    const { table, claims, shape, params } = context(c);
+    const limit = parseCount(params.get('limit') ?? undefined, 'limit');
     const query = {
       columns: parseSelect(params.get('select') ?? undefined, table),
       filters: parseFilters(params, table),
       order: parseOrder(params.get('order') ?? undefined, table),
-      limit: parseCount(params.get('limit') ?? undefined, 'limit'),
+      limit: Math.min(limit ?? maxRows, maxRows),
       offset: parseCount(params.get('offset') ?? undefined, 'offset'),
     };
     const { countExact } = parsePrefer(c.req.header('prefer'));
-    const { body, rowCount, total } = await run(claims, async (tx) => {
-      const selectParams = new Parameters();
-      const rows = await tx.query<Aggregated>(
-        selectStatement(table, query, selectParams),
-        selectParams.values,
-      );
-      const result = rows.rows[0] ?? noRows;
-      let exactTotal: number | undefined;
-      if (countExact) {
-        const countParams = new Parameters();
-        const counted = await tx.query<{ total: number }>(
-          countStatement(table, query.filters, countParams),
-          countParams.values,
-        );
-        exactTotal = counted.rows[0]?.total;
-      }
-      return { body: shaped(result, shape), rowCount: result.row_count, total: exactTotal };
-    });
+    const selectParams = new Parameters();
+    const statements: Statement[] = [
+      { sql: selectStatement(table, query, selectParams), params: selectParams.values },
+    ];
+    if (countExact) {
+      const countParams = new Parameters();
+      statements.push({ sql: countStatement(table, query.filters, countParams), params: countParams.values });
+    }
+    const [result = noRows, counted] = await runBatch(claims, statements);
+    const total = counted ? (counted as unknown as { total: number }).total : undefined;
     return respond(
       200,
       shape,
-      c.req.method === 'HEAD' ? null : body,
-      contentRange(query.offset ?? 0, rowCount, total),
+      c.req.method === 'HEAD' ? null : shaped(result, shape),
+      contentRange(query.offset ?? 0, result.row_count, total),
     );
   });
 
   app.post('/:table', async (c) => {
-    const { table, claims, shape, params } = await context(c);
+    const { table, claims, shape, params } = context(c);
     const columnsParam = params.get('columns');
     const returning = returnedColumns(c, params, table);
     const { rows, columns } = parseInsertBody(
@@ -167,49 +192,38 @@ export function restRoutes({ db, catalog, signer }: RestDependencies): Hono {
       table,
       columnsParam === null ? undefined : parseColumnList(columnsParam, table),
     );
-    const body = await run(claims, async (tx) => {
-      const sqlParams = new Parameters();
-      const result = await tx.query<Aggregated>(
-        insertStatement(table, columns, JSON.stringify(rows), sqlParams, returning),
-        sqlParams.values,
-      );
-      return writtenBody(result.rows, returning, shape);
-    });
+    const sqlParams = new Parameters();
+    const sql = insertStatement(table, columns, JSON.stringify(rows), sqlParams, returning);
+    const body = await write(claims, shape, returning, { sql, params: sqlParams.values });
     return respond(201, shape, body, '*/*');
   });
 
   app.patch('/:table', async (c) => {
-    const { table, claims, shape, params } = await context(c);
+    const { table, claims, shape, params } = context(c);
     const filters = parseFilters(params, table);
     requireFilters(filters.length, 'UPDATE');
     const returning = returnedColumns(c, params, table);
     const values = parseUpdateBody(await c.req.text(), table);
     const columns = Object.keys(values);
-    const body = await run(claims, async (tx) => {
-      if (columns.length === 0) return writtenBody([], returning, shape);
+    let body: string | null;
+    if (columns.length === 0) {
+      body = writtenBody([], returning, shape);
+    } else {
       const sqlParams = new Parameters();
-      const result = await tx.query<Aggregated>(
-        updateStatement(table, columns, JSON.stringify(values), filters, sqlParams, returning),
-        sqlParams.values,
-      );
-      return writtenBody(result.rows, returning, shape);
-    });
+      const sql = updateStatement(table, columns, JSON.stringify(values), filters, sqlParams, returning);
+      body = await write(claims, shape, returning, { sql, params: sqlParams.values });
+    }
     return body === null ? respond(204, shape, null, '*/*') : respond(200, shape, body, '*/*');
   });
 
   app.delete('/:table', async (c) => {
-    const { table, claims, shape, params } = await context(c);
+    const { table, claims, shape, params } = context(c);
     const filters = parseFilters(params, table);
     requireFilters(filters.length, 'DELETE');
     const returning = returnedColumns(c, params, table);
-    const body = await run(claims, async (tx) => {
-      const sqlParams = new Parameters();
-      const result = await tx.query<Aggregated>(
-        deleteStatement(table, filters, sqlParams, returning),
-        sqlParams.values,
-      );
-      return writtenBody(result.rows, returning, shape);
-    });
+    const sqlParams = new Parameters();
+    const sql = deleteStatement(table, filters, sqlParams, returning);
+    const body = await write(claims, shape, returning, { sql, params: sqlParams.values });
     return body === null ? respond(204, shape, null, '*/*') : respond(200, shape, body, '*/*');
   });
 

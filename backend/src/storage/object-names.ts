@@ -1,7 +1,5 @@
-import path from 'node:path';
-
-// Object keys as hosted storage accepts them (letters, digits and a few punctuation marks),
-// and never a key that could step outside its bucket's folder.
+// Object keys as hosted storage accepts them (letters, digits and a few punctuation marks). A
+// key is only ever a key: the bytes live in files named by the server (see object-store.ts).
 const KEY_CHARACTERS = /^[\w/!\-.*'() &$@=;:+,?]+$/u;
 const BUCKET_ID = /^[A-Za-z0-9_.-]{1,100}$/;
 const MAX_KEY_BYTES = 1024;
@@ -15,13 +13,4 @@ export function isValidObjectName(name: string): boolean {
 
 export function isValidBucketId(id: string): boolean {
   return BUCKET_ID.test(id) && id !== '.' && id !== '..';
-}
-
-/** The file of an object; throws if the result would not lie inside `root`. */
-export function objectFilePath(root: string, bucketId: string, name: string): string {
-  if (!isValidBucketId(bucketId) || !isValidObjectName(name)) throw new Error('invalid object name');
-  const bucketRoot = path.resolve(root, bucketId);
-  const file = path.resolve(bucketRoot, ...name.split('/'));
-  if (!file.startsWith(bucketRoot + path.sep)) throw new Error('invalid object name');
-  return file;
 }

@@ -1,16 +1,27 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { objectFilePath } from './object-names';
+import { isValidBucketId, isValidObjectName } from './object-names';
 
-/** Object bytes on disk, one file per object under `<root>/<bucket>/<name>`. */
+/**
+ * Object bytes on disk, one file per object, named by the SHA-256 of bucket and key. No part of
+ * a key ever becomes part of a path, so any key the API accepts fits the disk: however long its
+ * segments, and with `x` and `x/child.jpg` as two separate objects.
+ */
 export class ObjectStore {
   constructor(private readonly root: string) {}
 
+  private file(bucketId: string, name: string): string {
+    if (!isValidBucketId(bucketId) || !isValidObjectName(name)) throw new Error('invalid object name');
+    // A bucket id has no "/", so "<bucket>/<key>" names exactly one object.
+    const digest = createHash('sha256').update(`${bucketId}/${name}`).digest('hex');
+    return path.join(this.root, 'objects', digest.slice(0, 2), digest);
+  }
+
   /** Writes the bytes beside their final place; `commit` moves them there, `discard` drops them. */
   async stage(bucketId: string, name: string, bytes: Uint8Array) {
-    const file = objectFilePath(this.root, bucketId, name);
+    const file = this.file(bucketId, name);
     const staging = path.join(this.root, '.staging');
     await mkdir(staging, { recursive: true, mode: 0o700 });
     const temporary = path.join(staging, randomUUID());
@@ -26,6 +37,6 @@ export class ObjectStore {
   }
 
   read(bucketId: string, name: string): Promise<Buffer> {
-    return readFile(objectFilePath(this.root, bucketId, name));
+    return readFile(this.file(bucketId, name));
   }
 }

@@ -2,10 +2,9 @@ import { createHash } from 'node:crypto';
 
 import { Hono, type Context } from 'hono';
 
-import type { TokenSigner } from '../auth/tokens';
 import { asCaller } from '../db/as-caller';
 import { isDatabaseError, type Database } from '../db/database';
-import { verifyCaller } from '../http/api-key';
+import type { AppEnv } from '../http/caller';
 import { isValidBucketId, isValidObjectName } from './object-names';
 import type { ObjectStore } from './object-store';
 import { storageError } from './storage-error';
@@ -13,7 +12,6 @@ import { readUpload } from './upload-body';
 
 export interface StorageDependencies {
   db: Database;
-  signer: TokenSigner;
   store: ObjectStore;
   /** Where this router is mounted, e.g. "/storage/v1". */
   basePath: string;
@@ -28,7 +26,7 @@ interface ObjectMetadata {
 }
 
 /** Bucket and object name from the still-encoded path after `prefix`, checked before any use. */
-function objectAddress(c: Context, prefix: string): { bucketId: string; name: string } {
+function objectAddress(c: Context<AppEnv>, prefix: string): { bucketId: string; name: string } {
   const rest = new URL(c.req.url).pathname.slice(prefix.length);
   const slash = rest.indexOf('/');
   const invalid = storageError(400, 'InvalidKey', `Invalid key: ${rest.slice(slash + 1)}`);
@@ -55,8 +53,8 @@ function uploadRefusal(error: unknown) {
   return undefined;
 }
 
-export function storageRoutes({ db, signer, store, basePath }: StorageDependencies): Hono {
-  const app = new Hono();
+export function storageRoutes({ db, store, basePath }: StorageDependencies): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
 
   // Public objects are read without credentials, by the server itself (no caller role).
   app.get('/object/public/*', async (c) => {
@@ -89,7 +87,7 @@ export function storageRoutes({ db, signer, store, basePath }: StorageDependenci
   });
 
   app.post('/object/*', async (c) => {
-    const verification = await verifyCaller(c, signer);
+    const verification = c.get('caller');
     if (!verification.ok) {
       throw storageError(
         403,

@@ -46,7 +46,14 @@ export async function scratchDatabase(): Promise<{ url: string; drop(): Promise<
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dir = options.dir ?? (await mkdtemp(path.join(os.tmpdir(), 'zelvaria-backend-test-')));
   const database = options.databaseUrl ? undefined : await scratchDatabase();
-  const backend = await startBackend({ port: 0, databaseUrl: database?.url, ...options, dir });
+  // The suites sign up far more users from one address than hosted auth's rate allows.
+  const backend = await startBackend({
+    port: 0,
+    databaseUrl: database?.url,
+    authRateLimit: 100_000,
+    ...options,
+    dir,
+  });
   const secret = new TextEncoder().encode((await readFile(path.join(dir, 'jwt-secret'), 'utf8')).trim());
   return {
     ...backend,
