@@ -66,6 +66,7 @@ module.exports = defineConfig([
         {
           selector: 'variable',
           modifiers: ['const', 'global', 'destructured'],
+          types: ['string', 'number'],
           format: null,
         },
       ],

@@ -1,6 +1,6 @@
 // Runs each benchmark module in turn; each prints its own figures with what they are compared to.
 // A module exports `run(): Promise<void>`.
-const BENCHMARKS = ['./backend.ts'];
+const BENCHMARKS = ['./backend.ts', './save-place.ts', './web-bundle.ts', './web-list.ts'];
 
 async function main(): Promise<void> {
   for (const file of BENCHMARKS) {

@@ -1,6 +1,9 @@
 // The places list in the browser with 1,000 places against the same list with 10: the time from
 // signing in to the first card, how many cards the page holds once it settles and after
 // scrolling to the end, and the tab's JavaScript heap after that scroll.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createClient } from '@supabase/supabase-js';
@@ -9,6 +12,7 @@ import ws from 'ws';
 import { startAppStack, type AppStack } from '../e2e/support/app-stack';
 import { button, fillCredentials } from '../e2e/support/accounts';
 import { openAppPage } from '../e2e/support/browser';
+import { REPO_ROOT, WEB_BUILD_DIR } from '../e2e/support/paths';
 
 const PASSWORD = `bench-${process.pid}-password`;
 const CARD_TITLE = /^Lugar \d{4}$/;
@@ -89,6 +93,9 @@ async function measureList(count: number): Promise<ListFigures> {
 }
 
 export async function run(): Promise<void> {
+  if (!existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) {
+    execFileSync('npm', ['run', 'build:web'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  }
   const small = await measureList(10);
   const large = await measureList(1000);
   console.log('places list in Chromium (web build, local backend)');

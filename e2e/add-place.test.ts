@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import {
@@ -12,88 +11,77 @@ import {
 } from './support/add-place';
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
-import { REPO_ROOT } from './support/paths';
-
-// The road starts on the login screen and the places list; while the build still has their
-// placeholders it cannot be walked.
-const signInBuilt = !readFileSync(`${REPO_ROOT}/app/src/pages/auth/login-page.tsx`, 'utf8').includes(
-  'PlainScreen',
-);
 
 let stack: AppStack;
 
 before(async () => {
-  if (signInBuilt) stack = await startAppStack();
+  stack = await startAppStack();
 });
 
 after(async () => {
   await stack?.stop();
 });
 
-test(
-  'a publisher adds a place with a photo and a granted position, and finds it first in the list',
-  { skip: signInBuilt ? false : 'the sign-in screen is not built yet' },
-  async () => {
-    const title = `Laguna de Quilotoa ${Date.now()}`;
-    const olderTitle = `Mitad del Mundo ${Date.now()}`;
-    const account = await publisherWithOlderPlace(stack.backend, olderTitle);
-    const app = await openAppPage(stack.browser, stack.url, 'add-place', {
-      geolocation: { latitude: -0.8618, longitude: -78.9067 },
-      permissions: ['geolocation'],
-    });
-    try {
-      const { page } = app;
-      await signInAsPublisher(page, account);
-      await page.getByText(olderTitle, { exact: true }).waitFor();
+test('a publisher adds a place with a photo and a granted position, and finds it first in the list', async () => {
+  const title = `Laguna de Quilotoa ${Date.now()}`;
+  const olderTitle = `Mitad del Mundo ${Date.now()}`;
+  const account = await publisherWithOlderPlace(stack.backend, olderTitle);
+  const app = await openAppPage(stack.browser, stack.url, 'add-place', {
+    geolocation: { latitude: -0.8618, longitude: -78.9067 },
+    permissions: ['geolocation'],
+  });
+  try {
+    const { page } = app;
+    await signInAsPublisher(page, account);
+    await page.getByText(olderTitle, { exact: true }).waitFor();
 
-      await page.getByRole('button', { name: 'Agregar sitio', exact: true }).click();
-      await page.getByText('Agregar Sitio', { exact: true }).waitFor();
-      await page.getByText('Ubicación no obtenida', { exact: true }).waitFor();
-      await app.step('empty-form');
+    await page.getByRole('button', { name: 'Agregar sitio', exact: true }).click();
+    await page.getByText('Agregar Sitio', { exact: true }).waitFor();
+    await page.getByText('Ubicación no obtenida', { exact: true }).waitFor();
+    await app.step('empty-form');
 
-      await choosePhotos(page, [fixture('small-800x600.png'), fixture('exact-1024x768.png')]);
-      await page
-        .getByText('La imagen small-800x600.png no cumple la resolución mínima de 1024 x 768 px.', {
-          exact: true,
-        })
-        .waitFor();
-      await thumbnails(page).first().waitFor();
-      assert.equal(await thumbnails(page).count(), 1);
+    await choosePhotos(page, [fixture('small-800x600.png'), fixture('exact-1024x768.png')]);
+    await page
+      .getByText('La imagen small-800x600.png no cumple la resolución mínima de 1024 x 768 px.', {
+        exact: true,
+      })
+      .waitFor();
+    await thumbnails(page).first().waitFor();
+    assert.equal(await thumbnails(page).count(), 1);
 
-      await page.getByLabel('Título', { exact: true }).fill(title);
-      await page.getByLabel('Descripción', { exact: true }).fill('Laguna verde en el cráter de un volcán');
-      await page.getByRole('button', { name: 'Ubicación', exact: true }).click();
-      await page.getByText(/Lat: -0\.86180\s+Lon: -78\.90670/).waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Abrir en Google Maps' }).isEnabled(), true);
-      await app.step('filled-form');
+    await page.getByLabel('Título', { exact: true }).fill(title);
+    await page.getByLabel('Descripción', { exact: true }).fill('Laguna verde en el cráter de un volcán');
+    await page.getByRole('button', { name: 'Ubicación', exact: true }).click();
+    await page.getByText(/Lat: -0\.86180\s+Lon: -78\.90670/).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Abrir en Google Maps' }).isEnabled(), true);
+    await app.step('filled-form');
 
-      await page.getByRole('button', { name: 'Guardar Sitio', exact: true }).click();
-      await page.getByText('Sitio agregado correctamente.', { exact: true }).waitFor();
-      await app.step('saved');
+    await page.getByRole('button', { name: 'Guardar Sitio', exact: true }).click();
+    await page.getByText('Sitio agregado correctamente.', { exact: true }).waitFor();
+    await app.step('saved');
 
-      // Back on the reloaded list, the new place stands above the older one.
-      await page.getByText('Agregar Sitio', { exact: true }).waitFor({ state: 'detached', timeout: 5_000 });
-      await page.getByText(title, { exact: true }).waitFor();
-      assert.ok((await topOf(page, title)) < (await topOf(page, olderTitle)));
-      await app.step('listed-first');
+    // Back on the reloaded list, the new place stands above the older one.
+    await page.getByText('Agregar Sitio', { exact: true }).waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByText(title, { exact: true }).waitFor();
+    assert.ok((await topOf(page, title)) < (await topOf(page, olderTitle)));
+    await app.step('listed-first');
 
-      await page.getByText(title, { exact: true }).click();
-      const photo = page.locator('img[src*="/storage/v1/object/public/place-photos/"]').first();
-      await photo.waitFor({ state: 'attached', timeout: 10_000 });
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll('img')].some(
-            (image) => image.src.includes('/place-photos/') && image.complete && image.naturalWidth === 1024,
-          ),
-        undefined,
-        { timeout: 10_000 },
-      );
-      assert.match((await photo.getAttribute('src')) ?? '', /\/place-photos\/\d+_0\.jpg$/);
-      await app.step('detail-gallery');
+    await page.getByText(title, { exact: true }).click();
+    const photo = page.locator('img[src*="/storage/v1/object/public/place-photos/"]').first();
+    await photo.waitFor({ state: 'attached', timeout: 10_000 });
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('img')].some(
+          (image) => image.src.includes('/place-photos/') && image.complete && image.naturalWidth === 1024,
+        ),
+      undefined,
+      { timeout: 10_000 },
+    );
+    assert.match((await photo.getAttribute('src')) ?? '', /\/place-photos\/\d+_0\.jpg$/);
+    await app.step('detail-gallery');
 
-      app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
-  },
-);
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});

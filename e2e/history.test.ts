@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
 let stack: AppStack;
 
@@ -90,6 +91,36 @@ test('a reload, an address typed by hand and an entry of an earlier page load st
       await atSplash(page);
     }
     await shows(page, SELECT_PROFILE, '/select_profile');
+
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test('back goes from the detail screen to the list and from the list to the login; after sign-out it starts over', async () => {
+  const place = await seedPublisherPlace(stack.backend, 0);
+  const app = await openAppPage(stack.browser, stack.url, 'history-screens');
+  try {
+    const { page } = app;
+    await signInAsPublisher(page, place.email);
+    await shows(page, place.title, '/home');
+    await page.getByText(place.title, { exact: true }).click();
+    await shows(page, 'Escribe una nueva reseña:', '/place_detail');
+
+    await page.goBack();
+    await shows(page, place.title, '/home');
+    await page.goBack();
+    await shows(page, PUBLISHER_LOGIN, '/login');
+    await page.goForward();
+    await shows(page, place.title, '/home');
+
+    await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
+    await shows(page, SELECT_PROFILE, '/select_profile');
+    // The list belonged to the session that ended: going back does not bring it again.
+    await page.goBack();
+    await atSplash(page);
+    assert.equal(await page.getByText(place.title).count(), 0);
 
     app.assertNoErrors();
   } finally {

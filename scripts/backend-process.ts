@@ -24,6 +24,8 @@ export async function startBackendProcess(): Promise<BackendProcess> {
       ZELVARIA_BACKEND_PORT: '0',
       ZELVARIA_BACKEND_HOST: '127.0.0.1',
       ZELVARIA_BACKEND_DIR: dataDir,
+      // The tests sign in and register far more often than one person would.
+      ZELVARIA_AUTH_RATE_LIMIT: process.env.ZELVARIA_AUTH_RATE_LIMIT ?? '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -73,6 +73,14 @@ export class BrowserHistory {
       current.state = state;
       return this.write('replace', current);
     }
+    // Signing out replaces the list by profile selection: the entries before belong to the
+    // session that ended, so from now on they start at the splash like any unknown address.
+    if (focused(current.state)?.name === '/home' && focused(state)?.name === '/select_profile') {
+      const entry = { id: this.newId(), state };
+      this.entries = [entry];
+      this.index = 0;
+      return this.write('push', entry);
+    }
     const entry = { id: this.newId(), state };
     this.entries = [...this.entries.slice(0, this.index + 1), entry];
     this.index = this.entries.length - 1;

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../../scripts/static-server';
 import { startBackendProcess, type BackendProcess } from '../../scripts/backend-process';
+import { startBackendLink, type BackendLink } from './backend-link';
 import { launchBrowser } from './browser';
 import { WEB_BUILD_DIR } from './paths';
 
@@ -12,21 +13,29 @@ export interface AppStack {
   browser: Browser;
   /** The address of the web app. */
   url: string;
+  /** The link the app reaches the backend through, when the stack was started with one. */
+  link?: BackendLink;
   stop(): Promise<void>;
 }
 
 /**
  * Starts the backend on a random port and serves the web build (app/dist, made by
- * `npm run build:web`) with a settings.json that points at it.
+ * `npm run build:web`) with a settings.json that points at it, or at a link in front of it
+ * that the road can slow down or cut (`withLink`).
  */
-export async function startAppStack(): Promise<AppStack> {
+export async function startAppStack({ withLink = false } = {}): Promise<AppStack> {
   const backend = await startBackendProcess();
   const stopping: (() => Promise<unknown>)[] = [() => backend.stop()];
   const stop = async () => {
     for (const release of stopping.reverse()) await release();
   };
   try {
-    const settings = JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey });
+    const link = withLink ? await startBackendLink(backend.url) : undefined;
+    if (link) stopping.push(() => link.close());
+    const settings = JSON.stringify({
+      supabaseUrl: link?.url ?? backend.url,
+      supabaseAnonKey: backend.anonKey,
+    });
     const server = await serveStatic({
       root: WEB_BUILD_DIR,
       host: '127.0.0.1',
@@ -36,7 +45,7 @@ export async function startAppStack(): Promise<AppStack> {
     stopping.push(() => server.close());
     const browser = await launchBrowser();
     stopping.push(() => browser.close());
-    return { backend, server, browser, url: `${server.url}/`, stop };
+    return { backend, server, browser, url: `${server.url}/`, link, stop };
   } catch (error) {
     await stop();
     throw error;
