@@ -9,6 +9,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { COMPRESSIBLE } from '../app/scripts/compress-build.mjs';
+
 export interface StaticServerOptions {
   root: string;
   host: string;
@@ -123,20 +125,6 @@ async function answer(
 /** A name with a content hash in it, as the build gives its bundles and assets. */
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-const COMPRESSIBLE = new Set([
-  '.js',
-  '.mjs',
-  '.css',
-  '.html',
-  '.json',
-  '.map',
-  '.svg',
-  '.txt',
-  '.ttf',
-  '.otf',
-  '.ico',
-]);
 
 type Encoding = 'br' | 'gzip';
 const ENCODING_SUFFIXES: Record<Encoding, string> = { br: '.br', gzip: '.gz' };

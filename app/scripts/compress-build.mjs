@@ -4,7 +4,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const COMPRESSIBLE = new Set([
+/** The extensions of the files that have compressed forms; the static server offers only those. */
+export const COMPRESSIBLE = new Set([
   '.js',
   '.mjs',
   '.css',
