@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { spacing } from '../../ui/theme';
-import type { PlaceEditDialog } from './place-detail-state';
+import type { PlaceEditDialog } from './place-detail-page-state';
 
 // Each dialog is drawn only while it is open, and goes at once when it closes.
 

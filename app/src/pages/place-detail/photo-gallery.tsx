@@ -16,7 +16,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import { palette, spacing } from '../../ui/theme';
 import { galleryArrows } from './detail-rules';
-import type { PhotoPager } from './place-detail-state';
+import type { PhotoPager } from './place-detail-page-state';
 
 const GALLERY_HEIGHT = 280;
 const PAGE_ANIMATION_MS = 300;

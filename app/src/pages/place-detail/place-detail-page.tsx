@@ -8,12 +8,12 @@ import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { ConfirmDeletePlaceDialog, EditPlaceDialog } from './owner-dialogs';
 import { PhotoGallery } from './photo-gallery';
-import { PlaceDetailPageState } from './place-detail-state';
+import { PlaceDetailPageState } from './place-detail-page-state';
 import { RatingPicker } from './rating-picker';
 import { EditReviewDialog, ReplyReviewDialog } from './review-dialogs';
 import { ReviewSection, type ReviewActions } from './review-thread';
 
-export { PlaceDetailPageState } from './place-detail-state';
+export { PlaceDetailPageState } from './place-detail-page-state';
 
 const MAP_BUTTON_LABEL = 'Abrir ubicación en Google Maps';
 

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { spacing } from '../../ui/theme';
-import type { ReplyDialog, ReviewEditDialog } from './place-detail-state';
+import type { ReplyDialog, ReviewEditDialog } from './place-detail-page-state';
 import { RatingPicker } from './rating-picker';
 
 // Each dialog is drawn only while it is open, and goes at once when it closes.

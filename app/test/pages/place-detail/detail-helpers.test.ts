@@ -1,5 +1,5 @@
 import { galleryArrows, starFills } from '../../../src/pages/place-detail/detail-rules';
-import { authorName } from '../../../src/pages/place-detail/place-detail-state';
+import { authorName } from '../../../src/pages/place-detail/place-detail-page-state';
 import { openableMapLink, parseLocation } from '../../../src/pages/place-detail/location-parse';
 import { threadReviews, type LoadedReview, type ReviewNode } from '../../../src/pages/place-detail/threading';
 
