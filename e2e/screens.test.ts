@@ -70,6 +70,9 @@ test('each screen, drawn over the demo content', async () => {
 
     await shown(page.getByText('Iniciar sesión (Publicador)', { exact: true })).waitFor();
     await fillCredentials(page, email, '');
+    // Let the floating labels settle above the typed text.
+    await page.locator('body').click({ position: { x: 5, y: 880 } });
+    await page.waitForTimeout(500);
     await shot('3-login');
     await fillCredentials(page, email, password);
     await button(page, 'Ingresar').click();
