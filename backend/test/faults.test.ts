@@ -7,8 +7,8 @@ import { scratchDatabase, startTestBackend, type TestBackend } from './support/b
 import { insertPlace, newClient, rawRequest, signUpUser, type TestUser } from './support/clients';
 
 // These need a PostgreSQL server whose sessions can be ended and whose database can be closed.
-const adminUrl = process.env.ZELVARIA_TEST_DATABASE_URL;
-const skip = !adminUrl && 'needs a PostgreSQL server (ZELVARIA_TEST_DATABASE_URL)';
+const ADMIN_URL = process.env.ZELVARIA_TEST_DATABASE_URL;
+const skip = !ADMIN_URL && 'needs a PostgreSQL server (ZELVARIA_TEST_DATABASE_URL)';
 
 let database: { url: string; drop(): Promise<void> };
 let name: string;
@@ -38,7 +38,7 @@ describe('database faults', { skip }, () => {
     name = new URL(database.url).pathname.slice(1);
     backend = await startTestBackend({ databaseUrl: database.url });
     user = await signUpUser(backend, 'publicador');
-    admin = new pg.Client({ connectionString: adminUrl });
+    admin = new pg.Client({ connectionString: ADMIN_URL });
     await admin.connect();
   });
   after(async () => {
