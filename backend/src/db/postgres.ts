@@ -9,7 +9,7 @@ import {
   type Queryable,
   type Statement,
 } from './database';
-import { RowBytesClient, rowFields, type RowTaker } from './row-bytes';
+import { RowBytesClient, rowFields, takeRows, type RowTaker } from './row-bytes';
 
 const TEXT_OID = 25;
 
@@ -47,6 +47,7 @@ class Pipeline implements RowTaker {
   private fields: Field[] = [];
   private rows: Record<string, unknown>[] = [];
   private settled = false;
+  private taking: { release(): void } | undefined;
   private resolve!: (results: QueryResult<Record<string, unknown>>[]) => void;
   private reject!: (error: unknown) => void;
   readonly done = new Promise<QueryResult<Record<string, unknown>>[]>((resolve, reject) => {
@@ -65,6 +66,7 @@ class Pipeline implements RowTaker {
       execute(message: { portal: string; rows: number }): void;
       sync(): void;
     };
+    this.taking = takeRows(connection, this);
     for (const statement of this.statements) {
       wire.parse({ text: statement.sql, types: [] });
       wire.bind({ values: (statement.params ?? []).map(asText) });
@@ -123,12 +125,14 @@ class Pipeline implements RowTaker {
   handleCopyData(): void {}
 
   handleError(error: unknown): void {
+    this.taking?.release();
     if (this.settled) return;
     this.settled = true;
     this.reject(error);
   }
 
   handleReadyForQuery(): void {
+    this.taking?.release();
     if (this.settled) return;
     this.settled = true;
     this.resolve(this.results);

@@ -12,8 +12,19 @@ export interface RowTaker {
   handleRowBytes(body: Buffer): void;
 }
 
-function isRowTaker(query: unknown): query is RowTaker {
-  return typeof (query as Partial<RowTaker> | null)?.handleRowBytes === 'function';
+const takers = new WeakMap<object, RowTaker>();
+
+/**
+ * From now until `release`, the DataRow messages arriving on `connection` go to `taker`. A query
+ * calls it when the driver submits it, so only the rows of its own answer are taken.
+ */
+export function takeRows(connection: object, taker: RowTaker): { release(): void } {
+  takers.set(connection, taker);
+  return {
+    release: () => {
+      if (takers.get(connection) === taker) takers.delete(connection);
+    },
+  };
 }
 
 /**
@@ -95,11 +106,10 @@ export class RowSplitter {
 }
 
 interface DriverInternals {
-  activeQuery?: unknown;
   connection: { attachListeners(stream: NodeJS.EventEmitter): void };
 }
 
-/** A pg client whose active query may take its rows as bytes (see RowSplitter). */
+/** A pg client whose queries may take their rows as bytes (see RowSplitter and takeRows). */
 export class RowBytesClient extends pg.Client {
   constructor(config?: string | pg.ClientConfig) {
     super(config);
@@ -110,7 +120,7 @@ export class RowBytesClient extends pg.Client {
       const relay = new EventEmitter();
       const splitter = new RowSplitter(
         (bytes) => relay.emit('data', bytes),
-        () => (isRowTaker(internals.activeQuery) ? internals.activeQuery : undefined),
+        () => takers.get(connection),
       );
       stream.on('data', (chunk: Buffer) => splitter.push(chunk));
       stream.on('end', () => relay.emit('end'));
