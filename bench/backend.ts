@@ -34,7 +34,7 @@ const ONE_ROW_SQL = `select coalesce(json_agg(_row), '[]')::text as body from
   (select places.* from public.places places where places.id = $1) _row`;
 
 interface Figures {
-  list: { api: number; raw: number; direct: number };
+  list: { api: number; raw: number; direct: number; parsed: number };
   oneRow: { api: number; http: number; direct: number };
   load: { perSecond: number; failed: number; serialPerSecond: number };
   flood: { idle: number; flooded: number };
@@ -137,10 +137,16 @@ async function measure(backend: RunningBackend): Promise<Figures> {
     // The same request read as bytes with node:http: what the server and the wire cost without
     // the client's fetch and JSON parsing.
     const listUrl = `${backend.url}/rest/v1/places?select=*&order=created_at.desc`;
-    const [listApi = 0, listRaw = 0, listDirect = 0] = await medians([
+    // And the direct query's text parsed, as supabase-js parses the answer: the same rows as objects.
+    const directParsed = async () => {
+      const { rows } = await backend.database.query<{ body: string }>(LIST_SQL);
+      return JSON.parse(rows[0]?.body ?? '[]') as unknown;
+    };
+    const [listApi = 0, listRaw = 0, listDirect = 0, listParsed = 0] = await medians([
       listRequest,
       () => rawGet(listUrl, backend.anonKey),
       () => backend.database.query(LIST_SQL),
+      directParsed,
     ]);
 
     const oneRowRequest = async () => {
@@ -214,7 +220,7 @@ async function measure(backend: RunningBackend): Promise<Figures> {
     await flood;
 
     return {
-      list: { api: listApi, raw: listRaw, direct: listDirect },
+      list: { api: listApi, raw: listRaw, direct: listDirect, parsed: listParsed },
       oneRow: { api: oneApi, http: oneHttp, direct: oneDirect },
       load: { perSecond, failed, serialPerSecond },
       flood: { idle, flooded: median(flooded) },
@@ -263,6 +269,8 @@ function report(columns: [string, Figures | undefined][]): void {
     ['  ratio list / direct query', '≤ 1.3', (f) => (f.list.api / f.list.direct).toFixed(2)],
     ['  the same request as bytes (node:http)', '', (f) => ms(f.list.raw)],
     ['  ratio bytes / direct query', '', (f) => (f.list.raw / f.list.direct).toFixed(2)],
+    ['  the direct query, its text parsed (JSON.parse)', '', (f) => ms(f.list.parsed)],
+    ['  ratio list / (direct query + JSON.parse)', '', (f) => (f.list.api / f.list.parsed).toFixed(2)],
     ['one-row read (supabase-js)', '', (f) => ms(f.oneRow.api)],
     ['  bare HTTP round trip', '', (f) => ms(f.oneRow.http)],
     ['  the same query, directly', '', (f) => ms(f.oneRow.direct)],
@@ -289,6 +297,9 @@ function report(columns: [string, Figures | undefined][]): void {
   ];
   const widths = (table[0] ?? []).map((_, i) => Math.max(...table.map((row) => (row[i] ?? '').length)));
   for (const row of table) console.log(row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  '));
+  console.log(
+    `Times are medians of ${TIMED_RUNS} runs after ${WARM_UP_RUNS} warm-up runs, each kind of work interleaved with what it is compared to.`,
+  );
 }
 
 export async function run(): Promise<void> {

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
-const { url, anonKey, clients, seconds, rows } = JSON.parse(process.argv[2] ?? '{}') as {
+const SETTINGS = JSON.parse(process.argv[2] ?? '{}') as {
   url: string;
   anonKey: string;
   clients: number;
@@ -14,6 +14,7 @@ const { url, anonKey, clients, seconds, rows } = JSON.parse(process.argv[2] ?? '
 };
 
 async function load(): Promise<{ completed: number; failed: number }> {
+  const { url, anonKey, clients, seconds, rows } = SETTINGS;
   let completed = 0;
   let failed = 0;
   const deadline = performance.now() + seconds * 1000;

@@ -89,13 +89,16 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const apiKey = requireApiKey(signer);
   const caller = identifyCaller(signer);
-  const limit = (tooLarge: () => HttpError): MiddlewareHandler =>
-    bodyLimit({
+  const limit = (tooLarge: () => HttpError): MiddlewareHandler => {
+    const check = bodyLimit({
       maxSize: bodyLimitBytes,
       onError: () => {
         throw tooLarge();
       },
     });
+    // A read has no body to limit; asking for one would build a full Request for every read.
+    return (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : check(c, next));
+  };
 
   app.use('*', corsMiddleware);
 

@@ -47,12 +47,18 @@ function decodeObject(part: string): Record<string, unknown> | undefined {
 
 const isNumericDate = (value: unknown) => value === undefined || typeof value === 'number';
 
+// Tokens recently verified, by their text: a client sends the same one with every request.
+const VERIFIED_CACHE_SIZE = 1000;
+
 /**
  * HS256 tokens signed with the project's secret, as a hosted project's legacy keys are. Signing
  * and checking are a synchronous HMAC of a few microseconds: run on this thread, a token check
  * never waits in the thread pool behind password hashing or file reads.
  */
 export class TokenSigner {
+  /** Accepted tokens only, until they expire; a refused one is checked again every time. */
+  private readonly verified = new Map<string, { claims: VerifiedClaims; exp: number | undefined }>();
+
   constructor(private readonly secret: Uint8Array) {}
 
   private mac(signingInput: string): Buffer {
@@ -73,6 +79,27 @@ export class TokenSigner {
   }
 
   verify(token: string): Verification {
+    const cached = this.verified.get(token);
+    if (cached) {
+      if (cached.exp === undefined || cached.exp > Math.floor(Date.now() / 1000)) {
+        return { ok: true, claims: cached.claims };
+      }
+      this.verified.delete(token);
+    }
+    const verification = this.check(token);
+    if (verification.ok) {
+      // The oldest entry makes room: a Map keeps insertion order.
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) {
+        this.verified.delete(this.verified.keys().next().value as string);
+      }
+      // Shared by every request that sends this token.
+      Object.freeze(verification.claims);
+      this.verified.set(token, { claims: verification.claims, exp: verification.claims.exp });
+    }
+    return verification;
+  }
+
+  private check(token: string): Verification {
     const parts = token.split('.');
     if (parts.length !== 3) return INVALID;
     const [headerPart = '', payloadPart = '', signaturePart = ''] = parts;

@@ -8,6 +8,11 @@ export interface QueryResult<Row> {
 export interface Statement {
   sql: string;
   params?: readonly unknown[];
+  /**
+   * Text columns may come back as their UTF-8 bytes (a Buffer) instead of a string: for bodies
+   * that are passed on unread, where decoding and encoding again would cost more than the query.
+   */
+  textAsBytes?: boolean;
 }
 
 /** Settings applied with set_config(name, value, true): they end with the transaction. */

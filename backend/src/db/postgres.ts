@@ -9,6 +9,9 @@ import {
   type Queryable,
   type Statement,
 } from './database';
+import { RowBytesClient, rowFields, takeRows, type RowTaker } from './row-bytes';
+
+const TEXT_OID = 25;
 
 // The server ended the session (terminated, shutting down, restarting) or the link broke.
 const SESSION_ENDED = new Set(['57P01', '57P02', '57P03']);
@@ -39,11 +42,12 @@ interface Field {
  * executed, with one Sync at the end: the server answers them all in one round trip. After an
  * error the server skips to the Sync, so nothing after it runs.
  */
-class Pipeline {
+class Pipeline implements RowTaker {
   private readonly results: QueryResult<Record<string, unknown>>[] = [];
   private fields: Field[] = [];
   private rows: Record<string, unknown>[] = [];
   private settled = false;
+  private taking: { release(): void } | undefined;
   private resolve!: (results: QueryResult<Record<string, unknown>>[]) => void;
   private reject!: (error: unknown) => void;
   readonly done = new Promise<QueryResult<Record<string, unknown>>[]>((resolve, reject) => {
@@ -62,6 +66,7 @@ class Pipeline {
       execute(message: { portal: string; rows: number }): void;
       sync(): void;
     };
+    this.taking = takeRows(connection, this);
     for (const statement of this.statements) {
       wire.parse({ text: statement.sql, types: [] });
       wire.bind({ values: (statement.params ?? []).map(asText) });
@@ -75,11 +80,28 @@ class Pipeline {
     this.fields = message.fields;
   }
 
+  /** Text columns of a `textAsBytes` statement stay bytes; the rest are parsed as the driver would. */
+  handleRowBytes(body: Buffer): void {
+    const asBytes = this.statements[this.results.length]?.textAsBytes === true;
+    const row: Record<string, unknown> = {};
+    rowFields(body).forEach((raw, i) => {
+      const field = this.fields[i] as Field;
+      if (raw === null) row[field.name] = null;
+      else if (asBytes && field.dataTypeID === TEXT_OID) row[field.name] = raw;
+      else row[field.name] = pg.types.getTypeParser(field.dataTypeID, 'text')(raw.toString('utf8'));
+    });
+    this.rows.push(row);
+  }
+
+  /** Rows the driver decoded (a client without the byte splitter). */
   handleDataRow(message: { fields: (string | null)[] }): void {
+    const asBytes = this.statements[this.results.length]?.textAsBytes === true;
     const row: Record<string, unknown> = {};
     message.fields.forEach((raw, i) => {
       const field = this.fields[i] as Field;
-      row[field.name] = raw === null ? null : pg.types.getTypeParser(field.dataTypeID, 'text')(raw);
+      if (raw === null) row[field.name] = null;
+      else if (asBytes && field.dataTypeID === TEXT_OID) row[field.name] = Buffer.from(raw);
+      else row[field.name] = pg.types.getTypeParser(field.dataTypeID, 'text')(raw);
     });
     this.rows.push(row);
   }
@@ -103,12 +125,14 @@ class Pipeline {
   handleCopyData(): void {}
 
   handleError(error: unknown): void {
+    this.taking?.release();
     if (this.settled) return;
     this.settled = true;
     this.reject(error);
   }
 
   handleReadyForQuery(): void {
+    this.taking?.release();
     if (this.settled) return;
     this.settled = true;
     this.resolve(this.results);
@@ -118,6 +142,7 @@ class Pipeline {
 /** A PostgreSQL server reached through a connection URL, with a small pool. */
 export async function openPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({
+    Client: RowBytesClient,
     connectionString,
     // A hosted project runs in UTC: a time sent without a zone means the same instant everywhere.
     options: '-c TimeZone=UTC',

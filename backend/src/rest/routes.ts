@@ -26,9 +26,12 @@ export interface RestDependencies {
 }
 
 interface Aggregated {
-  body: string;
+  /** JSON text, as the database wrote it (bytes from a server driver, a string from PGlite). */
+  body: string | Buffer;
   row_count: number;
 }
+
+type Body = string | Buffer;
 
 type Shape = 'array' | 'object';
 
@@ -47,8 +50,11 @@ const CONTENT_TYPE: Record<Shape, string> = {
   object: 'application/vnd.pgrst.object+json; charset=utf-8',
 };
 
-/** With the single-object media type, anything but one row is refused (and rolled back). */
-function shaped(result: Aggregated, shape: Shape): string {
+/**
+ * With the single-object media type, anything but one row is refused (and rolled back). The one
+ * row is json_agg's only element: its text between the brackets, never parsed and written again.
+ */
+function shaped(result: Aggregated, shape: Shape): Body {
   if (shape === 'array') return result.body;
   if (result.row_count !== 1) {
     throw restError(
@@ -58,7 +64,8 @@ function shaped(result: Aggregated, shape: Shape): string {
       `The result contains ${result.row_count} rows`,
     );
   }
-  return JSON.stringify((JSON.parse(result.body) as unknown[])[0]);
+  const { body } = result;
+  return typeof body === 'string' ? body.slice(1, -1) : body.subarray(1, body.length - 1);
 }
 
 /** The columns a write returns (`Prefer: return=representation`), or undefined for none. */
@@ -69,7 +76,7 @@ function returnedColumns(c: Context<AppEnv>, params: URLSearchParams, table: Tab
 }
 
 /** The body of a write: its returned rows when they were asked for, else none. */
-function writtenBody(rows: Aggregated[], returning: unknown, shape: Shape): string | null {
+function writtenBody(rows: Aggregated[], returning: unknown, shape: Shape): Body | null {
   return returning ? shaped(rows[0] ?? noRows, shape) : null;
 }
 
@@ -137,18 +144,19 @@ export function restRoutes({ db, catalog, maxRows }: RestDependencies): Hono<App
     shape: Shape,
     returning: string[] | '*' | undefined,
     statement: Statement,
-  ): Promise<string | null> {
+  ): Promise<Body | null> {
     if (returning && shape === 'object') {
       return run(claims, async (tx) => {
         const result = await tx.query<Aggregated>(statement.sql, statement.params);
         return writtenBody(result.rows, returning, shape);
       });
     }
-    return writtenBody(await runBatch(claims, [statement]), returning, shape);
+    return writtenBody(await runBatch(claims, [{ ...statement, textAsBytes: true }]), returning, shape);
   }
 
-  function respond(status: number, shape: Shape, body: string | null, range: string): Response {
-    return new Response(body, {
+  function respond(status: number, shape: Shape, body: Body | null, range: string): Response {
+    // Text or bytes are written to the socket as given, with their length (never streamed).
+    return new Response(body as BodyInit | null, {
       status,
       headers: { 'Content-Type': CONTENT_TYPE[shape], 'Content-Range': range },
     });
@@ -167,7 +175,7 @@ export function restRoutes({ db, catalog, maxRows }: RestDependencies): Hono<App
     const { countExact } = parsePrefer(c.req.header('prefer'));
     const selectParams = new Parameters();
     const statements: Statement[] = [
-      { sql: selectStatement(table, query, selectParams), params: selectParams.values },
+      { sql: selectStatement(table, query, selectParams), params: selectParams.values, textAsBytes: true },
     ];
     if (countExact) {
       const countParams = new Parameters();
@@ -205,7 +213,7 @@ export function restRoutes({ db, catalog, maxRows }: RestDependencies): Hono<App
     const returning = returnedColumns(c, params, table);
     const values = parseUpdateBody(await c.req.text(), table);
     const columns = Object.keys(values);
-    let body: string | null;
+    let body: Body | null;
     if (columns.length === 0) {
       body = writtenBody([], returning, shape);
     } else {
