@@ -1,12 +1,21 @@
-// Runs each benchmark module in turn; each prints its own figures with what they are compared to.
+// Runs the benchmark modules in turn, or only those named on the command line
+// (`npm run bench -- web-list`); each prints its own figures with what they are compared to.
 // A module exports `run(): Promise<void>`.
-const BENCHMARKS = ['./backend.ts', './save-place.ts', './web-bundle.ts', './web-list.ts'];
+const BENCHMARKS = ['backend', 'save-place', 'web-bundle', 'web-list'];
 
 async function main(): Promise<void> {
-  for (const file of BENCHMARKS) {
-    const benchmark = (await import(file)) as { run(): Promise<void> };
-    console.log(`\n== ${file}`);
-    await benchmark.run();
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !BENCHMARKS.includes(name));
+  if (unknown.length > 0)
+    throw new Error(`unknown benchmark ${unknown.join(', ')}; known: ${BENCHMARKS.join(', ')}`);
+  for (const name of asked.length > 0 ? asked : BENCHMARKS) {
+    const module = (await import(`./${name}.ts`)) as {
+      run?(): Promise<void>;
+      default?: { run(): Promise<void> };
+    };
+    console.log(`\n== ${name}`);
+    // tsx may hand an ES module over in its CommonJS form.
+    await (module.run ?? module.default!.run)();
   }
 }
 

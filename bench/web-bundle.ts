@@ -72,10 +72,3 @@ export async function run(): Promise<void> {
     await rm(dir, { recursive: true, force: true });
   }
 }
-
-if (require.main === module) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}

@@ -109,10 +109,3 @@ export async function run(): Promise<void> {
     `  JavaScript heap after scrolling the whole list: ${large.heapMb.toFixed(1)} MB with 1,000 vs ${small.heapMb.toFixed(1)} MB with 10: ratio ${(large.heapMb / small.heapMb).toFixed(2)}`,
   );
 }
-
-if (require.main === module) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
