@@ -2,6 +2,7 @@
 // the caller as a BackendError whose text the screens show after their own prefix.
 
 import {
+  AuthInvalidTokenResponseError,
   isAuthApiError,
   isAuthSessionMissingError,
   StorageApiError,
@@ -102,6 +103,8 @@ async function connected(): Promise<BackendConnection> {
 export async function signIn(email: string, password: string): Promise<User | null> {
   const { auth } = await connected();
   const { data, error } = await auth.signInWithPassword({ email, password });
+  // auth-js reports an answer that lacks the user (or its session) as this error of its own.
+  if (error instanceof AuthInvalidTokenResponseError) return null;
   if (error) throw fromAuthError(error);
   return hasId(data.user) ? userOf(data.user) : null;
 }
