@@ -20,6 +20,8 @@ const pictures: Record<string, () => Uint8Array> = {
   'stored-1000x1200-turned-8.jpg': () => jpegHeader(1000, 1200, 8),
   'stored-1000x1200-upside-down-3.jpg': () => jpegHeader(1000, 1200, 3),
   'stored-1000x1200.jpg': () => jpegHeader(1000, 1200),
+  // An orientation value beyond 8 names no turn: the stored size stands.
+  'stored-768x1024-tag-9.jpg': () => jpegHeader(768, 1024, 9),
   'picture-1280x960.gif': () => gifHeader(1280, 960),
   'picture-1280x960.webp': () => webpHeader(1280, 960),
   'picture-1280x960.bmp': () => bmpHeader(1280, 960),

@@ -23,7 +23,8 @@ export function pictureSize(bytes: Uint8Array): PictureSize | null {
     if (size.type === 'svg') return null;
     const { width, height } = size;
     if (!isDimension(width) || !isDimension(height)) return null;
-    const turned = size.type === 'jpg' && size.orientation !== undefined && size.orientation >= 5;
+    const { orientation } = size;
+    const turned = size.type === 'jpg' && orientation !== undefined && orientation >= 5 && orientation <= 8;
     return turned ? { width: height, height: width } : { width, height };
   } catch {
     return null;

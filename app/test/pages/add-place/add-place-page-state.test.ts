@@ -19,6 +19,8 @@ describe('the resolution check', () => {
     ['stored-1000x1200.jpg', false],
     // Upside down is still 1000 wide.
     ['stored-1000x1200-upside-down-3.jpg', false],
+    // Only the tags 5 to 8 turn a picture; a tag of 9 is no turn at all.
+    ['stored-768x1024-tag-9.jpg', false],
     ['picture-1280x960.gif', true],
     ['picture-1280x960.webp', true],
     ['picture-1280x960.bmp', true],
