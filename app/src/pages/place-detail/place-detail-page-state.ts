@@ -312,12 +312,11 @@ export class PlaceDetailPageState extends ScreenState {
       this.showMessage(`Error al editar sitio: ${failureText(error)}`);
       return;
     }
-    // The stored row changed, so the held one follows even if the screen has closed meanwhile:
-    // the list that passed it shows the new texts.
-    this.place.title = title;
-    this.place.description = description;
+    // Like every late result, dropped once the screen has closed: the held row keeps its texts.
     this.update(() => {
       if (this.placeDialog === dialog) this.placeDialog = null;
+      this.place.title = title;
+      this.place.description = description;
     });
     this.showMessage('Sitio actualizado.');
   }

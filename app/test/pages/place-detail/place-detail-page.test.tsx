@@ -522,6 +522,28 @@ describeWithBackend('the place detail screen', () => {
     expect(screen.getAllByText('Laguna de Quilotoa').length).toBeGreaterThan(0);
   });
 
+  test('a place edit that ends after the screen closed is dropped: the held row keeps its texts', async () => {
+    const place: ReceivedPlace = await placeOf(owner);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    fireEvent.press(screen.getByLabelText('Editar sitio'));
+    fireEvent.changeText(screen.getByLabelText('Título'), 'Título tardío');
+    fireEvent.press(screen.getByText('Guardar'));
+    act(() => view.navigation.goBack());
+    expect(screen.getByText('Lista de sitios')).toBeOnTheScreen();
+
+    // The request is not cancelled: the stored row changes, the held one does not.
+    await eventually(async () =>
+      expect(await backend.select('places', 'title', { eq: ['id', place.id] })).toEqual([
+        { title: 'Título tardío' },
+      ]),
+    );
+    await settle();
+    expect(place.title).toBe('Laguna de Quilotoa');
+    expect(view.messages()).toEqual([]);
+  });
+
   test('deleting the place: "Cancelar" deletes nothing; "Eliminar" sends one delete and goes back to the list', async () => {
     const place = await placeOf(owner);
     const view = openDetail(place, 'publicador');
