@@ -104,7 +104,7 @@ export class PlaceDetailPageState extends ScreenState {
     try {
       const rows = await select('place_images', 'image_url', { eq: ['place_id', this.place.id] });
       const urls = rows.map((row) => row.image_url as unknown);
-      if (!urls.every((url): url is string => typeof url === 'string' && url !== '')) {
+      if (!urls.every((url): url is string => typeof url === 'string')) {
         throw new Error('Una foto del sitio no tiene dirección (image_url).');
       }
       this.update(() => {

@@ -617,6 +617,19 @@ describeWithBackend('the place detail screen', () => {
     expect(view.messages()).toEqual([]);
   });
 
+  test('a photo row with an empty address is a photo that cannot be loaded, not a failed load', async () => {
+    const place = await placeOf(owner);
+    await backend.insert('place_images', { place_id: place.id, image_url: '' });
+    await addPhotos(place, 1);
+    const view = openDetail(place, 'visitante');
+    await loaded();
+
+    expect(screen.queryByText('No hay imágenes disponibles')).toBeNull();
+    expect(screen.getByTestId('photo-0-broken')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Foto siguiente')).toBeEnabled();
+    expect(view.messages()).toEqual([]);
+  });
+
   test('a place whose photo request fails shows its failure and no photos', async () => {
     const view = openDetail({ title: 'Sin id' }, 'visitante');
     await loaded();
