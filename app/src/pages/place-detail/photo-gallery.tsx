@@ -152,7 +152,8 @@ export function PhotoGallery({
 type PhotoStatus = 'loading' | 'loaded' | 'failed';
 
 function GalleryPhoto({ url, index }: { url: string; index: number }) {
-  const [status, setStatus] = useState<PhotoStatus>('loading');
+  // An empty address is still a photo of the place, one that cannot be loaded.
+  const [status, setStatus] = useState<PhotoStatus>(url === '' ? 'failed' : 'loading');
   return (
     <View style={styles.photoBox}>
       <Image
@@ -162,7 +163,9 @@ function GalleryPhoto({ url, index }: { url: string; index: number }) {
         cachePolicy="memory-disk"
         accessibilityLabel={`Foto ${index + 1}`}
         testID={`photo-${index}`}
-        onLoadStart={() => setStatus('loading')}
+        onLoadStart={() => {
+          if (url !== '') setStatus('loading');
+        }}
         onLoad={() => setStatus('loaded')}
         onError={() => setStatus('failed')}
       />

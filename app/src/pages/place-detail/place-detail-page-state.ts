@@ -104,7 +104,7 @@ export class PlaceDetailPageState extends ScreenState {
     try {
       const rows = await select('place_images', 'image_url', { eq: ['place_id', this.place.id] });
       const urls = rows.map((row) => row.image_url as unknown);
-      if (!urls.every((url): url is string => typeof url === 'string' && url !== '')) {
+      if (!urls.every((url): url is string => typeof url === 'string')) {
         throw new Error('Una foto del sitio no tiene dirección (image_url).');
       }
       this.update(() => {
@@ -312,12 +312,11 @@ export class PlaceDetailPageState extends ScreenState {
       this.showMessage(`Error al editar sitio: ${failureText(error)}`);
       return;
     }
-    // The stored row changed, so the held one follows even if the screen has closed meanwhile:
-    // the list that passed it shows the new texts.
-    this.place.title = title;
-    this.place.description = description;
+    // Like every late result, dropped once the screen has closed: the held row keeps its texts.
     this.update(() => {
       if (this.placeDialog === dialog) this.placeDialog = null;
+      this.place.title = title;
+      this.place.description = description;
     });
     this.showMessage('Sitio actualizado.');
   }

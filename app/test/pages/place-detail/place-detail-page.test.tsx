@@ -522,6 +522,28 @@ describeWithBackend('the place detail screen', () => {
     expect(screen.getAllByText('Laguna de Quilotoa').length).toBeGreaterThan(0);
   });
 
+  test('a place edit that ends after the screen closed is dropped: the held row keeps its texts', async () => {
+    const place: ReceivedPlace = await placeOf(owner);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    fireEvent.press(screen.getByLabelText('Editar sitio'));
+    fireEvent.changeText(screen.getByLabelText('Título'), 'Título tardío');
+    fireEvent.press(screen.getByText('Guardar'));
+    act(() => view.navigation.goBack());
+    expect(screen.getByText('Lista de sitios')).toBeOnTheScreen();
+
+    // The request is not cancelled: the stored row changes, the held one does not.
+    await eventually(async () =>
+      expect(await backend.select('places', 'title', { eq: ['id', place.id] })).toEqual([
+        { title: 'Título tardío' },
+      ]),
+    );
+    await settle();
+    expect(place.title).toBe('Laguna de Quilotoa');
+    expect(view.messages()).toEqual([]);
+  });
+
   test('deleting the place: "Cancelar" deletes nothing; "Eliminar" sends one delete and goes back to the list', async () => {
     const place = await placeOf(owner);
     const view = openDetail(place, 'publicador');
@@ -592,6 +614,19 @@ describeWithBackend('the place detail screen', () => {
       expect(await backend.select('reviews', 'id', { eq: ['site_id', place.id] })).toEqual([]),
     );
     await settle();
+    expect(view.messages()).toEqual([]);
+  });
+
+  test('a photo row with an empty address is a photo that cannot be loaded, not a failed load', async () => {
+    const place = await placeOf(owner);
+    await backend.insert('place_images', { place_id: place.id, image_url: '' });
+    await addPhotos(place, 1);
+    const view = openDetail(place, 'visitante');
+    await loaded();
+
+    expect(screen.queryByText('No hay imágenes disponibles')).toBeNull();
+    expect(screen.getByTestId('photo-0-broken')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Foto siguiente')).toBeEnabled();
     expect(view.messages()).toEqual([]);
   });
 
