@@ -101,6 +101,10 @@ test('the seed fills an empty backend as its demo users, and a second run adds n
     assert.equal(place.maps_url, `https://www.google.com/maps/search/?api=1&query=${latitude},${longitude}`);
     assert.match(String(place.created_at), /^\d{4}-\d\d-\d\dT/);
     assert.ok(content.images.some((image) => image.place_id === place.id));
+    // The card's photo is the place's first gallery photo.
+    assert.ok(
+      content.images.some((image) => image.place_id === place.id && image.image_url === place.image_url),
+    );
   }
 
   // Every photo is served publicly at its address, as the app uploads them.
