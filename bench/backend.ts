@@ -2,7 +2,6 @@
 // and, when ZELVARIA_BENCH_DATABASE_URL names a PostgreSQL server (a role that may create
 // databases), over a scratch database there.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,10 +11,10 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import ws from 'ws';
 
 import { startBackend, type RunningBackend } from '../backend/src/server';
+import { createScratchDatabase } from '../backend/test/support/backend';
 
 const PLACES = 1000;
 const BATCH = 100;
@@ -230,25 +229,6 @@ async function measure(backend: RunningBackend): Promise<Figures> {
   }
 }
 
-async function scratchDatabase(adminUrl: string) {
-  const name = `zelvaria_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const again = new pg.Client({ connectionString: adminUrl });
-      await again.connect();
-      await again.query(`drop database if exists ${name} with (force)`);
-      await again.end();
-    },
-  };
-}
-
 async function measureOn(databaseUrl: string | undefined): Promise<Figures> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-bench-'));
   const backend = await startBackend({ dir, port: 0, databaseUrl, authRateLimit: 1_000_000 });
@@ -307,7 +287,7 @@ export async function run(): Promise<void> {
   const pglite = await measureOn(undefined);
   let postgres: Figures | undefined;
   if (adminUrl) {
-    const database = await scratchDatabase(adminUrl);
+    const database = await createScratchDatabase(adminUrl, 'zelvaria_bench');
     try {
       postgres = await measureOn(database.url);
     } finally {

@@ -18,6 +18,18 @@ export async function fillCredentials(page: Page, email: string, password: strin
   await field(page, 'Contraseña').fill(password);
 }
 
+/** From profile selection: picks the profile and signs in through the login screen. */
+export async function signInThroughScreens(
+  page: Page,
+  profile: 'Perfil Publicador' | 'Perfil Visitante',
+  email: string,
+  password: string,
+): Promise<void> {
+  await button(page, profile).click({ timeout: 10_000 });
+  await fillCredentials(page, email, password);
+  await button(page, 'Ingresar').click();
+}
+
 /** From profile selection: picks the profile, registers from its login and comes back to that login. */
 export async function registerThroughScreens(
   page: Page,

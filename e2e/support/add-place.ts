@@ -8,6 +8,7 @@ import ws from 'ws';
 
 import type { BackendProcess } from '../../scripts/backend-process';
 import { REPO_ROOT } from './paths';
+import { signInThroughScreens } from './accounts';
 
 export const FIXTURES_DIR = path.join(REPO_ROOT, 'app', 'test', 'fixtures');
 
@@ -51,11 +52,7 @@ export async function publisherWithOlderPlace(backend: BackendProcess, olderTitl
 
 /** From profile selection through the login screen to the places list, as a publisher. */
 export async function signInAsPublisher(page: Page, account: Account): Promise<void> {
-  await page.getByRole('button', { name: 'Perfil Publicador' }).click({ timeout: 10_000 });
-  await page.getByText('Iniciar sesión (Publicador)', { exact: true }).waitFor();
-  await page.getByLabel('Correo', { exact: true }).fill(account.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await signInThroughScreens(page, 'Perfil Publicador', account.email, account.password);
   await page.getByRole('button', { name: 'Agregar sitio', exact: true }).waitFor({ timeout: 15_000 });
 }
 

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { deflateSync } from 'node:zlib';
 
 import type { BackendProcess } from '../../scripts/backend-process';
+import { signInThroughScreens } from './accounts';
 
 export const PASSWORD = 'secreto-123';
 
@@ -111,11 +112,8 @@ export async function seedPublisherPlace(backend: BackendProcess, photos = 3): P
 }
 
 /** From the splash to the places list: the Publicador profile, then the login form. */
-export async function signInAsPublisher(page: Page, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Perfil Publicador' }).click({ timeout: 10_000 });
-  await page.getByLabel('Correo', { exact: true }).fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+export function signInAsPublisher(page: Page, email: string): Promise<void> {
+  return signInThroughScreens(page, 'Perfil Publicador', email, PASSWORD);
 }
 
 /** Waits for the application's message bar to show `text`. */

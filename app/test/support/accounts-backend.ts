@@ -2,6 +2,8 @@
 // backend, and accounts and places made beside it by a second device (another program start).
 
 import { act, screen } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fetch, FormData, Headers, Request, Response } from 'undici';
 import WebSocket from 'ws';
 
@@ -67,4 +69,25 @@ export function openOnly(app: ReturnType<typeof renderApp>, name: RouteName, arg
 /** Waits for a text, allowing for the backend's answer. */
 export function findText(text: string | RegExp) {
   return screen.findByText(text, {}, { timeout: 10_000 });
+}
+
+/**
+ * A service that answers every request with an empty JSON object (an auth answer with neither
+ * a user nor a session), started with the screens' client pointed at it. `requests` notes each
+ * request, so one sent after such an answer shows.
+ */
+export function withEmptyAnswerService(): { requests: string[] } {
+  const requests: string[] = [];
+  let server: Server;
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      requests.push(`${request.method} ${request.url}`);
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await startScreensClient(undefined, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+  return { requests };
 }

@@ -16,10 +16,19 @@ export interface TestBackend extends RunningBackend {
  * When ZELVARIA_TEST_DATABASE_URL names a PostgreSQL server, every backend gets a database of
  * its own there, created here and dropped on close, so runs never see each other's data.
  */
-export async function scratchDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+export async function scratchDatabase(): Promise<ScratchDatabase | undefined> {
   const adminUrl = process.env.ZELVARIA_TEST_DATABASE_URL;
-  if (!adminUrl) return undefined;
-  const name = `zelvaria_test_${randomBytes(6).toString('hex')}`;
+  return adminUrl ? createScratchDatabase(adminUrl, 'zelvaria_test') : undefined;
+}
+
+export interface ScratchDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A new database named `<prefix>_<random>` on the server `adminUrl` names, whose role may create one. */
+export async function createScratchDatabase(adminUrl: string, prefix: string): Promise<ScratchDatabase> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
