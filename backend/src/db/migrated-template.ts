@@ -1,0 +1,79 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { listMigrations, prepareDatabase } from './migrate';
+import { pgliteFolder } from './open';
+import { openPglite } from './pglite';
+
+// Creating a PGlite database is most of a backend's start; the tests start hundreds of them.
+const CACHE_DIR = fileURLToPath(new URL('../../../node_modules/.cache/zelvaria-pglite', import.meta.url));
+// What a migrated database depends on besides the migrations: the PGlite build and our own code.
+const SOURCES = [
+  new URL(import.meta.resolve('@electric-sql/pglite')),
+  ...['./platform.sql', './migrate.ts', './pglite.ts'].map((file) => new URL(file, import.meta.url)),
+];
+
+async function templateKey(migrationsDir: string): Promise<string> {
+  const hash = createHash('sha256');
+  for (const source of SOURCES) hash.update(await readFile(source)).update('\0');
+  for (const migration of await listMigrations(migrationsDir)) {
+    hash
+      .update(migration.version)
+      .update('\0')
+      .update(await readFile(migration.file))
+      .update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Copies a folder tree file by file (a copy-on-write clone where the file system has one). */
+async function copyTree(from: string, to: string): Promise<void> {
+  await mkdir(to, { recursive: true });
+  const entries = await readdir(from, { withFileTypes: true });
+  await Promise.all(
+    entries.map((entry) => {
+      const source = path.join(from, entry.name);
+      const target = path.join(to, entry.name);
+      return entry.isDirectory()
+        ? copyTree(source, target)
+        : copyFile(source, target, constants.COPYFILE_FICLONE);
+    }),
+  );
+}
+
+/**
+ * A PGlite data folder with the platform and the migrations of `migrationsDir` applied, made
+ * once for each state of those files and kept in node_modules/.cache. Made aside and renamed
+ * into place, so processes that race to make it never see half of one.
+ */
+export async function migratedTemplate(migrationsDir: string): Promise<string> {
+  const ready = path.join(CACHE_DIR, await templateKey(migrationsDir));
+  const exists = await readdir(ready).then(
+    () => true,
+    () => false,
+  );
+  if (exists) return ready;
+  await mkdir(CACHE_DIR, { recursive: true });
+  const making = path.join(CACHE_DIR, `making-${randomUUID()}`);
+  try {
+    const database = await openPglite(making);
+    try {
+      await prepareDatabase(database, migrationsDir);
+    } finally {
+      await database.close();
+    }
+    // Another process that finished first leaves its own in place; either is the same database.
+    await rename(making, ready).catch(() => undefined);
+  } finally {
+    await rm(making, { recursive: true, force: true });
+  }
+  return ready;
+}
+
+/** Puts a copy of the migrated template where a backend over `dataDir` opens its PGlite database. */
+export async function copyMigratedDatabase(dataDir: string, migrationsDir: string): Promise<void> {
+  await copyTree(await migratedTemplate(migrationsDir), pgliteFolder(dataDir));
+}
