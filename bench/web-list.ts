@@ -7,12 +7,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createClient } from '@supabase/supabase-js';
-import ws from 'ws';
 
 import { startAppStack, type AppStack } from '../e2e/support/app-stack';
 import { button, fillCredentials } from '../e2e/support/accounts';
 import { openAppPage } from '../e2e/support/browser';
 import { REPO_ROOT, WEB_BUILD_DIR } from '../e2e/support/paths';
+import { nodeRealtime } from '../scripts/realtime-transport';
 
 const PASSWORD = `bench-${process.pid}-password`;
 const CARD_TITLE = /^Lugar \d{4}$/;
@@ -27,7 +27,7 @@ interface ListFigures {
 async function publishPlaces(stack: AppStack, count: number): Promise<string> {
   const client = createClient(stack.backend.url, stack.backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
   const email = `bench-list-${count}-${Date.now()}@example.com`;
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD });

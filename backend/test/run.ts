@@ -42,7 +42,9 @@ async function main(): Promise<void> {
       : readdirSync('test')
           .filter((name) => name.endsWith('.test.ts'))
           .map((name) => `test/${name}`);
-  const args = ['--import', 'tsx', '--test', `--test-concurrency=${await concurrency()}`, ...files];
+  const atOnce = await concurrency();
+  console.log(`${files.length} test files, ${atOnce} at a time`);
+  const args = ['--import', 'tsx', '--test', `--test-concurrency=${atOnce}`, ...files];
   const child = spawn(process.execPath, args, { stdio: 'inherit' });
   child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
