@@ -310,7 +310,7 @@ describeWithBackend('the place detail screen', () => {
       content: 'Hermoso lugar',
       rating: 4,
       parent_review_id: null,
-      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
     });
     expect(Object.keys(insert!.body as object)).toEqual([
       'site_id',
