@@ -231,7 +231,9 @@ describeWithBackend('backend operations', () => {
         /reviews_site_id_fkey/,
       ],
     ])('%s fails with the Spanish text of its code', async (_, act, expected, serviceText) => {
-      const { id } = await signedIn(expected.code === '23503' ? 'publicador' : 'visitante');
+      const { id } = await signedIn(
+        'code' in expected && expected.code === '23503' ? 'publicador' : 'visitante',
+      );
 
       const failure = await act(id).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(backend.BackendError);
