@@ -113,7 +113,7 @@ describe('review authors', () => {
   });
 });
 
-describe('the author names migration', () => {
+describe('the migrations, over rows stored before them', () => {
   let dir: string;
   let scratch: ScratchDatabase | undefined;
   let migrations: string;
@@ -128,9 +128,9 @@ describe('the author names migration', () => {
     await rm(migrations, { recursive: true, force: true });
   });
 
-  test('rewrites stored addresses to their part before the @, and an empty one to "Usuario"', async () => {
+  test('give places their first photo and cut stored addresses at the @', async () => {
     const files = (await readdir(DEFAULT_MIGRATIONS_DIR)).sort();
-    const own = files.findIndex((file) => file.endsWith('_review_author_names.sql'));
+    const own = files.findIndex((file) => file.endsWith('_card_photo_from_first_photo.sql'));
     assert.ok(own > 0);
     for (const file of files.slice(0, own))
       await cp(path.join(DEFAULT_MIGRATIONS_DIR, file), path.join(migrations, file));
@@ -141,6 +141,12 @@ describe('the author names migration', () => {
     const place = await insertPlace(author);
     const stored = ['maria.lopez@zelvaria.test', '"a@b"@zelvaria.test', '@zelvaria.test', 'Usuario', null];
     for (const name of stored) await insertReview(author, place.id, { author_name: name });
+    const unphotographed = await insertPlace(author);
+    for (const n of [1, 2]) {
+      await author.client
+        .from('place_images')
+        .insert({ place_id: place.id, image_url: `https://fotos.example/${n}.jpg` });
+    }
     await earlier.close();
 
     const later = await startTestBackend({ dir, ...database });
@@ -150,6 +156,14 @@ describe('the author names migration', () => {
         rows.map((row) => row.author_name),
         ['maria.lopez', '"a@b"', 'Usuario', 'Usuario', null],
       );
+      const places = await later.database.query(
+        'select id, image_url from public.places where id in ($1, $2)',
+        [place.id, unphotographed.id],
+      );
+      assert.deepEqual(Object.fromEntries(places.rows.map((row) => [row.id, row.image_url])), {
+        [place.id]: 'https://fotos.example/1.jpg',
+        [unphotographed.id]: null,
+      });
     } finally {
       await later.close();
     }
