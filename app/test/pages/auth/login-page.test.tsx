@@ -129,22 +129,6 @@ describeWithBackend('signing in', () => {
     expect(stackRouteNames(app.navigation)).toEqual(['/login']);
   });
 
-  test('an answer that arrives after the back arrow opens nothing and shows nothing', async () => {
-    await device.backend.signOut();
-    const app = openLogin('publicador');
-    typeCredentials(accounts.publicador!.email, PASSWORD);
-    const before = currentUser();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
-    fireEvent.press(screen.getByLabelText('Volver'));
-
-    // The sign-in still completes, and its profile read after it.
-    await waitFor(() => expect(currentUser()).not.toBe(before), { timeout: 10_000 });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
-    expect(stackRouteNames(app.navigation)).toEqual(['/select_profile']);
-    expect(screen.queryByText(/Error|Credenciales/)).toBeNull();
-  });
-
   test('a second press while the sign-in runs, even before the button has redrawn, sends nothing', async () => {
     const app = openLogin('publicador');
     typeCredentials(accounts.publicador!.email, PASSWORD);
@@ -178,5 +162,21 @@ describeWithBackend('signing in', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
     expect(screen.getByText('Registro (Publicador)')).toBeOnTheScreen();
+  });
+
+  test('an answer that arrives after the back arrow opens nothing and shows nothing', async () => {
+    await device.backend.signOut();
+    const app = openLogin('publicador');
+    typeCredentials(accounts.publicador!.email, PASSWORD);
+    const before = currentUser();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
+    fireEvent.press(screen.getByLabelText('Volver'));
+
+    // The sign-in still completes, and its profile read after it.
+    await waitFor(() => expect(currentUser()).not.toBe(before), { timeout: 10_000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(stackRouteNames(app.navigation)).toEqual(['/select_profile']);
+    expect(screen.queryByText(/Error|Credenciales/)).toBeNull();
   });
 });
