@@ -18,7 +18,8 @@ export interface PhotoPager {
 }
 
 // Each dialog knows whether its confirming button's request runs: while it does, the button is
-// disabled and a second tap, however quick, sends nothing.
+// disabled and a second tap, however quick, sends nothing. These flags, like the screen's other
+// guards, are set at once rather than through update(), which a closed screen drops.
 
 export interface PlaceEditDialog {
   title: string;
@@ -303,10 +304,12 @@ export class PlaceDetailPageState extends ScreenState {
     if (dialog === null || dialog.isSending) return;
     const text = dialog.text.trim();
     if (text === '') return;
-    this.update(() => (dialog.isSending = true));
+    dialog.isSending = true;
+    this.update();
     const user = signedInUser();
     const stored = await this.addReview(text, dialog.rating, this.place.id, dialog.parentId);
-    this.update(() => (dialog.isSending = false));
+    dialog.isSending = false;
+    this.update();
     // Unless the user already closed it (and perhaps opened another); with nobody signed in
     // there is nothing to try again.
     if ((stored || user === null) && this.replyDialog === dialog) this.closeReplyDialog();
@@ -335,9 +338,11 @@ export class PlaceDetailPageState extends ScreenState {
     if (dialog === null || dialog.isSaving) return;
     const text = dialog.text.trim();
     if (text === '') return;
-    this.update(() => (dialog.isSaving = true));
+    dialog.isSaving = true;
+    this.update();
     const saved = await this.editReview(dialog.review.id, text, dialog.rating);
-    this.update(() => (dialog.isSaving = false));
+    dialog.isSaving = false;
+    this.update();
     if (saved && this.reviewDialog === dialog) this.closeEditDialog();
   }
 
@@ -406,14 +411,16 @@ export class PlaceDetailPageState extends ScreenState {
     if (dialog === null || dialog.isSaving) return;
     const title = dialog.title.trim();
     const description = dialog.description.trim();
-    this.update(() => (dialog.isSaving = true));
+    dialog.isSaving = true;
+    this.update();
     try {
       await update('places', { title, description }, ['id', this.place.id]);
     } catch (error) {
       this.showMessage(`Error al editar sitio: ${failureText(error)}`);
       return;
     } finally {
-      this.update(() => (dialog.isSaving = false));
+      dialog.isSaving = false;
+      this.update();
     }
     // Like every late result, dropped once the screen has closed: the held row keeps its texts.
     this.update(() => {
@@ -443,7 +450,8 @@ export class PlaceDetailPageState extends ScreenState {
 
   async deletePlace(): Promise<void> {
     if (this.isDeletingPlace) return;
-    this.update(() => (this.isDeletingPlace = true));
+    this.isDeletingPlace = true;
+    this.update();
     try {
       await remove('places', ['id', this.place.id]);
     } catch (error) {
