@@ -109,8 +109,9 @@ async function answer(
   // q-values: it is shown only the form this server chose.
   const [best] = acceptedEncodings(request.headers['accept-encoding']);
   request.headers['accept-encoding'] = best ?? 'identity';
-  // sirv decodes only part of the escapes: it gets the path as decoded and normalised here.
-  request.url = urlPath.split('/').map(encodeURIComponent).join('/');
+  // sirv decodes only part of the escapes (decodeURI, so not "%40" for "@"): it gets the path
+  // as decoded and normalised here, escaped the way it decodes.
+  request.url = encodeURI(urlPath);
   files(request, response, () => send(response, 404, 'Not Found'));
 }
 
