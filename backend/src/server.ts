@@ -11,6 +11,7 @@ import { claimDataFolder } from './data-folder';
 import { DatabaseUnavailableError, type Database, type Queryable } from './db/database';
 import { prepareDatabase } from './db/migrate';
 import { openDatabase } from './db/open';
+import { loadRoleSettings, withRoleSettings } from './db/role-settings';
 import { Catalog } from './rest/catalog';
 import { SCHEMA } from './rest/sql';
 import { loadOrCreateJwtSecret, writeSettings } from './secrets';
@@ -104,7 +105,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const catalog = await Catalog.load(db, SCHEMA);
 
     const app = buildApp({
-      db,
+      db: withRoleSettings(db, await loadRoleSettings(db)),
       catalog,
       signer,
       store: new ObjectStore(path.join(dir, 'storage')),

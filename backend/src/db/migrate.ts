@@ -1,11 +1,29 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Database } from './database';
+import type { Database, Queryable } from './database';
+import { splitStatements, type SqlStatement } from './sql-statements';
 
 const PLATFORM_SQL = new URL('./platform.sql', import.meta.url);
 // Any fixed number shared by every process that prepares the same database.
 const MIGRATION_LOCK_KEY = 5_432_170;
+
+/**
+ * The role migrations run as: what a hosted project's `postgres` role may do (not a superuser,
+ * owning nothing in auth or storage, owning what it creates in public), set up by platform.sql.
+ */
+export const MIGRATION_ROLE = 'zelvaria_migrator';
+/** The owner of the storage tables, as on a hosted project. */
+const STORAGE_OWNER = 'supabase_storage_admin';
+
+// A hosted project lets `postgres` create, alter and drop policies on the storage tables it does
+// not own, and nothing else there: those statements alone run with the owner's rights.
+const STORAGE_POLICY =
+  /^(?:create|alter|drop)\s+policy\s+(?:if\s+exists\s+)?(?:"(?:[^"]|"")*"|[^\s"]+)\s+on\s+(?:only\s+)?(?:"storage"|storage)\s*\.\s*(?:"(?:objects|buckets)"|(?:objects|buckets)\b)/i;
+// Locally the session behind the migration role is a superuser (or near one): a migration that
+// changed its role would gain rights that `postgres` never has on a hosted project.
+const ROLE_CHANGE =
+  /^(?:set\s+(?:session\s+|local\s+)?(?:role|session\s+authorization)\b|reset\s+(?:role|session\s+authorization|all)\b)/i;
 
 export interface MigrationFile {
   version: string;
@@ -48,7 +66,7 @@ export async function prepareDatabase(database: Database, migrationsDir: string)
         migration.version,
       ]);
       if (done.rows.length > 0) return false;
-      await tx.exec(sql);
+      await applyAsMigrationRole(tx, migration, sql);
       await tx.query(
         'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, array[$3::text])',
         [migration.version, migration.name, sql],
@@ -58,4 +76,29 @@ export async function prepareDatabase(database: Database, migrationsDir: string)
     if (isNew) applied.push(migration.version);
   }
   return applied;
+}
+
+/** Runs one migration's statements as the migration role, in the caller's transaction. */
+async function applyAsMigrationRole(tx: Queryable, migration: MigrationFile, sql: string): Promise<void> {
+  const asRole = (role: string) => tx.exec(`set local role ${role}`);
+  await asRole(MIGRATION_ROLE);
+  for (const statement of splitStatements(sql)) {
+    refuseRoleChange(migration, statement);
+    if (STORAGE_POLICY.test(statement.code)) {
+      await asRole(STORAGE_OWNER);
+      await tx.exec(statement.text);
+      await asRole(MIGRATION_ROLE);
+    } else {
+      await tx.exec(statement.text);
+    }
+  }
+  await tx.exec('reset role');
+}
+
+function refuseRoleChange(migration: MigrationFile, statement: SqlStatement): void {
+  if (ROLE_CHANGE.test(statement.code)) {
+    throw new Error(
+      `Migration ${migration.version}_${migration.name} changes its role ("${statement.code.slice(0, 60)}"): migrations run as the project's postgres role`,
+    );
+  }
 }
