@@ -20,6 +20,8 @@ import { ObjectStore } from './storage/object-store';
 
 export const DEFAULT_MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
 const DEFAULT_BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+// A hosted project's largest upload on its smallest plan; the photo bucket sets a lower limit.
+const DEFAULT_UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
 // A hosted project's defaults: PostgREST's max-rows and auth's sign-in and sign-up rate.
 export const DEFAULT_MAX_ROWS = 1000;
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
@@ -33,6 +35,8 @@ export interface BackendOptions {
   /** A PostgreSQL server to use instead of PGlite. */
   databaseUrl?: string;
   bodyLimitBytes?: number;
+  /** The largest storage request body (the request body limit when only that is given). */
+  uploadLimitBytes?: number;
   migrationsDir?: string;
   /** The most rows one table read returns. */
   maxRows?: number;
@@ -111,6 +115,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       store: new ObjectStore(path.join(dir, 'storage')),
       url,
       bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
+      uploadLimitBytes: options.uploadLimitBytes ?? options.bodyLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
       maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
       authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
     });
