@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { isDatabaseError } from '../src/db/database';
 import { DEFAULT_MIGRATIONS_DIR } from '../src/server';
-import { startTestBackend, type TestBackend } from './support/backend';
+import { scratchDatabase, startTestBackend, type TestBackend } from './support/backend';
 import { rawRequest, signUpUser } from './support/clients';
 
 const onPostgres = Boolean(process.env.ZELVARIA_TEST_DATABASE_URL);
@@ -49,6 +49,28 @@ describe('migrations run as a hosted project runs them', () => {
       assert.equal(failure.code, '42501');
     });
   }
+
+  test("a database whose tables the server's own role made takes later migrations as the migration role", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-older-'));
+    temporaryDirs.push(dir);
+    const database = await scratchDatabase();
+    try {
+      const first = await startTestBackend({ dir, databaseUrl: database?.url });
+      // What a start before migrations ran as their own role left behind: public tables of the admin.
+      await first.database.exec('reset role; create table public.older_table (id int);');
+      await first.close();
+      const later = await startTestBackend({
+        dir,
+        databaseUrl: database?.url,
+        migrationsDir: await migrationsWith(
+          'alter table public.older_table add column note text;\ncreate index on public.older_table (note);',
+        ),
+      });
+      await later.close();
+    } finally {
+      await database?.drop();
+    }
+  });
 
   test('refuse a migration that changes its role', async () => {
     await assert.rejects(startWith('reset role;\nalter table storage.objects add column label text;'), {
