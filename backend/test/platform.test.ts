@@ -47,6 +47,7 @@ describe('migrations run as a hosted project runs them', () => {
       );
       assert.ok(isDatabaseError(failure), `the migration was applied: ${String(failure)}`);
       assert.equal(failure.code, '42501');
+      assert.match(failure.message, /^Migration 29991231000000_under_test\.sql failed: /);
     });
   }
 

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Database, Queryable } from './database';
+import { isDatabaseError, type Database, type DatabaseError, type Queryable } from './database';
 import { splitStatements, type SqlStatement } from './sql-statements';
 
 const PLATFORM_SQL = new URL('./platform.sql', import.meta.url);
@@ -78,18 +78,36 @@ export async function prepareDatabase(database: Database, migrationsDir: string)
   return applied;
 }
 
+/** A statement of a migration failed: the database's error, saying which file it came from. */
+export class MigrationError extends Error implements DatabaseError {
+  readonly code: string;
+  readonly detail?: string;
+  readonly hint?: string;
+
+  constructor(migration: MigrationFile, error: DatabaseError) {
+    super(`Migration ${path.basename(migration.file)} failed: ${error.message} (${error.code})`);
+    this.code = error.code;
+    if (error.detail) this.detail = error.detail;
+    if (error.hint) this.hint = error.hint;
+  }
+}
+
 /** Runs one migration's statements as the migration role, in the caller's transaction. */
 async function applyAsMigrationRole(tx: Queryable, migration: MigrationFile, sql: string): Promise<void> {
   const asRole = (role: string) => tx.exec(`set local role ${role}`);
+  const run = (statement: SqlStatement) =>
+    tx.exec(statement.text).catch((error: unknown) => {
+      throw isDatabaseError(error) ? new MigrationError(migration, error) : error;
+    });
   await asRole(MIGRATION_ROLE);
   for (const statement of splitStatements(sql)) {
     refuseRoleChange(migration, statement);
     if (STORAGE_POLICY.test(statement.code)) {
       await asRole(STORAGE_OWNER);
-      await tx.exec(statement.text);
+      await run(statement);
       await asRole(MIGRATION_ROLE);
     } else {
-      await tx.exec(statement.text);
+      await run(statement);
     }
   }
   await tx.exec('reset role');
