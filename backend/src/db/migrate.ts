@@ -12,7 +12,7 @@ const MIGRATION_LOCK_KEY = 5_432_170;
  * The role migrations run as: what a hosted project's `postgres` role may do (not a superuser,
  * owning nothing in auth or storage, owning what it creates in public), set up by platform.sql.
  */
-export const MIGRATION_ROLE = 'zelvaria_migrator';
+const MIGRATION_ROLE = 'zelvaria_migrator';
 /** The owner of the storage tables, as on a hosted project. */
 const STORAGE_OWNER = 'supabase_storage_admin';
 
@@ -48,7 +48,8 @@ export async function listMigrations(directory: string): Promise<MigrationFile[]
 
 /**
  * Creates what a hosted project provides, then applies the migrations not yet recorded, each
- * in its own transaction together with its record. Returns the versions applied now.
+ * as the migration role in its own transaction together with its record. Returns the versions
+ * applied now.
  */
 export async function prepareDatabase(database: Database, migrationsDir: string): Promise<string[]> {
   const platformSql = await readFile(PLATFORM_SQL, 'utf8');

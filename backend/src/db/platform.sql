@@ -1,10 +1,9 @@
 -- What a hosted Supabase project already has before any migration runs: the API roles, the
--- auth schema with auth.uid() and the accounts, the storage schema, and the default grants.
--- Run at every start, so every statement is idempotent; concurrent starts against one server are
--- serialised by the caller's advisory lock, and roles (shared by the whole cluster) tolerate a race.
-
--- Roles are shared by every database of a server: each one is created or changed only when it
--- differs, and a concurrent start that got there first (another database) is fine.
+-- auth schema with auth.uid() and the accounts, the storage schema, the role migrations run as,
+-- and the default grants. Run at every start, so every statement is idempotent; concurrent starts
+-- against one database are serialised by the caller's advisory lock. Roles are shared by every
+-- database of a server: each is created or changed only when it differs, and a concurrent start
+-- on another database that got there first is fine.
 
 -- The API roles inherit, as on a hosted project.
 do $$
