@@ -79,21 +79,22 @@ describe('migrations run as a hosted project runs them', () => {
     });
   });
 
-  test('ordinary public-schema migrations pass: an index, a trigger reading auth.email(), a policy on storage', async () => {
+  test('ordinary public-schema migrations pass: an index, a table, a trigger reading auth.email(), a policy on storage', async () => {
     const backend = await startWith(`
       create index places_title_idx on public.places (title);
 
-      create function public.reviews_author_from_claims() returns trigger
+      create table public.publications (place_id bigint, email text);
+      create function public.places_note_publication() returns trigger
       language plpgsql
       set search_path = ''
       as $$
       begin
-        new.author_name := coalesce(auth.email(), 'Usuario');
-        return new;
+        insert into public.publications (place_id, email) values (new.id, auth.email());
+        return null;
       end;
       $$;
-      create trigger reviews_author_from_claims before insert on public.reviews
-        for each row execute function public.reviews_author_from_claims();
+      create trigger places_note_publication after insert on public.places
+        for each row execute function public.places_note_publication();
 
       create policy place_photos_read_again on storage.objects
         for select to anon using (bucket_id = 'place-photos' and storage.extension(name) = 'jpg');
@@ -107,13 +108,10 @@ describe('migrations run as a hosted project runs them', () => {
         .select('id')
         .single();
       assert.equal(place.error, null);
-      const review = await publisher.client
-        .from('reviews')
-        .insert({ site_id: place.data?.id, user_id: publisher.id, author_name: 'otro', content: 'Bonito' })
-        .select('author_name')
-        .single();
-      assert.equal(review.error, null);
-      assert.equal(review.data?.author_name, publisher.email);
+      const noted = await backend.database.query(
+        'select place_id::int as place_id, email from public.publications',
+      );
+      assert.deepEqual(noted.rows, [{ place_id: place.data?.id, email: publisher.email }]);
     } finally {
       await backend.close();
     }
