@@ -87,7 +87,9 @@ end $$;
 
 create schema if not exists auth;
 create schema if not exists storage;
-grant usage on schema public, auth, storage to anon, authenticated, service_role;
+-- Where a hosted project installs the extensions a migration enables.
+create schema if not exists extensions;
+grant usage on schema public, auth, storage, extensions to anon, authenticated, service_role;
 
 create table if not exists auth.users (
   instance_id uuid,
@@ -294,6 +296,14 @@ begin
     end if;
   end loop;
 end $$;
+
+-- As the hosted postgres role does, the migration role enables trusted extensions (which needs
+-- create on the database) into the schema extensions.
+do $$
+begin
+  execute format('grant create on database %I to zelvaria_migrator', current_database());
+end $$;
+grant usage, create on schema extensions to zelvaria_migrator;
 
 -- public belongs to the migration role, which creates there; what the admin created before
 -- migrations ran as that role is handed over (identity sequences go with their tables).
