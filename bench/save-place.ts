@@ -12,7 +12,7 @@ import jpeg from 'jpeg-js';
 import ws from 'ws';
 
 import { realJpeg } from '../app/scripts/picture-bytes';
-import { storePlace, type PlaceWrites } from '../app/src/pages/add-place/store-place';
+import { PlaceSave, type PlaceWrites } from '../app/src/pages/add-place/store-place';
 import { meetsMinimumResolution } from '../app/src/platform/photo-size';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 
@@ -62,6 +62,10 @@ function writesOf(client: SupabaseClient, userId: string): PlaceWrites<string> {
       if (error || data?.length !== 1) throw new Error(error?.message ?? 'no row returned');
       return data[0] as { id: number };
     },
+    async updatePlaceTexts(placeId, texts) {
+      const { error } = await client.from('places').update(texts).eq('id', placeId);
+      if (error) throw new Error(error.message);
+    },
     readPhoto: async (file) => new Uint8Array(await readFile(file)),
     async uploadPhoto(objectName, bytes) {
       const { error } = await client.storage
@@ -108,7 +112,7 @@ export async function run(): Promise<void> {
         if (error) throw new Error(error.message);
       }
     };
-    const save = () => storePlace(draft, () => files, writes);
+    const save = () => new PlaceSave(draft, files).run(writes);
 
     await save();
     await rawUploads();

@@ -10,11 +10,13 @@ import { ScreenState } from '../../ui/screen-state';
 import {
   failureText,
   MAXIMUM_PHOTOS,
+  type PlaceDraft,
   missingForSave,
+  savingProgressText,
   tooSmallMessage,
   TOO_MANY_PHOTOS_MESSAGE,
 } from './place-form';
-import { storePlace, type PlaceWrites } from './store-place';
+import { PlaceSave, type PlaceWrites } from './store-place';
 
 /** How long the success message is shown over this screen before it closes. */
 export const CLOSE_AFTER_SAVE_MS = 1000;
@@ -34,7 +36,11 @@ export class AddPlacePageState extends ScreenState {
   currentPosition: Position | null = null;
   mapsUrl: string | null = null;
   isSaving = false;
+  /** How far the running save is, shown under the save button until its outcome is told. */
+  savingProgress: string | null = null;
 
+  /** The last save that did not finish: saving the same form again completes that place. */
+  private unfinishedSave: PlaceSave<PickedPhoto> | null = null;
   private readonly goBack: () => void;
   private readonly devices: () => DeviceServices;
   private readonly mapsBaseUrl: () => string;
@@ -147,9 +153,12 @@ export class AddPlacePageState extends ScreenState {
 
   /**
    * Stores the form as a new place with its photos, then closes the screen a moment after the
-   * success message. Nothing stored before a failure is undone, and the form stays filled.
+   * success message. Nothing stored before a failure is undone, and the form stays filled; saving
+   * the same photos at the same position again finishes that place instead of making another.
+   * A press while a save runs does nothing, also before the button is drawn inactive.
    */
   async savePlace(): Promise<void> {
+    if (this.isSaving) return;
     const missing = missingForSave({
       photoCount: this.selectedImages.length,
       title: this.titleInput,
@@ -167,10 +176,17 @@ export class AddPlacePageState extends ScreenState {
       position: this.currentPosition!,
       mapsUrl: this.mapsUrl!,
     };
+    const save = this.saveFor(draft);
+    const total = save.photos.length;
     this.isSaving = true;
+    this.savingProgress = savingProgressText(null, total);
     this.update();
     try {
-      await storePlace(draft, () => this.selectedImages, this.placeWrites());
+      await save.run(this.placeWrites(), (position) =>
+        this.update(() => (this.savingProgress = savingProgressText(position, total))),
+      );
+      this.unfinishedSave = null;
+      this.update(() => (this.savingProgress = null));
       this.showMessage('Sitio agregado correctamente.');
       await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_SAVE_MS));
       this.whenOpen(this.goBack);
@@ -178,8 +194,23 @@ export class AddPlacePageState extends ScreenState {
       this.showMessage(`Error: ${failureText(error)}`);
     } finally {
       this.isSaving = false;
+      this.savingProgress = null;
       this.update();
     }
+  }
+
+  /**
+   * The unfinished save when the form still holds its photos and position (with the texts as
+   * they are now), else a new one, which then becomes the save to finish should it fail.
+   */
+  private saveFor(draft: PlaceDraft): PlaceSave<PickedPhoto> {
+    const unfinished = this.unfinishedSave;
+    if (unfinished?.continuesWith(draft, this.selectedImages)) {
+      unfinished.retitle(draft);
+      return unfinished;
+    }
+    this.unfinishedSave = new PlaceSave(draft, this.selectedImages);
+    return this.unfinishedSave;
   }
 
   private placeWrites(): PlaceWrites<PickedPhoto> {
@@ -187,6 +218,7 @@ export class AddPlacePageState extends ScreenState {
     return {
       currentUserId: () => backend.currentUser()?.id ?? null,
       insertPlace: (row) => backend.insertReturningOne('places', row),
+      updatePlaceTexts: (placeId, texts) => backend.update('places', texts, ['id', placeId]),
       readPhoto: (photo) => picker.readBytes(photo),
       uploadPhoto: (objectName, bytes) =>
         backend.upload(PLACE_PHOTOS_BUCKET, objectName, bytes, 'image/jpeg', '3600'),

@@ -138,6 +138,8 @@ describeWithBackend('the add place screen', () => {
     await until(() => reads === 2);
     expect(saveButton()).toBeDisabled();
     expect(within(saveButton()).queryByText('Guardar Sitio')).toBeNull();
+    // How far it is shows under the button.
+    expect(screen.getByText('Subiendo foto 1 de 1…')).toBeOnTheScreen();
     fireEvent.press(saveButton());
     // The photo area and the location button still answer.
     fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
@@ -147,6 +149,7 @@ describeWithBackend('the add place screen', () => {
 
     held.release();
     await until(shown('Sitio agregado correctamente.'));
+    expect(screen.queryByText(/Subiendo foto/)).toBeNull();
     expect(stackRouteNames(navigation)).toEqual(['/', '/add_place']);
     await act(async () => jest.advanceTimersByTime(1000));
     expect(stackRouteNames(navigation)).toEqual(['/']);

@@ -29,6 +29,12 @@ export function openAddPlace(
     ...options,
   });
   const messages = { show: (text: string) => void shown.push(text) } as unknown as MessageQueue;
-  state.open({ redraw: () => void redraws.count++, messages });
-  return { state, shown, redraws, goBack, services };
+  // The save's progress line as each redraw shows it, each change once.
+  const progress: (string | null)[] = [];
+  const redraw = () => {
+    redraws.count++;
+    if (progress.at(-1) !== state.savingProgress) progress.push(state.savingProgress);
+  };
+  state.open({ redraw, messages });
+  return { state, shown, redraws, goBack, services, progress };
 }
