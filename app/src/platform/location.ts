@@ -17,6 +17,23 @@ export interface LocationService {
   currentPosition(): Promise<Position>;
 }
 
+/**
+ * How long one reading may take before the capture gives up. A cold satellite fix under open sky
+ * comes well within it; indoors a reading may never come, and the user is told instead of waiting.
+ */
+export const POSITION_WAIT_MS = 30_000;
+
+export const POSITION_WAIT_TEXT = `No llegó ninguna posición en ${POSITION_WAIT_MS / 1000} segundos.`;
+
+/** A reading of `service`, or a failure with POSITION_WAIT_TEXT once the wait is over. */
+export function positionWithin(service: LocationService, waitMs = POSITION_WAIT_MS): Promise<Position> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const overdue = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(POSITION_WAIT_TEXT)), waitMs);
+  });
+  return Promise.race([service.currentPosition(), overdue]).finally(() => clearTimeout(timer));
+}
+
 export function createLocationService(): LocationService {
   return {
     isServiceEnabled: () => Location.hasServicesEnabledAsync(),

@@ -3,7 +3,7 @@ import { backendConnection } from '../../data/backend-client';
 import { PLACE_PHOTOS_BUCKET } from '../../data/records';
 import { mapSearchLink } from '../../data/value-forms';
 import { deviceServices, type DeviceServices } from '../../platform/device-services';
-import type { Position } from '../../platform/location';
+import { positionWithin, type Position } from '../../platform/location';
 import { photoFileName, type PickedPhoto } from '../../platform/photo-picker';
 import { meetsMinimumResolution } from '../../platform/photo-size';
 import { ScreenState } from '../../ui/screen-state';
@@ -39,6 +39,9 @@ export class AddPlacePageState extends ScreenState {
   /** How far the running save is, shown under the save button until its outcome is told. */
   savingProgress: string | null = null;
 
+  /** How many captures wait for their position; the location box shows it while any does. */
+  private positionsAwaited = 0;
+
   /** The last save that did not finish: saving the same form again completes that place. */
   private unfinishedSave: PlaceSave<PickedPhoto> | null = null;
   private readonly goBack: () => void;
@@ -54,6 +57,10 @@ export class AddPlacePageState extends ScreenState {
     this.goBack = goBack;
     this.devices = devices;
     this.mapsBaseUrl = mapsBaseUrl;
+  }
+
+  get isLocating(): boolean {
+    return this.positionsAwaited > 0;
   }
 
   /** Typing changes only the field's own text: the screen is not redrawn for it. */
@@ -122,8 +129,10 @@ export class AddPlacePageState extends ScreenState {
       this.showMessage('Permiso de ubicación denegado permanentemente.');
       return;
     }
+    this.update(() => this.positionsAwaited++);
     try {
-      const { latitude, longitude } = await location.currentPosition();
+      // A reading that never comes (no fix indoors) ends in a message instead of silence.
+      const { latitude, longitude } = await positionWithin(location);
       const link = encodeURI(mapSearchLink(this.mapsBaseUrl(), latitude, longitude));
       this.update(() => {
         this.currentPosition = { latitude, longitude };
@@ -131,6 +140,9 @@ export class AddPlacePageState extends ScreenState {
       });
     } catch (error) {
       this.showMessage(`Error al obtener ubicación: ${failureText(error)}`);
+    } finally {
+      this.positionsAwaited--;
+      this.update();
     }
   }
 

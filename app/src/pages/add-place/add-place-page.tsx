@@ -42,6 +42,7 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
         />
         <LocationBox
           position={state.currentPosition}
+          isLocating={state.isLocating}
           canOpenMap={state.mapsUrl !== null}
           onOpenMap={() => void state.openMap()}
           onGetLocation={() => void state.getLocation()}

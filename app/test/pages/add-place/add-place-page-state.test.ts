@@ -1,4 +1,4 @@
-import type { LocationPermission } from '../../../src/platform/location';
+import { POSITION_WAIT_MS, type LocationPermission } from '../../../src/platform/location';
 import { fixturePhoto, fixturePicker, scriptedLocation } from '../../support/fake-device-services';
 import { MAPS_BASE_URL, openAddPlace } from './add-place-support';
 
@@ -222,6 +222,38 @@ describe('getLocation', () => {
     expect(screen.shown).toEqual(['Error al obtener ubicación: Location request timed out']);
     expect(screen.state.currentPosition).toEqual({ latitude: -2.1962, longitude: -79.8862 });
     expect(screen.state.mapsUrl).toBe(link('-2.1962,-79.8862'));
+  });
+
+  test('a reading that never comes shows as under way, then gives up with a message', async () => {
+    jest.useFakeTimers();
+    try {
+      let late!: (position: { latitude: number; longitude: number }) => void;
+      const location = {
+        ...scriptedLocation({}),
+        currentPosition: () =>
+          new Promise<{ latitude: number; longitude: number }>((resolve) => (late = resolve)),
+      };
+      const screen = openAddPlace({ location });
+
+      const capture = screen.state.getLocation();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(screen.state.isLocating).toBe(true);
+      await jest.advanceTimersByTimeAsync(POSITION_WAIT_MS - 1);
+      expect(screen.shown).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      await capture;
+
+      expect(screen.shown).toEqual([
+        `Error al obtener ubicación: No llegó ninguna posición en ${POSITION_WAIT_MS / 1000} segundos.`,
+      ]);
+      expect(screen.state.isLocating).toBe(false);
+      // A reading that turns up after the message does not change the form behind the user's back.
+      late({ latitude: -0.1807, longitude: -78.4678 });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(screen.state.currentPosition).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a capture that ends after the screen closed changes and says nothing', async () => {

@@ -187,4 +187,24 @@ describeWithBackend('the add place screen', () => {
     expect(screen.getByTestId('photo-thumbnails')).toBeOnTheScreen();
     expect(screen.getByText('Lat: -0.18070\nLon: -78.46780')).toBeOnTheScreen();
   });
+
+  test('while the position is being taken the location box says so', async () => {
+    const reading = deferred();
+    const location = scriptedLocation({});
+    const currentPosition = location.currentPosition;
+    location.currentPosition = async () => {
+      await reading.promise;
+      return currentPosition();
+    };
+    await useDevices({ photoPicker: fixturePicker([]), location });
+    openScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
+    await until(shown('Obteniendo ubicación…'));
+    expect(screen.queryByText('Ubicación no obtenida')).toBeNull();
+
+    reading.release();
+    await until(shown('Lat: -0.18070\nLon: -78.46780'));
+    expect(screen.queryByText('Obteniendo ubicación…')).toBeNull();
+  });
 });
