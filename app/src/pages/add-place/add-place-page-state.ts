@@ -5,6 +5,7 @@ import { mapSearchLink } from '../../data/value-forms';
 import { deviceServices, type DeviceServices } from '../../platform/device-services';
 import { positionWithin, type Position } from '../../platform/location';
 import { photoFileName, type PickedPhoto } from '../../platform/photo-picker';
+import { isWholePicture } from '../../platform/photo-integrity';
 import { meetsMinimumResolution } from '../../platform/photo-size';
 import { ScreenState } from '../../ui/screen-state';
 import {
@@ -97,10 +98,16 @@ export class AddPlacePageState extends ScreenState {
     if (accepted.length > 0) this.update(() => (this.selectedImages = accepted));
   }
 
-  /** Whether the photo is at least 1024 x 768 upright; any failure to read it counts as no. */
+  /**
+   * Whether the photo is at least 1024 x 768 upright and undamaged: its header gives the size,
+   * the file must be whole, and the device's own decoder must make a picture of it. Any failure
+   * to read it counts as no.
+   */
   async checkImageResolution(photo: PickedPhoto): Promise<boolean> {
     try {
-      return meetsMinimumResolution(await this.devices().photoPicker.readBytes(photo));
+      const bytes = await this.devices().photoPicker.readBytes(photo);
+      if (!meetsMinimumResolution(bytes) || !isWholePicture(bytes)) return false;
+      return await this.devices().photoDecoder.decodes(photo, bytes);
     } catch {
       return false;
     }

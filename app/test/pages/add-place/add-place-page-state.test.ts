@@ -1,5 +1,10 @@
 import { POSITION_WAIT_MS, type LocationPermission } from '../../../src/platform/location';
-import { fixturePhoto, fixturePicker, scriptedLocation } from '../../support/fake-device-services';
+import {
+  fakeDecoder,
+  fixturePhoto,
+  fixturePicker,
+  scriptedLocation,
+} from '../../support/fake-device-services';
 import { MAPS_BASE_URL, openAddPlace } from './add-place-support';
 
 const tooSmall = (name: string) => `La imagen ${name} no cumple la resolución mínima de 1024 x 768 px.`;
@@ -29,6 +34,10 @@ describe('the resolution check', () => {
     ['notas.jpg', false],
     ['cut-header.jpg', false],
     ['drawing.svg', false],
+    // Sound headers of files that stop short.
+    ['cut-photo-1024x768.jpg', false],
+    ['cut-exact-1024x768.png', false],
+    ['trailer-1024x768.jpg', true],
   ])('%s passes: %s', async (name, passes) => {
     const { state } = openAddPlace({ photoPicker: fixturePicker([]) });
     await expect(state.checkImageResolution(fixturePhoto(name))).resolves.toBe(passes);
@@ -39,6 +48,21 @@ describe('the resolution check', () => {
     const { state } = openAddPlace({ photoPicker: picker });
     const photo = { ...fixturePhoto('exact-1024x768.png'), fileName: 'foto.gif' };
     await expect(state.checkImageResolution(photo)).resolves.toBe(true);
+  });
+
+  test("a photo the device's decoder cannot make a picture of gets the size message; the rest stay", async () => {
+    const decoder = fakeDecoder(['photo-1024x768.jpg']);
+    const screen = openAddPlace({
+      photoPicker: fixturePicker([['exact-1024x768.png', 'photo-1024x768.jpg', 'cut-photo-1024x768.jpg']]),
+      photoDecoder: decoder,
+    });
+
+    await screen.state.pickImages();
+
+    expect(screen.state.selectedImages.map((photo) => photo.fileName)).toEqual(['exact-1024x768.png']);
+    expect(screen.shown).toEqual([tooSmall('photo-1024x768.jpg'), tooSmall('cut-photo-1024x768.jpg')]);
+    // The decoder is asked only about files whose size and end are sound.
+    expect(decoder.asked).toEqual(['exact-1024x768.png', 'photo-1024x768.jpg']);
   });
 
   test('a photo that cannot be read fails the check instead of failing', async () => {

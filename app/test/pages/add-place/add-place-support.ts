@@ -4,7 +4,7 @@ import {
 } from '../../../src/pages/add-place/add-place-page-state';
 import type { DeviceServices } from '../../../src/platform/device-services';
 import type { MessageQueue } from '../../../src/ui/message-queue';
-import { fixturePicker, scriptedLocation } from '../../support/fake-device-services';
+import { fakeDecoder, fixturePicker, scriptedLocation } from '../../support/fake-device-services';
 
 export const MAPS_BASE_URL = 'https://www.google.com';
 
@@ -18,6 +18,7 @@ export function openAddPlace(
   const goBack = jest.fn();
   const services = {
     photoPicker: fixturePicker([]),
+    photoDecoder: fakeDecoder(),
     location: scriptedLocation({}),
     linkOpener: { canOpen: async () => true, open: async () => {} },
     ...devices,
