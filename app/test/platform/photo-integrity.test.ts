@@ -13,6 +13,8 @@ test.each([
   ['trailer-1024x768.jpg', true],
   // A header alone, closed by its end marker, is whole: whether it decodes is the decoder's say.
   ['stored-4000x3000-turned-6.jpg', true],
+  // Damaged inside, but whole: refusing it is the decoder's part.
+  ['damaged-huffman-1024x768.jpg', true],
   // Other formats are left to the decoder.
   ['picture-1280x960.webp', true],
   ['picture-1280x960.gif', true],
