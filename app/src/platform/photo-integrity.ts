@@ -1,14 +1,13 @@
 // Whether a chosen photo is undamaged, beyond its header: the file must be whole (checked here,
 // from the bytes, without decoding) and the platform's own decoder must make a picture of it
 // (an adapter per platform: photo-decoder.ts, photo-decoder.web.ts). Browsers draw a cut file
-// without complaint, so neither check stands for the other.
-
-import type { PickedPhoto } from './photo-picker';
+// without complaint, so neither check stands for the other. Nothing here loads a device module,
+// so the benchmark runs the wholeness check in Node.
 
 /** The platform's own image decoder, asked whether a chosen photo makes a picture at all. */
 export interface PhotoDecoder {
   /** True when the picture decodes; a refusal of any kind is false, never a failure. */
-  decodes(photo: PickedPhoto, bytes: Uint8Array): Promise<boolean>;
+  decodes(photo: { uri: string }, bytes: Uint8Array): Promise<boolean>;
 }
 
 /** The side the decoders bring the picture within: the whole file is decoded, no full bitmap kept. */

@@ -100,7 +100,7 @@ export function fakeDecoder(undecodable: readonly string[] = []): PhotoDecoder &
   const asked: string[] = [];
   return {
     asked,
-    decodes: async (photo) => {
+    decodes: async (photo: PickedPhoto) => {
       asked.push(photo.fileName ?? photo.uri);
       return !undecodable.includes(photo.fileName ?? '');
     },
