@@ -23,13 +23,19 @@ export interface LocationService {
  */
 export const POSITION_WAIT_MS = 30_000;
 
-export const POSITION_WAIT_TEXT = `No llegó ninguna posición en ${POSITION_WAIT_MS / 1000} segundos.`;
+/** The reading did not come within POSITION_WAIT_MS; its text is the screen's own, in Spanish. */
+export class PositionWaitError extends Error {
+  constructor() {
+    super(`No llegó ninguna posición en ${POSITION_WAIT_MS / 1000} segundos.`);
+    this.name = 'PositionWaitError';
+  }
+}
 
-/** A reading of `service`, or a failure with POSITION_WAIT_TEXT once the wait is over. */
+/** A reading of `service`, or a PositionWaitError once the wait is over. */
 export function positionWithin(service: LocationService, waitMs = POSITION_WAIT_MS): Promise<Position> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const overdue = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(POSITION_WAIT_TEXT)), waitMs);
+    timer = setTimeout(() => reject(new PositionWaitError()), waitMs);
   });
   return Promise.race([service.currentPosition(), overdue]).finally(() => clearTimeout(timer));
 }

@@ -26,7 +26,9 @@ describeWithBackend('signing out on one device', () => {
     await phone.backend.signOut();
 
     expect(phone.backend.currentUser()).toBeNull();
-    await expect(phone.backend.select('profiles', 'rol', { eq: ['id', id] })).rejects.toThrow('(42501)');
+    await expect(phone.backend.select('profiles', 'rol', { eq: ['id', id] })).rejects.toMatchObject({
+      code: '42501',
+    });
     expect(await tablet.backend.select('profiles', 'rol', { eq: ['id', id] })).toEqual([
       { rol: 'publicador' },
     ]);

@@ -3,13 +3,12 @@ import { backendConnection } from '../../data/backend-client';
 import { PLACE_PHOTOS_BUCKET } from '../../data/records';
 import { mapSearchLink } from '../../data/value-forms';
 import { deviceServices, type DeviceServices } from '../../platform/device-services';
-import { positionWithin, type Position } from '../../platform/location';
+import { PositionWaitError, positionWithin, type Position } from '../../platform/location';
 import { photoFileName, type PickedPhoto } from '../../platform/photo-picker';
 import { isWholePicture } from '../../platform/photo-integrity';
 import { meetsMinimumResolution } from '../../platform/photo-size';
 import { ScreenState } from '../../ui/screen-state';
 import {
-  failureText,
   MAXIMUM_PHOTOS,
   type PlaceDraft,
   missingForSave,
@@ -146,7 +145,8 @@ export class AddPlacePageState extends ScreenState {
         this.mapsUrl = link;
       });
     } catch (error) {
-      this.showMessage(`Error al obtener ubicación: ${failureText(error)}`);
+      const text = error instanceof PositionWaitError ? error.message : backend.failureText(error);
+      this.showMessage(`Error al obtener ubicación: ${text}`);
     } finally {
       this.positionsAwaited--;
       this.update();
@@ -210,7 +210,7 @@ export class AddPlacePageState extends ScreenState {
       await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_SAVE_MS));
       this.whenOpen(this.goBack);
     } catch (error) {
-      this.showMessage(`Error: ${failureText(error)}`);
+      this.showMessage(`Error: ${backend.failureText(error)}`);
     } finally {
       this.isSaving = false;
       this.savingProgress = null;

@@ -77,7 +77,7 @@ export class HomePageState extends ScreenState {
     try {
       await signOut();
     } catch {
-      // The service was not told; its copy of the session ends with its own expiry.
+      // The service was not told; nothing on this device holds that session any more.
     }
     this.whenOpen(() => replaceRoute(this.navigation, '/select_profile'));
   }
