@@ -306,7 +306,7 @@ describeWithBackend('the place detail screen', () => {
     expect(insert!.body).toEqual({
       site_id: place.id,
       user_id: other.id,
-      author_name: other.email,
+      author_name: other.email.split('@')[0],
       content: 'Hermoso lugar',
       rating: 4,
       parent_review_id: null,
