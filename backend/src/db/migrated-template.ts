@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,7 +13,7 @@ import { openPglite } from './pglite';
 const CACHE_DIR = fileURLToPath(new URL('../../../node_modules/.cache/zelvaria-pglite', import.meta.url));
 // What a migrated database depends on besides the migrations: the PGlite build and our own code.
 const SOURCES = [
-  new URL(import.meta.resolve('@electric-sql/pglite')),
+  createRequire(import.meta.url).resolve('@electric-sql/pglite'),
   ...['./platform.sql', './migrate.ts', './pglite.ts'].map((file) => new URL(file, import.meta.url)),
 ];
 
