@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { openPglite } from './pglite';
 
 // Creating a PGlite database is most of a backend's start; the tests start hundreds of them.
 const CACHE_DIR = fileURLToPath(new URL('../../../node_modules/.cache/zelvaria-pglite', import.meta.url));
+const OLD_TEMPLATE_MS = 60 * 60 * 1000;
 // What a migrated database depends on besides the migrations: the PGlite build and our own code.
 const SOURCES = [
   createRequire(import.meta.url).resolve('@electric-sql/pglite'),
@@ -71,7 +72,25 @@ export async function migratedTemplate(migrationsDir: string): Promise<string> {
   } finally {
     await rm(making, { recursive: true, force: true });
   }
+  await removeOldTemplates(ready);
   return ready;
+}
+
+/**
+ * Each change of the migrations leaves a template behind (tens of megabytes): those not made
+ * lately go, so the cache does not grow without end. A recent one may still be copied from.
+ */
+async function removeOldTemplates(keep: string): Promise<void> {
+  const cutoff = Date.now() - OLD_TEMPLATE_MS;
+  for (const name of await readdir(CACHE_DIR)) {
+    const folder = path.join(CACHE_DIR, name);
+    if (folder === keep || !/^[0-9a-f]{16}$/.test(name)) continue;
+    const made = await stat(folder).then(
+      (info) => info.mtimeMs,
+      () => Date.now(),
+    );
+    if (made < cutoff) await rm(folder, { recursive: true, force: true });
+  }
 }
 
 /** Puts a copy of the migrated template where a backend over `dataDir` opens its PGlite database. */
