@@ -3,6 +3,7 @@
 
 import { backendConnection } from '../../data/backend-client';
 import { currentUser, failureText, insert, remove, select, update, type User } from '../../data/backend';
+import { reportPlaceGone, reportPlaceGoneIf } from '../../data/gone-places';
 import { isPublisher, type ReceivedRole } from '../../data/records';
 import { dateTimeText } from '../../data/value-forms';
 import { deviceServices } from '../../platform/device-services';
@@ -309,6 +310,7 @@ export class PlaceDetailPageState extends ScreenState {
     try {
       await update('places', { title, description }, ['id', this.place.id]);
     } catch (error) {
+      reportPlaceGoneIf(this.place, error);
       this.showMessage(`Error al editar sitio: ${failureText(error)}`);
       return;
     }
@@ -338,6 +340,7 @@ export class PlaceDetailPageState extends ScreenState {
       this.showMessage(`Error al eliminar sitio: ${failureText(error)}`);
       return;
     }
+    reportPlaceGone(this.place);
     this.whenOpen(() => {
       this.goBack();
       this.showMessage('Sitio eliminado correctamente.');

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { currentUser, select, signIn } from '../../../src/data/backend';
 import { sessionKeyFor } from '../../../src/data/backend-client';
 import type { PlaceRow } from '../../../src/data/records';
-import { HomePageState } from '../../../src/pages/home/home-page';
+import { HomePageState } from '../../../src/pages/home/home-page-state';
 import type { AppNavigation, PlaceDetailArgument } from '../../../src/routes';
 import { MessageQueue } from '../../../src/ui/message-queue';
 import {
