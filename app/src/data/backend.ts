@@ -190,7 +190,11 @@ export async function select<Name extends TableName>(
   }
   if (options.page) {
     const { size, after } = options.page;
-    if (after) query = query.or(afterKeyFilter(after));
+    if (after) {
+      // The bound on created_at alone says the same again, in a form an index on
+      // (created_at, id) walks from; the logic tree alone would be read row by row.
+      query = query.lte('created_at' as never, after.created_at as never).or(afterKeyFilter(after));
+    }
     query = query
       .order('created_at', { ascending: false, nullsFirst: false })
       .order('id' as never, { ascending: false })
