@@ -15,8 +15,8 @@ import { createScratchDatabase } from '../backend/test/support/backend';
 
 const SMALL = 1_000;
 const LARGE = 100_000;
-/** The app's page: 20 cards and one row more, to know whether another page follows. */
-const PAGE_ROWS = 21;
+/** The app's page. */
+const PAGE_ROWS = 12;
 const WARM_UP_RUNS = 20;
 const TIMED_RUNS = 100;
 

@@ -4,23 +4,22 @@ import { select } from './backend';
 import type { PlaceRow } from './records';
 
 /**
- * A card with its photo stands about 350 points high, so 20 cards fill a tall phone screen
- * (about 900 points) some seven times over, and cards without a photo still about three times.
+ * A card with its photo stands about 350 points high, so 12 cards fill a tall phone screen
+ * (about 900 points) between four and five times over, and cards without a photo twice. A
+ * first page no larger than that keeps the sign-in's download as small as for a nearly empty
+ * table.
  */
-export const PLACES_PAGE_SIZE = 20;
+export const PLACES_PAGE_SIZE = 12;
 
 export interface PlacesPage {
   /** The rows as the service returned them, newest first. */
   rows: PlaceRow[];
-  /** Whether older places follow the last of these rows. */
+  /** Whether older places may follow the last of these rows: the page came full. */
   hasMore: boolean;
 }
 
-/**
- * The first page of places, or with `after` the page of places older than it. One row more
- * than a page is asked for, so that a last page is known without another request.
- */
+/** The first page of places, or with `after` the page of places older than it. */
 export async function readPlacesPage(after?: PlaceRow, size = PLACES_PAGE_SIZE): Promise<PlacesPage> {
-  const rows = await select('places', '*', { page: { size: size + 1, after } });
-  return { rows: rows.slice(0, size), hasMore: rows.length > size };
+  const rows = await select('places', '*', { page: { size, after } });
+  return { rows, hasMore: rows.length === size };
 }

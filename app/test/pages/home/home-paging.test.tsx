@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { insertReturningOne, select, signIn } from '../../../src/data/backend';
-import { readPlacesPage } from '../../../src/data/places-page';
+import { PLACES_PAGE_SIZE as PAGE, readPlacesPage } from '../../../src/data/places-page';
 import type { PlaceRow } from '../../../src/data/records';
 import { HomePageState } from '../../../src/pages/home/home-page-state';
 import type { AppNavigation } from '../../../src/routes';
@@ -35,6 +35,21 @@ function cutNextPlacesRead(): jest.SpyInstance {
     return realFetch(input, init);
   });
   return spy;
+}
+
+/** Holds the next read of a page after a key until `release` is called. */
+function holdNextPageRead(): { release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const spy = jest.spyOn(globalThis, 'fetch');
+  spy.mockImplementation(async (input, init) => {
+    if (new Request(input as string, init).url.includes('or=')) {
+      spy.mockRestore();
+      await gate;
+    }
+    return realFetch(input, init);
+  });
+  return { release };
 }
 
 /** Newest first, the later-stored first among rows of one instant: the order the list pages in. */
@@ -105,12 +120,12 @@ describeWithBackend('the places list, page by page', () => {
   test('the list reads the next page near its end; a failed one keeps the cards and waits for "Reintentar"', async () => {
     const table = await allPlaces();
     const { state, close } = openedList();
-    await eventually(() => expect(state.places).toHaveLength(20));
+    await eventually(() => expect(state.places).toHaveLength(PAGE));
     expect(state.hasMore).toBe(true);
 
     cutNextPlacesRead();
     await state.loadMore();
-    expect(ids(state.places)).toEqual(ids(table.slice(0, 20)));
+    expect(ids(state.places)).toEqual(ids(table.slice(0, PAGE)));
     expect(state).toMatchObject({ failedRead: 'next', isLoadingMore: false });
     // Scrolling on asks nothing until the retry.
     const requests = jest.spyOn(globalThis, 'fetch');
@@ -119,20 +134,19 @@ describeWithBackend('the places list, page by page', () => {
 
     state.retry();
     expect(state).toMatchObject({ failedRead: null, isLoadingMore: true });
-    await eventually(() => expect(state.places).toHaveLength(40));
-    await state.loadMore();
+    await eventually(() => expect(state.places).toHaveLength(2 * PAGE));
+    while (state.hasMore) await state.loadMore();
     expect(ids(state.places)).toEqual(ids(table));
-    expect(state.hasMore).toBe(false);
     close();
   });
 
   test('after the add place screen closes the list starts again from the first page, the cards staying until it comes', async () => {
     const { state, close } = openedList();
-    await eventually(() => expect(state.places).toHaveLength(20));
+    await eventually(() => expect(state.places).toHaveLength(PAGE));
     await state.loadMore();
     await state.loadMore();
     const shown = [...state.places];
-    expect(shown.length).toBeGreaterThan(40);
+    expect(shown).toHaveLength(3 * PAGE);
 
     state.openAddPlace();
     const [added] = await publishPlaces(device, [{ title: 'Recién', created_at: '2032-01-01T00:00:00.000' }]);
@@ -140,18 +154,24 @@ describeWithBackend('the places list, page by page', () => {
 
     expect(state.places).toEqual(shown);
     await eventually(() => expect(state.places[0]?.id).toBe(added!.id));
-    expect(ids(state.places)).toEqual(ids((await allPlaces()).slice(0, 20)));
+    expect(ids(state.places)).toEqual(ids((await allPlaces()).slice(0, PAGE)));
     expect(state.hasMore).toBe(true);
     close();
   });
 
-  test('a next page that was read before a reload is dropped, not added after the new first page', async () => {
+  test('a next page asked for before a reload and answered after it is dropped, not added after the new first page', async () => {
     const { state, close } = openedList();
-    await eventually(() => expect(state.places).toHaveLength(20));
+    await eventually(() => expect(state.places).toHaveLength(PAGE));
+    const held = holdNextPageRead();
     const stale = state.loadMore();
-    const reload = state.loadPlaces();
-    await Promise.all([stale, reload]);
-    expect(ids(state.places)).toEqual(ids((await allPlaces()).slice(0, 20)));
+    await state.loadPlaces();
+    held.release();
+    await stale;
+
+    expect(ids(state.places)).toEqual(ids((await allPlaces()).slice(0, PAGE)));
+    expect(state.isLoadingMore).toBe(false);
+    await state.loadMore();
+    expect(ids(state.places)).toEqual(ids((await allPlaces()).slice(0, 2 * PAGE)));
     close();
   });
 
