@@ -1,6 +1,6 @@
-// One page of the places list, read by key as the app reads it, at 1,000 places and again at
-// 100,000 in the same database: with the index the read walks from the key, so the two times
-// match. Over PGlite and, when ZELVARIA_BENCH_DATABASE_URL names a PostgreSQL server (a role that
+// One page of the places list, read by key as the app reads it, from a table of 1,000 places and
+// from one of 100,000, side by side (two backends, their reads interleaved): with the index the
+// read walks from the key, so the two times match. Over PGlite and, when ZELVARIA_BENCH_DATABASE_URL names a PostgreSQL server (a role that
 // may create databases), over a scratch database there.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -83,11 +83,15 @@ async function rowAt(reader: SupabaseClient, position: number) {
   return data[0] as { created_at: string; id: number };
 }
 
-/** Medians of the first page, the page from the middle and the page near the end, interleaved. */
-async function pageTimes(reader: SupabaseClient, count: number): Promise<PageFigures> {
+/** The three pages of one table size: the first, the one after the middle row, the one near the end. */
+async function pageReads(reader: SupabaseClient, count: number): Promise<(() => Promise<unknown>)[]> {
   const middle = await rowAt(reader, Math.floor(count / 2));
   const nearEnd = await rowAt(reader, count - PAGE_ROWS - 1);
-  const works = [() => readPage(reader), () => readPage(reader, middle), () => readPage(reader, nearEnd)];
+  return [() => readPage(reader), () => readPage(reader, middle), () => readPage(reader, nearEnd)];
+}
+
+/** Medians of each read, the two sizes' reads interleaved so that both see the same machine load. */
+async function medians(works: (() => Promise<unknown>)[]): Promise<number[]> {
   for (let run = 0; run < WARM_UP_RUNS; run++) for (const work of works) await work();
   const times = works.map(() => [] as number[]);
   for (let run = 0; run < TIMED_RUNS; run++) {
@@ -97,33 +101,66 @@ async function pageTimes(reader: SupabaseClient, count: number): Promise<PageFig
       times[k]?.push(performance.now() - start);
     }
   }
-  const [first = 0, mid = 0, last = 0] = times.map(median);
-  return { first, middle: mid, last };
+  return times.map(median);
 }
 
-async function measureOn(databaseUrl: string | undefined): Promise<[PageFigures, PageFigures]> {
+/** A backend over its own database holding `count` places. */
+async function backendWith(count: number, databaseUrl: string | undefined) {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-bench-'));
   const backend = await startBackend({ dir, port: 0, databaseUrl, authRateLimit: 1_000_000 });
+  const publisher = client(backend);
+  const { data, error } = await publisher.auth.signUp({
+    email: `bench-pages-${Date.now()}@example.com`,
+    password: 'bench-password',
+  });
+  if (error || !data.user) throw error ?? new Error('sign-up failed');
+  await addPlaces(backend, data.user.id, 0, count);
+  return {
+    backend,
+    close: async () => {
+      await backend.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Whether the database answers a page after a key by walking the index (the owner's plan, without row security). */
+async function usesIndex(backend: RunningBackend): Promise<boolean> {
+  const { rows } = await backend.database.query<{ 'QUERY PLAN': unknown }>(
+    `explain (format json) select * from public.places
+     where created_at <= $1 and (created_at < $1 or (created_at = $1 and id < $2))
+     order by created_at desc nulls last, id desc limit ${PAGE_ROWS}`,
+    ['2024-01-01T12:00:00Z', 50_000],
+  );
+  return JSON.stringify(rows[0]?.['QUERY PLAN']).includes('places_created_at_id_idx');
+}
+
+async function measureOn(databaseUrls: [string | undefined, string | undefined]) {
+  const small = await backendWith(SMALL, databaseUrls[0]);
   try {
-    const publisher = client(backend);
-    const { data, error } = await publisher.auth.signUp({
-      email: `bench-pages-${Date.now()}@example.com`,
-      password: 'bench-password',
-    });
-    if (error || !data.user) throw error ?? new Error('sign-up failed');
-    const reader = client(backend);
-    await addPlaces(backend, data.user.id, 0, SMALL);
-    const small = await pageTimes(reader, SMALL);
-    await addPlaces(backend, data.user.id, SMALL, LARGE);
-    const large = await pageTimes(reader, LARGE);
-    return [small, large];
+    const large = await backendWith(LARGE, databaseUrls[1]);
+    try {
+      const smallReads = await pageReads(client(small.backend), SMALL);
+      const largeReads = await pageReads(client(large.backend), LARGE);
+      const times = await medians(smallReads.flatMap((read, k) => [read, largeReads[k]!]));
+      const [sf = 0, lf = 0, sm = 0, lm = 0, sl = 0, ll = 0] = times;
+      return {
+        small: { first: sf, middle: sm, last: sl },
+        large: { first: lf, middle: lm, last: ll },
+        indexed: await usesIndex(large.backend),
+      };
+    } finally {
+      await large.close();
+    }
   } finally {
-    await backend.close();
-    await rm(dir, { recursive: true, force: true });
+    await small.close();
   }
 }
 
-function report(name: string, [small, large]: [PageFigures, PageFigures]): void {
+function report(
+  name: string,
+  { small, large, indexed }: { small: PageFigures; large: PageFigures; indexed: boolean },
+): void {
   const line = (label: string, a: number, b: number) =>
     console.log(
       `  ${label}: ${b.toFixed(2)} ms at ${LARGE.toLocaleString('en')} places vs ${a.toFixed(2)} ms at ${SMALL.toLocaleString('en')}: ratio ${(b / a).toFixed(2)} (goal ≤ 1.2)`,
@@ -132,19 +169,25 @@ function report(name: string, [small, large]: [PageFigures, PageFigures]): void 
   line('first page', small.first, large.first);
   line('page after the middle row', small.middle, large.middle);
   line('page near the oldest row', small.last, large.last);
+  console.log(
+    `  plan of a page after a key: ${indexed ? 'walks places_created_at_id_idx' : 'does NOT use the index'}`,
+  );
 }
 
 export async function run(): Promise<void> {
-  report('PGlite', await measureOn(undefined));
+  report('PGlite', await measureOn([undefined, undefined]));
   const adminUrl = process.env.ZELVARIA_BENCH_DATABASE_URL;
   if (!adminUrl) {
     console.log('PostgreSQL: set ZELVARIA_BENCH_DATABASE_URL to a server role that may create databases');
     return;
   }
-  const database = await createScratchDatabase(adminUrl, 'zelvaria_bench');
+  const databases = [
+    await createScratchDatabase(adminUrl, 'zelvaria_bench'),
+    await createScratchDatabase(adminUrl, 'zelvaria_bench'),
+  ] as const;
   try {
-    report('PostgreSQL', await measureOn(database.url));
+    report('PostgreSQL', await measureOn([databases[0].url, databases[1].url]));
   } finally {
-    await database.drop();
+    for (const database of databases) await database.drop();
   }
 }
