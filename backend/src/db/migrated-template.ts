@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { errorCode } from '../startup-error';
 import { listMigrations, prepareDatabase } from './migrate';
 import { pgliteFolder } from './open';
 import { openPglite } from './pglite';
@@ -12,6 +13,8 @@ import { openPglite } from './pglite';
 // Creating a PGlite database is most of a backend's start; the tests start hundreds of them.
 const CACHE_DIR = fileURLToPath(new URL('../../../node_modules/.cache/zelvaria-pglite', import.meta.url));
 const OLD_TEMPLATE_MS = 60 * 60 * 1000;
+// Far longer than making a template takes, even on a busy machine.
+const STALE_LOCK_MS = 3 * 60 * 1000;
 // What a migrated database depends on besides the migrations: the PGlite build and our own code.
 const SOURCES = [
   createRequire(import.meta.url).resolve('@electric-sql/pglite'),
@@ -46,31 +49,53 @@ async function copyTree(from: string, to: string): Promise<void> {
   );
 }
 
-/**
- * A PGlite data folder with the platform and the migrations of `migrationsDir` applied, made
- * once for each state of those files and kept in node_modules/.cache. Made aside and renamed
- * into place, so processes that race to make it never see half of one.
- */
-export async function migratedTemplate(migrationsDir: string): Promise<string> {
-  const ready = path.join(CACHE_DIR, await templateKey(migrationsDir));
-  const exists = await readdir(ready).then(
+const exists = (folder: string) =>
+  readdir(folder).then(
     () => true,
     () => false,
   );
-  if (exists) return ready;
+
+/**
+ * A PGlite data folder with the platform and the migrations of `migrationsDir` applied, made
+ * once for each state of those files and kept in node_modules/.cache. One process makes it while
+ * the others that need it wait (a lock folder; one left by a process that died is taken over
+ * after a while); it is made aside and renamed into place, so nobody sees half of one.
+ */
+export async function migratedTemplate(migrationsDir: string): Promise<string> {
+  const ready = path.join(CACHE_DIR, await templateKey(migrationsDir));
+  if (await exists(ready)) return ready;
   await mkdir(CACHE_DIR, { recursive: true });
+  const lock = `${ready}.making`;
+  for (;;) {
+    const claimed = await mkdir(lock).then(
+      () => true,
+      (error: unknown) => {
+        if (errorCode(error) === 'EEXIST') return false;
+        throw error;
+      },
+    );
+    if (claimed) break;
+    if (await exists(ready)) return ready;
+    const since = await stat(lock).then(
+      (info) => Date.now() - info.mtimeMs,
+      () => 0,
+    );
+    if (since > STALE_LOCK_MS) await rm(lock, { recursive: true, force: true });
+    else await new Promise((resolve) => setTimeout(resolve, 200));
+  }
   const making = path.join(CACHE_DIR, `making-${randomUUID()}`);
   try {
+    if (await exists(ready)) return ready;
     const database = await openPglite(making);
     try {
       await prepareDatabase(database, migrationsDir);
     } finally {
       await database.close();
     }
-    // Another process that finished first leaves its own in place; either is the same database.
-    await rename(making, ready).catch(() => undefined);
+    await rename(making, ready);
   } finally {
     await rm(making, { recursive: true, force: true });
+    await rm(lock, { recursive: true, force: true });
   }
   await removeOldTemplates(ready);
   return ready;
