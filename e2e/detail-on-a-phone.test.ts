@@ -28,7 +28,7 @@ const LONG_DESCRIPTION = Array.from(
 let stack: AppStack;
 
 before(async () => {
-  stack = await startAppStack();
+  stack = await startAppStack({ withLink: true });
 });
 
 after(async () => {
@@ -74,17 +74,42 @@ async function openDetail(page: Page, seeded: SeededPlace) {
   await signInAsPublisher(page, seeded.email);
   await page.getByText(seeded.title, { exact: true }).click({ timeout: 10_000 });
   await page.getByText('Reseñas:', { exact: true }).waitFor();
+  await markDetailColumn(page);
 }
 
-/** The detail screen's scrolling column: the nearest scrolling box around its reviews heading. */
-function detailScrollTop(page: Page): Promise<number> {
-  return page.getByText('Reseñas:', { exact: true }).evaluate((heading) => {
+const COLUMN = '[data-e2e="detail-column"]';
+
+/** Marks the detail screen's scrolling column: the nearest scrolling box around its reviews heading. */
+async function markDetailColumn(page: Page): Promise<void> {
+  await page.getByText('Reseñas:', { exact: true }).evaluate((heading) => {
     for (let box = heading.parentElement; box; box = box.parentElement) {
-      if (getComputedStyle(box).overflowY === 'auto' || getComputedStyle(box).overflowY === 'scroll') {
-        return box.scrollTop;
-      }
+      const overflow = getComputedStyle(box).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') return box.setAttribute('data-e2e', 'detail-column');
     }
     throw new Error('no scrolling box around the reviews');
+  });
+}
+
+function detailScrollTop(page: Page): Promise<number> {
+  return page.locator(COLUMN).evaluate((column) => column.scrollTop);
+}
+
+/**
+ * Runs `action` while the page notes the detail column's scroll position every 10 ms; gives
+ * every position seen, from before the action until `settleMs` after it.
+ */
+async function scrollPositionsDuring(page: Page, action: () => Promise<void>, settleMs = 500) {
+  await page.locator(COLUMN).evaluate((column) => {
+    const seen = new Set<number>([column.scrollTop]);
+    const timer = setInterval(() => seen.add(column.scrollTop), 10);
+    (window as unknown as { scrollSeen: unknown }).scrollSeen = { seen, timer };
+  });
+  await action();
+  await page.waitForTimeout(settleMs);
+  return page.evaluate(() => {
+    const record = window as unknown as { scrollSeen: { seen: Set<number>; timer: number } };
+    clearInterval(record.scrollSeen.timer);
+    return [...record.scrollSeen.seen];
   });
 }
 
@@ -215,15 +240,20 @@ test('a thread nine replies deep on a narrow phone: every text readable, and rev
     assert.ok(((await answering.last().boundingBox())?.width ?? 0) > 0);
     await app.step('deep-thread');
 
-    // Each action reloads the reviews; the screen stays where the user was.
+    // Each action reloads the reviews, over a backend slow enough for the browser to draw the
+    // screen while the reload runs; the screen never moves from where the user was.
     const staysPut = async (action: () => Promise<void>) => {
       const before = await detailScrollTop(page);
       assert.ok(before > 100);
-      await action();
-      await page.waitForTimeout(500);
+      stack.link!.setDelay(300);
+      let seen: number[];
+      try {
+        seen = await scrollPositionsDuring(page, action);
+      } finally {
+        stack.link!.setDelay(0);
+      }
       assert.equal(await page.getByTestId('reviews-loading').count(), 0);
-      const afterwards = await detailScrollTop(page);
-      assert.ok(Math.abs(afterwards - before) <= 2, `scrolled from ${before} to ${afterwards}`);
+      assert.deepEqual(seen, [before], `scrolled from ${before} through ${seen.join(', ')}`);
     };
     await page.getByText('Otra reseña 2', { exact: true }).scrollIntoViewIfNeeded();
     const card = (text: string) =>
