@@ -164,7 +164,9 @@ async function eventually(assertion: () => unknown | Promise<unknown>) {
  */
 function layOutGallery(width: number) {
   const gallery = screen.getByTestId('photo-gallery');
-  act(() => gallery.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height: 280 } } }));
+  act(() => {
+    gallery.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height: 280 } } });
+  });
 }
 
 /**
