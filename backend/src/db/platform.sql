@@ -44,7 +44,9 @@ end $$;
 
 create schema if not exists auth;
 create schema if not exists storage;
-grant usage on schema public, auth, storage to anon, authenticated, service_role;
+-- Where a hosted project installs the extensions a migration enables.
+create schema if not exists extensions;
+grant usage on schema public, auth, storage, extensions to anon, authenticated, service_role;
 
 create table if not exists auth.users (
   instance_id uuid,
