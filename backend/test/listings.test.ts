@@ -108,12 +108,18 @@ describe('search', () => {
   });
 
   test('the search uses the index', async () => {
-    const plan = await backend.database.transaction(async (tx) => {
-      await tx.exec('set local enable_seqscan = off');
-      return tx.query<{ 'QUERY PLAN': string }>(
-        `explain select id from public.place_search where search_text like '%basilica%'`,
-      );
-    });
-    assert.match(plan.rows.map((row) => row['QUERY PLAN']).join('\n'), /places_search_idx/);
+    // The plan with sequential scans ruled out, in one statement (the pool may change connection).
+    await backend.database.exec(`
+      create schema if not exists test_tools;
+      create or replace function test_tools.plan(statement text) returns setof text
+      language plpgsql as $$
+      begin
+        perform set_config('enable_seqscan', 'off', true);
+        return query execute 'explain ' || statement;
+      end $$;`);
+    const plan = await backend.database.query<{ plan: string }>('select test_tools.plan($1) as plan', [
+      `select id from public.place_search where search_text like '%basilica%'`,
+    ]);
+    assert.match(plan.rows.map((row) => row.plan).join('\n'), /places_search_idx/);
   });
 });
