@@ -4,14 +4,14 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { select, signOut } from '../../data/backend';
-import { isPublisher, type PlaceRow, type ReceivedRole } from '../../data/records';
+import { isPublisher, type PlaceListingRow, type ReceivedRole } from '../../data/records';
 import { pushRoute, replaceRoute, type AppNavigation } from '../../routes';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { PlaceCard } from './place-card';
 
 export class HomePageState extends ScreenState {
-  places: PlaceRow[] = [];
+  places: PlaceListingRow[] = [];
   isLoading = true;
   /** Counts the redraws, so the list draws its cards again although their rows are the same objects. */
   revision = 0;
@@ -28,11 +28,14 @@ export class HomePageState extends ScreenState {
     void this.loadPlaces();
   }
 
-  /** Reads every place, newest first. A failure shows nothing and keeps what the screen shows. */
+  /**
+   * Reads every place with its rating summary, newest first. A failure shows nothing and keeps
+   * what the screen shows.
+   */
   async loadPlaces(): Promise<void> {
-    let rows: PlaceRow[];
+    let rows: PlaceListingRow[];
     try {
-      rows = await select('places', '*', { order: 'desc' });
+      rows = await select('place_listings', '*', { order: 'desc' });
     } catch {
       return;
     }
@@ -51,7 +54,7 @@ export class HomePageState extends ScreenState {
   }
 
   /** Hands the detail screen the list's own row, so an edit there shows here. */
-  openPlace(place: PlaceRow): void {
+  openPlace(place: PlaceListingRow): void {
     this.whenOpen(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
   }
 
