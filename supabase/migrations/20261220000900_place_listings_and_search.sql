@@ -3,7 +3,8 @@
 
 create extension if not exists pg_trgm with schema extensions;
 
--- The search form of a text: lower case, Spanish accents and the diaeresis dropped, and "*"
+-- The search form of a text: composed (an accent typed as a letter and a combining mark becomes
+-- the one accented letter), lower case, Spanish accents and the diaeresis dropped, and "*"
 -- (which the REST filter grammar reads as a wildcard) written as "✱" so it is searched as
 -- itself. Spelled out letter by letter instead of lower() and unaccent(), so it is immutable
 -- (indexable) and gives the same answer under every collation; the app folds search words
@@ -15,7 +16,7 @@ parallel safe
 set search_path = ''
 as $$
   select translate(
-    value,
+    normalize(value, NFC),
     'ABCDEFGHIJKLMNOPQRSTUVWXYZÁÀÂÄÃÉÈÊËÍÌÎÏÓÒÔÖÕÚÙÛÜÑÇáàâäãéèêëíìîïóòôöõúùûüñç*',
     'abcdefghijklmnopqrstuvwxyzaaaaaeeeeiiiiooooouuuuncaaaaaeeeeiiiiooooouuuunc✱'
   )
