@@ -46,7 +46,9 @@ describe('rating summary', () => {
     await insertReview(publisher, place.id, { rating: 3 });
     const { data, error } = await newClient(backend).from('place_listings').select('*').eq('id', place.id);
     assert.equal(error, null);
-    assert.deepEqual(data?.[0], { ...place, review_count: 1, rating_average: 3 });
+    // Every column of the place but its search text, which no card shows.
+    const columns = Object.fromEntries(Object.entries(place).filter(([name]) => name !== 'search_text'));
+    assert.deepEqual(data?.[0], { ...columns, review_count: 1, rating_average: 3 });
   });
 
   test("the reader's own access rules decide which reviews are counted", async () => {

@@ -9,27 +9,42 @@ create extension if not exists pg_trgm with schema extensions;
 -- itself. Spelled out letter by letter instead of lower() and unaccent(), so it is immutable
 -- (indexable) and gives the same answer under every collation; the app folds search words
 -- with the same table.
+--
+-- No "set search_path" clause: a function that has one is never inlined, and then every row a
+-- search rechecks costs a function call with its own settings (about 65 µs a row, measured:
+-- 65 ms for a search over 1,000 places). Inlined, it costs what translate() costs. Every name
+-- in it is qualified with pg_catalog instead, so no search_path can change what it calls.
 create function public.search_fold(value text) returns text
 language sql
 immutable
 parallel safe
-set search_path = ''
 as $$
-  select translate(
-    normalize(value, NFC),
+  select pg_catalog.translate(
+    pg_catalog.normalize(value, 'NFC'),
     'ABCDEFGHIJKLMNOPQRSTUVWXYZÁÀÂÄÃÉÈÊËÍÌÎÏÓÒÔÖÕÚÙÛÜÑÇáàâäãéèêëíìîïóòôöõúùûüñç*',
     'abcdefghijklmnopqrstuvwxyzaaaaaeeeeiiiiooooouuuuncaaaaaeeeeiiiiooooouuuunc✱'
   )
 $$;
 
--- Substring search on the folded title and description, whatever the number of places.
-create index places_search_idx on public.places
-  using gin (public.search_fold(coalesce(title, '') || ' ' || coalesce(description, '')) extensions.gin_trgm_ops);
+-- The folded title and description, kept beside them: folding costs tens of microseconds a text
+-- (translate() walks its table for every character), which a search would otherwise pay for
+-- every place its index could not rule out. Stored, a search compares ready-made text.
+alter table public.places
+  add column search_text text
+  generated always as (public.search_fold(coalesce(title, '') || ' ' || coalesce(description, ''))) stored;
 
--- A place with the average and the number of its ratings: reviews only (replies carry no rating
--- of the place), and only ratings of 1 to 5. Computed per shown row, so a page of the list costs
--- one index lookup per place. The caller's own access rules apply to both tables.
-create view public.place_listings
+-- Substring search on the folded text, whatever the number of places.
+create index places_search_idx on public.places using gin (search_text extensions.gin_trgm_ops);
+
+-- The rows each summary counts, found without visiting the table.
+create index reviews_rating_summary_idx on public.reviews (site_id) include (rating)
+  where parent_review_id is null and rating between 1 and 5;
+
+-- A place with the average and the number of its ratings, and the folded text that search
+-- filters on: reviews only (replies carry no rating of the place), and only ratings of 1 to 5.
+-- Computed per shown row, so a page costs one index lookup per place. The caller's own access
+-- rules apply to both tables.
+create view public.place_search
 with (security_invoker = true)
 as
 select p.*, summary.review_count, summary.rating_average
@@ -42,11 +57,11 @@ select p.*, summary.review_count, summary.rating_average
        and r.rating between 1 and 5
   ) summary;
 
--- The same rows with the folded text that search filters on.
-create view public.place_search
+-- What the places list reads: the same without the search text, which no card shows.
+create view public.place_listings
 with (security_invoker = true)
 as
-select l.*, public.search_fold(coalesce(l.title, '') || ' ' || coalesce(l.description, '')) as search_text
-  from public.place_listings l;
+select id, title, description, location, maps_url, user_id, image_url, created_at, review_count, rating_average
+  from public.place_search;
 
 grant select on public.place_listings, public.place_search to anon, authenticated;
