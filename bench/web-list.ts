@@ -132,8 +132,9 @@ async function measureList(count: number): Promise<ListFigures> {
     const bytesBeforeFirstCard = bytes;
 
     const toScroll = Math.min(count, SCROLLED);
+    // The last wheel step may bring a few cards past the 2,000th: they are checked too.
     const met = await scrollThrough(page, toScroll);
-    const table = await newestIds(stack, toScroll);
+    const table = await newestIds(stack, Math.min(count, met.length));
     const firstDifference = table.findIndex((id, index) => met[index] !== id);
     await page.waitForTimeout(1000);
 
@@ -145,7 +146,7 @@ async function measureList(count: number): Promise<ListFigures> {
       bytesBeforeFirstCard,
       scrolled: {
         cards: met.length,
-        matchesTable: firstDifference === -1 && met.length === toScroll,
+        matchesTable: firstDifference === -1 && met.length === table.length && met.length >= toScroll,
         firstDifference,
       },
       heapMb: usedSize / 1024 / 1024,

@@ -160,8 +160,10 @@ function hasId<T extends { id?: unknown }>(user: T | null | undefined): user is 
 }
 
 /**
- * Drops the session and removes it from the store, then tells the service. The service's 401,
- * 403 and 404 (token already invalid, session or user gone) mean it is signed out anyway.
+ * Drops the session and removes it from the store, then tells the service to end this device's
+ * session (the account's sessions on other devices go on). The service's 401, 403 and 404 (token
+ * already invalid, session or user gone) mean it is signed out anyway. A failure to reach it is
+ * still raised, but by then the device is signed out.
  */
 export async function signOut(): Promise<void> {
   const { auth, session, sessionKey } = await connected();
@@ -169,7 +171,7 @@ export async function signOut(): Promise<void> {
   await session.removeItem(sessionKey);
   await session.removeItem(`${sessionKey}-code-verifier`);
   if (!accessToken) return;
-  const { error } = await auth.admin.signOut(accessToken);
+  const { error } = await auth.admin.signOut(accessToken, 'local');
   // auth-js turns the service's "session not found" into its own session-missing error.
   if (!error || isAuthSessionMissingError(error)) return;
   if (isAuthApiError(error) && [401, 403, 404].includes(error.status)) return;
