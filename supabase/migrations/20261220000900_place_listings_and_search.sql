@@ -9,15 +9,11 @@ create extension if not exists pg_trgm with schema extensions;
 -- itself. Spelled out letter by letter instead of lower() and unaccent(), so it is immutable
 -- (indexable) and gives the same answer under every collation; the app folds search words
 -- with the same table.
---
--- No "set search_path" clause: a function that has one is never inlined, and then every row a
--- search rechecks costs a function call with its own settings (about 65 µs a row, measured:
--- 65 ms for a search over 1,000 places). Inlined, it costs what translate() costs. Every name
--- in it is qualified with pg_catalog instead, so no search_path can change what it calls.
 create function public.search_fold(value text) returns text
 language sql
 immutable
 parallel safe
+set search_path = ''
 as $$
   select pg_catalog.translate(
     pg_catalog.normalize(value, 'NFC'),
