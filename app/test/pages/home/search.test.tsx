@@ -122,6 +122,18 @@ describeWithBackend('searching the places list', () => {
     for (const row of page.rows) expect(row).toMatchObject({ review_count: 0, rating_average: null });
   });
 
+  test("an edit of a place's title changes what finds it", async () => {
+    const [place] = await publishPlaces(device, [{ title: 'Refugio José Rivas', description: 'Glaciar' }]);
+    await device.backend.update('places', { title: 'Refugio Whymper', description: 'Glaciar' }, [
+      'id',
+      place!.id,
+    ]);
+    const titles = async (search: string) =>
+      (await readPlacesPage(undefined, PAGE, search)).rows.map((row) => row.title);
+    expect(await titles('whymper')).toEqual(['Refugio Whymper']);
+    expect(await titles('jose rivas')).toEqual([]);
+  });
+
   test('results come a page at a time by key, newest first, every match once', async () => {
     const lots = await publishPlaces(
       device,
