@@ -4,6 +4,9 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/support/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/support/icon-font.ts'],
+  // npm test runs these beside the backend and browser suites: a test that waits on a backend
+  // gets more than jest's 5 s on a busy machine.
+  testTimeout: 20_000,
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|@supabase/.*))',

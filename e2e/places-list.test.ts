@@ -127,7 +127,7 @@ test('a failed first load says so in the list\'s place, and "Reintentar" loads t
     const { page } = app;
     let refused = 0;
     await page.route(
-      (url) => url.pathname === '/rest/v1/places',
+      (url) => url.pathname === '/rest/v1/place_listings',
       async (route) => {
         refused += 1;
         await route.abort('connectionfailed');
@@ -158,7 +158,7 @@ test('a place its owner deletes on the detail screen is gone from the list when 
     await shown(page.getByText(place.title, { exact: true })).click();
     const reads: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === '/rest/v1/places')
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/rest/v1/place_listings')
         reads.push(request.url());
     });
 

@@ -1,17 +1,17 @@
 // One screenshot of each screen, over the demo content of `npm run seed`. The browser suite draws
 // them among its own screenshots; `npm run screenshots` draws the README's in docs/screenshots.
-import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { isDeepStrictEqual, promisify } from 'node:util';
+import { isDeepStrictEqual } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { button, fillCredentials, shown } from './support/accounts';
+import { button, field, fillCredentials, shown } from './support/accounts';
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { seedDemo } from './support/demo';
 import { REPO_ROOT, SCREENSHOT_DIR } from './support/paths';
 
 const SCREENS_DIR = process.env.ZELVARIA_SCREENS_DIR
@@ -31,28 +31,6 @@ after(async () => {
   await stack?.stop();
   await rm(scratch, { recursive: true, force: true });
 });
-
-/** Runs the seed against the stack's backend and gives back the demo publisher's e-mail and password. */
-async function seedDemo(): Promise<[email: string, password: string]> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'scripts/seed.ts',
-      '--url',
-      stack.backend.url,
-      '--key',
-      stack.backend.anonKey,
-      '--accounts',
-      path.join(scratch, 'accounts.json'),
-    ],
-    { cwd: REPO_ROOT },
-  );
-  const match = /^ {2}Publicador +(\S+) +(\S+)$/m.exec(stdout);
-  if (!match) throw new Error(`the seed printed no publisher:\n${stdout}`);
-  return [match[1]!, match[2]!];
-}
 
 /**
  * Saves a screenshot once the page is still: every picture loaded and decoded, the fonts in,
@@ -79,7 +57,7 @@ async function stillShot(page: Page, file: string): Promise<void> {
 }
 
 test('each screen, drawn over the demo content', async () => {
-  const [email, password] = await seedDemo();
+  const { email, password } = (await seedDemo(stack, scratch)).publisher;
   await mkdir(SCREENS_DIR, { recursive: true });
   const app = await openAppPage(stack.browser, stack.url, 'screens');
   const { page } = app;
@@ -112,6 +90,11 @@ test('each screen, drawn over the demo content', async () => {
     await shown(page.getByText('Reseñas:', { exact: true })).waitFor();
     await shot('6-place-detail');
     await page.goBack();
+
+    await field(page, 'Buscar sitios').fill('basilica');
+    await shown(page.getByText('Basílica del Voto Nacional', { exact: true })).waitFor();
+    await shot('8-search');
+    await field(page, 'Buscar sitios').fill('');
 
     await button(page, 'Agregar sitio').click();
     await shown(page.getByText('Ubicación no obtenida', { exact: true })).waitFor();

@@ -1,7 +1,15 @@
 // The bucket of the Supabase project and the shared record types; the tables and their
 // columns are typed in database.ts.
 
-export type { PlaceImageRow, PlaceRow, ProfileRow, ReviewRow, TableName } from './database';
+export type {
+  PlaceImageRow,
+  PlaceListingRow,
+  PlaceRow,
+  PlaceSummary,
+  ProfileRow,
+  ReviewRow,
+  TableName,
+} from './database';
 
 export const PLACE_PHOTOS_BUCKET = 'place-photos';
 

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import type { PlaceRow } from '../../data/records';
+import type { PlaceListingRow } from '../../data/records';
+import { RatingSummary } from '../../ui/rating-summary';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { formatDate } from './format-date';
 
@@ -15,7 +16,7 @@ const CORNER = 12;
  * One place of the list. It reads its row's columns each time it is drawn, so an edit written
  * into the row by the detail screen shows at the next draw.
  */
-export function PlaceCard({ place, onPress }: { place: Partial<PlaceRow>; onPress: () => void }) {
+export function PlaceCard({ place, onPress }: { place: Partial<PlaceListingRow>; onPress: () => void }) {
   const title = place.title ?? '';
   const description = place.description ?? '';
   const date = formatDate(place.created_at ?? '');
@@ -28,6 +29,9 @@ export function PlaceCard({ place, onPress }: { place: Partial<PlaceRow>; onPres
           <Text style={styles.title} testID="place-title">
             {title}
           </Text>
+        </View>
+        <View style={styles.summary}>
+          <RatingSummary count={place.review_count} average={place.rating_average} />
         </View>
         <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail" testID="place-description">
           {description}
@@ -95,6 +99,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: palette.navy,
   },
+  summary: { marginTop: spacing.xs },
   description: { marginTop: spacing.sm, fontSize: fontSizes.body, color: palette.navy },
   dateLine: {
     marginTop: spacing.sm,

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card } from 'react-native-paper';
 
+import { StarRow } from '../../ui/star-row';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { starFills } from './detail-rules';
 import { LoadFailure } from './load-failure';
@@ -108,17 +108,7 @@ export function Stars({ rating }: { rating: unknown }) {
   const fills = starFills(rating);
   const filled = fills.filter(Boolean).length;
   return (
-    <View style={styles.stars} accessibilityLabel={`${filled} de 5 estrellas`} accessible>
-      {fills.map((fill, position) => (
-        <MaterialCommunityIcons
-          key={position}
-          name={fill ? 'star' : 'star-outline'}
-          size={18}
-          color={palette.amber}
-          testID={fill ? 'star-filled' : 'star-outlined'}
-        />
-      ))}
-    </View>
+    <StarRow fills={fills.map((fill) => (fill ? 'full' : 'empty'))} label={`${filled} de 5 estrellas`} />
   );
 }
 
@@ -136,7 +126,6 @@ const styles = StyleSheet.create({
   card: { marginVertical: spacing.xs, borderRadius: 12 },
   author: { fontWeight: 'bold' },
   content: { marginVertical: spacing.xs },
-  stars: { flexDirection: 'row' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   replies: { paddingLeft: REPLY_INDENT },
 });
