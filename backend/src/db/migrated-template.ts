@@ -2,8 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { errorCode } from '../startup-error';
 import { listMigrations, prepareDatabase } from './migrate';
@@ -11,7 +11,9 @@ import { pgliteFolder } from './open';
 import { openPglite } from './pglite';
 
 // Creating a PGlite database is most of a backend's start; the tests start hundreds of them.
-const CACHE_DIR = fileURLToPath(new URL('../../../node_modules/.cache/zelvaria-pglite', import.meta.url));
+// Outside the repository: the Expo development server watches it and fails on a folder that is
+// renamed away while it looks.
+const CACHE_DIR = path.join(os.tmpdir(), 'zelvaria-pglite-templates');
 const OLD_TEMPLATE_MS = 60 * 60 * 1000;
 // Far longer than making a template takes, even on a busy machine.
 const STALE_LOCK_MS = 3 * 60 * 1000;
@@ -57,7 +59,7 @@ const exists = (folder: string) =>
 
 /**
  * A PGlite data folder with the platform and the migrations of `migrationsDir` applied, made
- * once for each state of those files and kept in node_modules/.cache. One process makes it while
+ * once for each state of those files and kept in the system's temporary folder. One process makes it while
  * the others that need it wait (a lock folder; one left by a process that died is taken over
  * after a while); it is made aside and renamed into place, so nobody sees half of one.
  */
