@@ -5,6 +5,7 @@ import { authRoutes } from './auth/routes';
 import type { TokenSigner } from './auth/tokens';
 import { DatabaseUnavailableError, isDatabaseError, type Database } from './db/database';
 import { identifyCaller, requireApiKey, type AppEnv } from './http/caller';
+import { compressJson } from './http/compression';
 import { corsMiddleware } from './http/cors';
 import { HttpError } from './http/http-error';
 import type { Catalog } from './rest/catalog';
@@ -111,6 +112,7 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
   );
   app.use(
     `${REST}/*`,
+    compressJson,
     caller,
     limit(
       () => new HttpError(413, { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }),
