@@ -17,6 +17,7 @@ import {
   photoObjectName,
   publicObjectAddress,
 } from '../app/src/data/value-forms';
+import { PHOTO_CACHE_SECONDS } from '../app/src/data/records';
 import { DEMO_PLACES, drawPhoto, type DemoPlace, type DemoReview } from './seed-content';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
@@ -251,7 +252,7 @@ async function seedPlace(
     const objectName = position === 0 && coverName ? coverName : photoObjectName(now(), position);
     const upload = await db.storage.from(BUCKET).upload(objectName, drawPhoto(demo.palette, position), {
       contentType: 'image/jpeg',
-      cacheControl: '3600',
+      cacheControl: PHOTO_CACHE_SECONDS,
       upsert: false,
     });
     failed(`Uploading ${objectName}`, upload.error);

@@ -1,6 +1,6 @@
 import * as backend from '../../data/backend';
 import { backendConnection } from '../../data/backend-client';
-import { PLACE_PHOTOS_BUCKET } from '../../data/records';
+import { PHOTO_CACHE_SECONDS, PLACE_PHOTOS_BUCKET } from '../../data/records';
 import { mapSearchLink } from '../../data/value-forms';
 import { deviceServices, type DeviceServices } from '../../platform/device-services';
 import type { Position } from '../../platform/location';
@@ -189,7 +189,7 @@ export class AddPlacePageState extends ScreenState {
       insertPlace: (row) => backend.insertReturningOne('places', row),
       readPhoto: (photo) => picker.readBytes(photo),
       uploadPhoto: (objectName, bytes) =>
-        backend.upload(PLACE_PHOTOS_BUCKET, objectName, bytes, 'image/jpeg', '3600'),
+        backend.upload(PLACE_PHOTOS_BUCKET, objectName, bytes, 'image/jpeg', PHOTO_CACHE_SECONDS),
       publicAddress: (objectName) => backend.publicAddress(PLACE_PHOTOS_BUCKET, objectName),
       insertPlaceImage: (row) => backend.insert('place_images', row),
       now: () => new Date(),

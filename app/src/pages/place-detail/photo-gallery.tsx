@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,8 @@ import {
 } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { photoRendition } from '../../data/backend';
+import { SizedPhoto } from '../../ui/sized-photo';
 import { palette, spacing } from '../../ui/theme';
 import { galleryArrows } from './detail-rules';
 import type { PhotoPager } from './place-detail-page-state';
@@ -127,7 +128,7 @@ export function PhotoGallery({
       >
         {imageUrls.map((url, index) => (
           <View key={index} style={[styles.page, { width }]}>
-            {seen.has(index) ? <GalleryPhoto url={url} index={index} /> : null}
+            {seen.has(index) ? <GalleryPhoto url={url} index={index} pageWidth={width} /> : null}
           </View>
         ))}
       </ScrollView>
@@ -151,15 +152,19 @@ export function PhotoGallery({
 
 type PhotoStatus = 'loading' | 'loaded' | 'failed';
 
-function GalleryPhoto({ url, index }: { url: string; index: number }) {
+function GalleryPhoto({ url, index, pageWidth }: { url: string; index: number; pageWidth: number }) {
   // An empty address is still a photo of the place, one that cannot be loaded.
   const [status, setStatus] = useState<PhotoStatus>(url === '' ? 'failed' : 'loading');
   return (
     <View style={styles.photoBox}>
-      <Image
-        source={{ uri: url }}
+      <SizedPhoto
+        address={url}
+        // The page's padding is around the photo's box.
+        width={pageWidth - 2 * spacing.sm}
+        height={GALLERY_HEIGHT - 2 * spacing.sm}
+        fit="contain"
+        sizedAddress={photoRendition}
         style={styles.photo}
-        contentFit="contain"
         cachePolicy="memory-disk"
         accessibilityLabel={`Foto ${index + 1}`}
         testID={`photo-${index}`}
