@@ -67,17 +67,25 @@ test('a publisher adds a place with a photo and a granted position, and finds it
     await app.step('listed-first');
 
     await page.getByText(title, { exact: true }).click();
-    const photo = page.locator('img[src*="/storage/v1/object/public/place-photos/"]').first();
+    // The stored 1024 x 768 photo, through a rendition fitted into the gallery's 396 x 264 box.
+    const photo = page.locator('img[src*="/storage/v1/render/image/public/place-photos/"]').first();
     await photo.waitFor({ state: 'attached', timeout: 10_000 });
     await page.waitForFunction(
       () =>
         [...document.querySelectorAll('img')].some(
-          (image) => image.src.includes('/place-photos/') && image.complete && image.naturalWidth === 1024,
+          (image) =>
+            image.src.includes('/place-photos/') &&
+            image.complete &&
+            image.naturalWidth === 352 &&
+            image.naturalHeight === 264,
         ),
       undefined,
       { timeout: 10_000 },
     );
-    assert.match((await photo.getAttribute('src')) ?? '', /\/place-photos\/\d+_0\.jpg$/);
+    assert.match(
+      (await photo.getAttribute('src')) ?? '',
+      /\/place-photos\/\d+_0\.jpg\?width=396&height=264&resize=contain&/,
+    );
     await app.step('detail-gallery');
 
     app.assertNoErrors();

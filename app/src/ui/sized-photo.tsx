@@ -29,7 +29,7 @@ const failedRenditions = new Set<string>();
 
 /**
  * A photo loaded at the size its view draws it (its size in points times the screen's pixel
- * ratio). Should that rendition fail (a project that does not transform images answers with an
+ * ratio), or at the largest size its view has had. Should that rendition fail (a project that does not transform images answers with an
  * error), the photo's own address is loaded instead: the user always sees the photo.
  */
 export function SizedPhoto({
@@ -41,8 +41,22 @@ export function SizedPhoto({
   onError,
   ...imageProps
 }: SizedPhotoProps) {
+  // A view that shrinks (a first guess at its size corrected by its layout) keeps the rendition
+  // it asked for, a little larger than needed, rather than downloading the photo again; a view
+  // that grows asks for a larger one.
+  const [asked, setAsked] = useState({ address, width, height });
+  let view = asked;
+  if (asked.address !== address) view = { address, width, height };
+  else if (width > asked.width || height > asked.height) {
+    view = { address, width: Math.max(width, asked.width), height: Math.max(height, asked.height) };
+  }
+  if (view !== asked) setAsked(view);
   const ratio = PixelRatio.get();
-  const rendition = sizedAddress(address, { width: width * ratio, height: height * ratio, fit });
+  const rendition = sizedAddress(address, {
+    width: view.width * ratio,
+    height: view.height * ratio,
+    fit,
+  });
   const [failed, setFailed] = useState<string | null>(null);
   const uri = failed === rendition || failedRenditions.has(rendition) ? address : rendition;
   return (

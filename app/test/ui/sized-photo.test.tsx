@@ -11,18 +11,22 @@ const freshAddress = () => `https://fotos.example/objeto-${++photoNumber}.jpg`;
 const sizedAddress: SizedAddress = (address, { width, height, fit }) =>
   `${address}?w=${width}&h=${height}&fit=${fit}`;
 
-function drawn(address: string, onError = jest.fn(), sized: SizedAddress = sizedAddress) {
-  render(
+function photo(address: string, onError: () => void, sized: SizedAddress, width = 300, height = 200) {
+  return (
     <SizedPhoto
       address={address}
-      width={300}
-      height={200}
+      width={width}
+      height={height}
       fit="cover"
       sizedAddress={sized}
       testID="foto"
       onError={onError}
-    />,
+    />
   );
+}
+
+function drawn(address: string, onError = jest.fn(), sized: SizedAddress = sizedAddress) {
+  render(photo(address, onError, sized));
   return onError;
 }
 
@@ -44,6 +48,19 @@ test('asks for the view in device pixels, drawn as the view draws it', () => {
   expect(loadedUri()).toBe(`${address}?w=750&h=500&fit=cover`);
   expect(image().props.contentFit).toBe('cover');
   expect(image().props.testID).toBe('foto');
+});
+
+test('a view that shrinks keeps its rendition; one that grows, or another photo, asks anew', () => {
+  const address = freshAddress();
+  const onError = jest.fn();
+  drawn(address, onError);
+  screen.rerender(photo(address, onError, sizedAddress, 280, 200));
+  expect(loadedUri()).toBe(`${address}?w=750&h=500&fit=cover`);
+  screen.rerender(photo(address, onError, sizedAddress, 280, 240));
+  expect(loadedUri()).toBe(`${address}?w=750&h=600&fit=cover`);
+  const other = freshAddress();
+  screen.rerender(photo(other, onError, sizedAddress, 100, 100));
+  expect(loadedUri()).toBe(`${other}?w=250&h=250&fit=cover`);
 });
 
 test('a failed rendition falls back to the address itself; only its failure is reported', () => {
