@@ -68,12 +68,16 @@ export class HomePageState extends ScreenState {
     }
   }
 
-  /** Signs out, then leaves for profile selection; a failed sign-out shows nothing and stays. */
+  /**
+   * Signs out, then leaves for profile selection, showing nothing. The session on this device has
+   * ended even when the service could not be told, so the list is left in every case: staying
+   * would offer actions that the backend now takes as an anonymous caller's.
+   */
   async logout(): Promise<void> {
     try {
       await signOut();
     } catch {
-      return;
+      // The service was not told; nothing on this device holds that session any more.
     }
     this.whenOpen(() => replaceRoute(this.navigation, '/select_profile'));
   }

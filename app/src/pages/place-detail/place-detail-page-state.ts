@@ -53,9 +53,13 @@ function signedInUser(): User | null {
   }
 }
 
-/** The author written on a new review: the e-mail, or "Usuario" for an account without one. */
+/**
+ * The author written on a new review: the part of the e-mail before the last "@" (reviews are
+ * public, the address is not), or "Usuario" for an account without one. The database writes the
+ * same from the signed-in account whatever is sent; the request never carries the address.
+ */
 export function authorName(user: User): string {
-  return user.email ? user.email : 'Usuario';
+  return user.email?.replace(/@[^@]*$/, '') || 'Usuario';
 }
 
 export class PlaceDetailPageState extends ScreenState {

@@ -109,25 +109,30 @@ describeWithBackend('signing in', () => {
   });
 
   test.each([
-    ['empty fields', () => ['', ''] as const],
-    ['a wrong password', () => [accounts.visitante!.email, 'otra-clave-9'] as const],
-  ])('%s reach the backend and its refusal is shown after "Error: "', async (_, credentials) => {
-    const [email, password] = credentials();
-    const refusal = await device.backend.signIn(email, password).catch((error: Error) => error.message);
-    expect(refusal).toEqual(expect.any(String));
-    const app = openLogin('publicador');
-    typeCredentials(email, password);
+    ['empty fields', () => ['', ''] as const, 'Correo o contraseña incorrectos.'],
+    [
+      'a wrong password',
+      () => [accounts.visitante!.email, 'otra-clave-9'] as const,
+      'Correo o contraseña incorrectos.',
+    ],
+  ])(
+    '%s reach the backend and its refusal is shown in Spanish after "Error: "',
+    async (_, credentials, refusal) => {
+      const [email, password] = credentials();
+      const app = openLogin('publicador');
+      typeCredentials(email, password);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
-    expect(screen.getByRole('button', { name: 'Ingresar' })).toBeDisabled();
-    expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
+      expect(screen.getByRole('button', { name: 'Ingresar' })).toBeDisabled();
+      expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
 
-    expect(await findText(`Error: ${refusal}`)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
-    expect(screen.queryByTestId('busy-indicator')).toBeNull();
-    expect(screen.getByLabelText('Correo')).toHaveProp('value', email);
-    expect(stackRouteNames(app.navigation)).toEqual(['/login']);
-  });
+      expect(await findText(`Error: ${refusal}`)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
+      expect(screen.queryByTestId('busy-indicator')).toBeNull();
+      expect(screen.getByLabelText('Correo')).toHaveProp('value', email);
+      expect(stackRouteNames(app.navigation)).toEqual(['/login']);
+    },
+  );
 
   test('a second press while the sign-in runs, even before the button has redrawn, sends nothing', async () => {
     const app = openLogin('publicador');

@@ -322,11 +322,11 @@ describeWithBackend('the place detail screen', () => {
     expect(insert!.body).toEqual({
       site_id: place.id,
       user_id: other.id,
-      author_name: other.email,
+      author_name: other.email.split('@')[0],
       content: 'Hermoso lugar',
       rating: 4,
       parent_review_id: null,
-      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
     });
     expect(Object.keys(insert!.body as object)).toEqual([
       'site_id',
