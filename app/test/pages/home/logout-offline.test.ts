@@ -1,6 +1,6 @@
 import { currentUser } from '../../../src/data/backend';
 import { backendConnection, sessionKeyFor, startBackendClient } from '../../../src/data/backend-client';
-import { HomePageState } from '../../../src/pages/home/home-page';
+import { HomePageState } from '../../../src/pages/home/home-page-state';
 import type { AppNavigation } from '../../../src/routes';
 import { MessageQueue } from '../../../src/ui/message-queue';
 import { MemoryStore } from '../../support/memory-store';
