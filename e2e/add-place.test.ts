@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
-import ws from 'ws';
 
 import {
   choosePhotos,
@@ -12,6 +11,7 @@ import {
   thumbnails,
   topOf,
 } from './support/add-place';
+import { nodeRealtime } from '../scripts/realtime-transport';
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
 
@@ -133,7 +133,7 @@ test("damaged photos are refused by the browser's own decoder or their missing e
 
     const client = createClient(stack.backend.url, stack.backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: ws as never },
+      realtime: nodeRealtime(),
     });
     const { data, error } = await client.from('places').select('id').eq('title', title);
     assert.equal(error, null);

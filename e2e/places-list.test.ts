@@ -3,12 +3,12 @@ import { after, before, test } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import ws from 'ws';
 
 import { button, shown } from './support/accounts';
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
+import { nodeRealtime } from '../scripts/realtime-transport';
 
 const MANY = 1_100;
 
@@ -25,7 +25,7 @@ after(async () => {
 function client(): SupabaseClient {
   return createClient(stack.backend.url, stack.backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
 }
 

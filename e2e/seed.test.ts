@@ -8,10 +8,10 @@ import { promisify } from 'node:util';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { imageSize } from 'image-size';
-import ws from 'ws';
 
 import { startBackendProcess, type BackendProcess } from '../scripts/backend-process';
 import { REPO_ROOT } from './support/paths';
+import { nodeRealtime } from '../scripts/realtime-transport';
 
 const run = promisify(execFile);
 
@@ -31,7 +31,7 @@ after(async () => {
 function client(): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
 }
 

@@ -8,7 +8,6 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
 
 import {
   dateTimeText,
@@ -19,6 +18,7 @@ import {
 } from '../app/src/data/value-forms';
 import { PHOTO_CACHE_SECONDS } from '../app/src/data/records';
 import { DEMO_PLACES, drawPhoto, type DemoPlace, type DemoReview } from './seed-content';
+import { nodeRealtime } from './realtime-transport';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const BUCKET = 'place-photos';
@@ -133,7 +133,7 @@ function newAccount(role: Role, emailDomain: string): Account {
 function client({ url, anonKey }: Target): SupabaseClient {
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
 }
 
