@@ -1,7 +1,16 @@
 // Runs the benchmark modules in turn, or only those named on the command line
 // (`npm run bench -- web-list`); each prints its own figures with what they are compared to.
 // A module exports `run(): Promise<void>`.
-const BENCHMARKS = ['backend', 'listings-search', 'place-pages', 'save-place', 'web-bundle', 'web-list'];
+const BENCHMARKS = [
+  'backend',
+  'listings-search',
+  'place-pages',
+  'save-place',
+  'web-bundle',
+  'web-list',
+  'photo-bytes',
+  'rest-bytes',
+];
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);

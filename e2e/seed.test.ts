@@ -118,7 +118,7 @@ test('the seed fills an empty backend as its demo users, and a second run adds n
     const answer = await fetch(address);
     assert.equal(answer.status, 200);
     assert.equal(answer.headers.get('content-type'), 'image/jpeg');
-    assert.match(answer.headers.get('cache-control') ?? '', /max-age=3600/);
+    assert.equal(answer.headers.get('cache-control'), 'max-age=31536000');
     // Read from the bytes, as the app's photo check reads them.
     const { width, height, type } = imageSize(new Uint8Array(await answer.arrayBuffer()));
     assert.equal(type, 'jpg');

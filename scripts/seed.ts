@@ -16,6 +16,7 @@ import {
   photoObjectName,
   publicObjectAddress,
 } from '../app/src/data/value-forms';
+import { PHOTO_CACHE_SECONDS } from '../app/src/data/records';
 import { DEMO_PLACES, drawPhoto, type DemoPlace, type DemoReview } from './seed-content';
 import { nodeRealtime } from './realtime-transport';
 
@@ -257,7 +258,7 @@ async function seedPlace(
     const objectName = position === 0 && coverName ? coverName : photoObjectName(now(), position);
     const upload = await db.storage.from(BUCKET).upload(objectName, drawPhoto(demo.palette, position), {
       contentType: 'image/jpeg',
-      cacheControl: '3600',
+      cacheControl: PHOTO_CACHE_SECONDS,
       upsert: false,
     });
     failed(`Uploading ${objectName}`, upload.error);

@@ -14,7 +14,7 @@ import { backendConnection, type BackendConnection } from './backend-client';
 import type { HeldUser } from './held-session';
 import type { ReadableName, ReadableRow, TableInsert, TableName, TableRow, TableUpdate } from './database';
 import { APP_CODES, FALLBACK_TEXT, spanishFailureText, UNREACHABLE_TEXT } from './failure-texts';
-import { publicObjectAddress } from './value-forms';
+import { photoRenditionAddress, publicObjectAddress, type PhotoView } from './value-forms';
 
 export type User = HeldUser;
 
@@ -331,6 +331,11 @@ export async function upload(
   // fetch rejects with a TypeError when the service cannot be reached, on every platform.
   if ((error as { originalError?: unknown }).originalError instanceof TypeError) throw networkError();
   throw new BackendError({ message: error.message });
+}
+
+/** The address of a rendition of a stored photo sized for its view, or the address itself (see value-forms). */
+export function photoRendition(address: string, view: PhotoView): string {
+  return photoRenditionAddress(backendConnection().settings.supabaseUrl, address, view);
 }
 
 /** The address at which the bucket serves the object publicly, formed without a request. */

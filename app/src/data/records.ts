@@ -13,6 +13,12 @@ export type {
 
 export const PLACE_PHOTOS_BUCKET = 'place-photos';
 
+/**
+ * How long, in seconds, a photo object (and each rendition of it) may be kept by the browser and
+ * the app's image cache: a year, since an object is never overwritten.
+ */
+export const PHOTO_CACHE_SECONDS = '31536000';
+
 export type Role = 'publicador' | 'visitante';
 
 /**

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { photoRendition } from '../../data/backend';
 import type { PlaceListingRow } from '../../data/records';
 import { RatingSummary } from '../../ui/rating-summary';
+import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { formatDate } from './format-date';
 
@@ -48,12 +49,14 @@ export function PlaceCard({ place, onPress }: { place: Partial<PlaceListingRow>;
 }
 
 /**
- * The photo, cropped to cover its area. A neutral grey area stands in while it downloads, and
- * stays, with a picture icon, when the download fails. Memory and disk caching on phones keep
- * a scrolled-back card from downloading it again.
+ * The photo, cropped to cover its area, as a rendition as wide as the window (the card is a
+ * little narrower). A neutral grey area stands in while it downloads, and stays, with a picture
+ * icon, when the download fails. Memory and disk caching on phones keep a scrolled-back card from
+ * downloading it again.
  */
 function PlacePhoto({ address }: { address: string }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const { width } = useWindowDimensions();
   return (
     <View style={styles.photoArea} testID="place-photo">
       {failed === address ? (
@@ -64,10 +67,13 @@ function PlacePhoto({ address }: { address: string }) {
           testID="photo-unavailable"
         />
       ) : (
-        <Image
-          source={{ uri: address }}
+        <SizedPhoto
+          address={address}
+          width={width}
+          height={PHOTO_HEIGHT}
+          fit="cover"
+          sizedAddress={photoRendition}
           style={StyleSheet.absoluteFill}
-          contentFit="cover"
           cachePolicy="memory-disk"
           recyclingKey={address}
           transition={150}
