@@ -157,8 +157,15 @@ test('a place its owner deletes on the detail screen is gone from the list when 
     await signInAsPublisher(page, place.email);
     await shown(page.getByText(place.title, { exact: true })).click();
     const reads: string[] = [];
+    // A reload reads the first page again; the next page (a read after a key, "or=") may come as
+    // the shorter list reaches its end.
     page.on('request', (request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === '/rest/v1/place_listings')
+      const url = new URL(request.url());
+      if (
+        request.method() === 'GET' &&
+        url.pathname === '/rest/v1/place_listings' &&
+        !url.searchParams.has('or')
+      )
         reads.push(request.url());
     });
 
