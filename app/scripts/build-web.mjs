@@ -11,6 +11,10 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(appDir, '..');
 const outputDir = path.join(appDir, 'dist');
 
+// The icons the sources name, drawn before the bundle is made from them.
+const icons = spawnSync('npx', ['tsx', 'scripts/make-icon-paths.ts'], { cwd: appDir, stdio: 'inherit' });
+if (icons.status !== 0) process.exit(icons.status ?? 1);
+
 const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   cwd: appDir,
   env: { ...process.env, EXPO_OFFLINE: '1' },

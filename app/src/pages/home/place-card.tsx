@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { PlaceRow } from '../../data/records';
+import { Icon } from '../../ui/icon';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { formatDate } from './format-date';
 
@@ -24,7 +24,7 @@ export function PlaceCard({ place, onPress }: { place: Partial<PlaceRow>; onPres
       {place.image_url ? <PlacePhoto address={place.image_url} /> : null}
       <Card.Content style={styles.content}>
         <View style={styles.titleLine}>
-          <MaterialCommunityIcons name="map-marker" size={22} color={palette.indigo} />
+          <Icon name="map-marker" size={22} color={palette.indigo} />
           <Text style={styles.title} testID="place-title">
             {title}
           </Text>
@@ -34,7 +34,7 @@ export function PlaceCard({ place, onPress }: { place: Partial<PlaceRow>; onPres
         </Text>
         {date ? (
           <View style={styles.dateLine}>
-            <MaterialCommunityIcons name="calendar" size={14} color={palette.grey} />
+            <Icon name="calendar" size={14} color={palette.grey} />
             <Text style={styles.date}>{date}</Text>
           </View>
         ) : null}
@@ -53,12 +53,7 @@ function PlacePhoto({ address }: { address: string }) {
   return (
     <View style={styles.photoArea} testID="place-photo">
       {failed === address ? (
-        <MaterialCommunityIcons
-          name="image-off-outline"
-          size={40}
-          color={palette.grey}
-          testID="photo-unavailable"
-        />
+        <Icon name="image-off-outline" size={40} color={palette.grey} testID="photo-unavailable" />
       ) : (
         <Image
           source={{ uri: address }}

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card } from 'react-native-paper';
 
+import { Icon } from '../../ui/icon';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { starFills } from './detail-rules';
 import { threadReviews, type LoadedReview, type ReviewNode } from './threading';
@@ -83,7 +83,7 @@ export function Stars({ rating }: { rating: unknown }) {
   return (
     <View style={styles.stars} accessibilityLabel={`${filled} de 5 estrellas`} accessible>
       {fills.map((fill, position) => (
-        <MaterialCommunityIcons
+        <Icon
           key={position}
           name={fill ? 'star' : 'star-outline'}
           size={18}
