@@ -35,12 +35,28 @@ const PAPER_SETTINGS = { icon: Icon };
 
 /**
  * A screen whose code is fetched on the way to it, so start-up runs on less; `preload` fetches it
- * ahead, once the screens that lead there are shown.
+ * ahead, once the screens that lead there are shown. Once fetched it draws at once, without
+ * suspending again.
  */
 function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>) {
+  let loaded: ComponentType<Props> | undefined;
   let loading: Promise<{ default: ComponentType<Props> }> | undefined;
-  const preload = () => (loading ??= load().then((component) => ({ default: component })));
-  return { Screen: lazy(preload), preload };
+  const preload = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }));
+  const Fetched = lazy(preload);
+  function Screen(props: Props) {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense>
+        <Fetched {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen, preload };
 }
 
 const home = lazyScreen(() => import('./pages/home/home-page').then((m) => m.HomePage));
@@ -48,6 +64,11 @@ const addPlace = lazyScreen(() => import('./pages/add-place/add-place-page').the
 const placeDetail = lazyScreen(() =>
   import('./pages/place-detail/place-detail-page').then((m) => m.PlaceDetailPage),
 );
+
+/** Fetches the code of every screen that is fetched on the way. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all([home.preload(), addPlace.preload(), placeDetail.preload()]);
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -126,30 +147,18 @@ function HomeRoute({ route }: RouteProps<'/home'>) {
     void addPlace.preload();
     void placeDetail.preload();
   }, []);
-  return (
-    <Suspense>
-      <home.Screen role={roleArgument(routeArgument(route.params))} />
-    </Suspense>
-  );
+  return <home.Screen role={roleArgument(routeArgument(route.params))} />;
 }
 
 function AddPlaceRoute({ navigation }: RouteProps<'/add_place'>) {
-  return (
-    <Suspense>
-      <addPlace.Screen navigation={navigation} />
-    </Suspense>
-  );
+  return <addPlace.Screen navigation={navigation} />;
 }
 
 function PlaceDetailRoute({ route }: RouteProps<'/place_detail'>) {
   const check = checkPlaceDetailArgument(routeArgument(route.params));
   switch (check.kind) {
     case 'place':
-      return (
-        <Suspense>
-          <placeDetail.Screen place={check.place} role={check.role} />
-        </Suspense>
-      );
+      return <placeDetail.Screen place={check.place} role={check.role} />;
     case 'missing':
       return <RouteErrorScreen message="No se recibieron datos del sitio" />;
     case 'invalid':

@@ -10,6 +10,7 @@ export interface IconProps {
 /** The drawing of an icon; an unknown name draws nothing, in the icon's space. */
 export function iconPath(name: string): string {
   const path = ICON_PATHS[name];
-  if (path === undefined && __DEV__) console.warn(`No drawing for the icon "${name}": run scripts/make-icon-paths.ts`);
+  if (path === undefined && __DEV__)
+    console.warn(`No drawing for the icon "${name}": run scripts/make-icon-paths.ts`);
   return path ?? '';
 }
