@@ -276,7 +276,8 @@ async function seedPlace(
         .insert({
           site_id: placeId,
           user_id: userId,
-          author_name: publisher.account.email,
+          // What the database keeps of the address anyway: the part before the "@".
+          author_name: publisher.account.email.replace(/@[^@]*$/, ''),
           content: review.content,
           rating: review.rating,
           // A reply names the review it answers in decimal text, as the app sends it.

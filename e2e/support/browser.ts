@@ -61,6 +61,8 @@ export async function openAppPage(
   const context = await browser.newContext({
     viewport: { width: 412, height: 892 },
     locale: 'es-ES',
+    // Cards show times in the device's zone: one zone for every road unless it asks for another.
+    timezoneId: 'UTC',
     ...options,
   });
   const page = await context.newPage();

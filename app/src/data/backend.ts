@@ -1,5 +1,5 @@
 // The backend operations: the only road from the screens to supabase-js. Every failure reaches
-// the caller as a BackendError whose text the screens show after their own prefix.
+// the caller as a BackendError whose text, in Spanish, the screens show after their own prefix.
 
 import {
   AuthInvalidTokenResponseError,
@@ -13,6 +13,7 @@ import {
 import { backendConnection, type BackendConnection } from './backend-client';
 import type { HeldUser } from './held-session';
 import type { TableInsert, TableName, TableRow, TableUpdate } from './database';
+import { APP_CODES, FALLBACK_TEXT, spanishFailureText, UNREACHABLE_TEXT } from './failure-texts';
 import { publicObjectAddress } from './value-forms';
 
 export type User = HeldUser;
@@ -37,25 +38,27 @@ export interface ErrorParts {
 }
 
 /**
- * The text of a failure, in one form for every service: the answer's message, its code in
+ * What the service said, in one form for every service: the answer's message, its code in
  * parentheses, its details and its hint, separated by blanks, empty ones left out:
- * `new row violates row-level security policy for table "places" (42501)`.
+ * `new row violates row-level security policy for table "places" (42501)`. For the debug log only.
  */
 export function errorText({ message, code, details, hint }: ErrorParts): string {
   return [message, code ? `(${code})` : '', details, hint].filter((part) => part).join(' ');
 }
 
+/** A failure of the service; its message is the Spanish text chosen by its code and status. */
 export class BackendError extends Error {
   readonly code?: string;
   /** The HTTP status of the answer; 0 when the service could not be reached. */
   readonly status?: number;
-  /** The answer's message on its own, without code, details or hint. */
-  readonly serviceMessage: string;
+  /** What the service said, for the debug log: never shown. */
+  readonly serviceText: string;
 
   constructor(parts: ErrorParts, status?: number) {
-    super(errorText(parts));
+    const serviceText = errorText(parts);
+    super(spanishFailureText({ code: parts.code ?? undefined, status, serviceText }));
     this.name = 'BackendError';
-    this.serviceMessage = parts.message ?? '';
+    this.serviceText = serviceText;
     if (parts.code) this.code = parts.code;
     if (status !== undefined) this.status = status;
   }
@@ -64,21 +67,26 @@ export class BackendError extends Error {
 /** The service accepted a sign-up but answered without the new user. */
 export class NoUserError extends BackendError {
   constructor() {
-    super({ message: 'El servicio no devolvió el usuario registrado.' });
+    super({ message: 'The sign-up answer has no user.', code: APP_CODES.noUser });
     this.name = 'NoUserError';
   }
 }
 
-/** The text a screen shows after its prefix: a backend failure's own text, or any error's message. */
+/**
+ * The text a screen shows after its prefix: a backend failure's Spanish text, or the plain
+ * fallback for any other error. What the service or the device said goes to the debug log.
+ */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  if (error instanceof BackendError) {
+    console.debug(`[backend] ${error.serviceText}`);
+    return error.message;
+  }
+  console.debug('[backend] A failure without a code:', error);
+  return FALLBACK_TEXT;
 }
 
-const UNREACHABLE_MESSAGE = 'No se pudo conectar con el servidor.';
-
 function networkError(): BackendError {
-  return new BackendError({ message: UNREACHABLE_MESSAGE }, 0);
+  return new BackendError({ message: UNREACHABLE_TEXT }, 0);
 }
 
 function fromAuthError(error: AuthError): BackendError {
@@ -194,7 +202,10 @@ export async function insertReturningOne<Name extends TableName>(
   if (error) throw fromPostgrestError(error, status);
   const rows = (data ?? []) as unknown as TableRow<Name>[];
   if (rows.length !== 1) {
-    throw new BackendError({ message: `Se esperaba una fila guardada y llegaron ${rows.length}.` });
+    throw new BackendError({
+      message: `One stored row was expected, ${rows.length} came back.`,
+      code: APP_CODES.unexpected,
+    });
   }
   return rows[0]!;
 }
@@ -230,16 +241,22 @@ export async function remove<Name extends TableName>(table: Name, eq: Equality<N
   if (!data?.length) throw nothingMatched(table, eq);
 }
 
-function nothingMatched(table: string, [column]: readonly [string, unknown]): BackendError {
+const GONE_BY_TABLE: Partial<Record<TableName, string>> = {
+  places: APP_CODES.placeGone,
+  reviews: APP_CODES.reviewGone,
+};
+
+function nothingMatched(table: TableName, [column]: readonly [string, unknown]): BackendError {
   return new BackendError({
-    message: `Ninguna fila de ${table} con ese ${column} existe o puede modificarse.`,
+    message: `No row of ${table} with that ${column} exists or may be changed.`,
+    code: GONE_BY_TABLE[table] ?? APP_CODES.rowGone,
   });
 }
 
 /** Filter values are the scalars rows carry; anything else would be sent as "[object Object]". */
 function filterValue([column, value]: readonly [string, unknown]): string | number | boolean {
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  throw new BackendError({ message: `Valor de filtro no válido para ${column}.` });
+  throw new BackendError({ message: `Not a filter value for ${column}.`, code: APP_CODES.unexpected });
 }
 
 // Storage

@@ -2,15 +2,36 @@
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
+/** Minutes east of UTC of a time zone at an instant. */
+export type ZoneOffset = (instant: Date) => number;
+
+/** The device's own time zone. */
+export const deviceZoneOffset: ZoneOffset = (instant) => -instant.getTimezoneOffset();
+
+/** The wall-clock fields of an instant in a zone, read from a Date shifted by the zone's offset. */
+export function wallClock(instant: Date, zoneOffset: ZoneOffset = deviceZoneOffset) {
+  const offsetMinutes = Math.round(zoneOffset(instant));
+  return { fields: new Date(instant.getTime() + offsetMinutes * 60_000), offsetMinutes };
+}
+
 /**
- * The device's local wall-clock time as 2024-05-01T14:03:22.123, with no zone; the three
- * microsecond digits within that millisecond follow when they are not zero (…22.123456).
+ * The device's local wall-clock time with its UTC offset, 2024-05-01T14:03:22.123-05:00, so the
+ * stored instant is the right one wherever the device is; the three microsecond digits within
+ * that millisecond follow the milliseconds when they are not zero (…22.123456-05:00).
  */
-export function dateTimeText(date: Date, microseconds = 0): string {
-  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-  const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
+export function dateTimeText(
+  date: Date,
+  microseconds = 0,
+  zoneOffset: ZoneOffset = deviceZoneOffset,
+): string {
+  const { fields: local, offsetMinutes } = wallClock(date, zoneOffset);
+  const day = `${pad(local.getUTCFullYear(), 4)}-${pad(local.getUTCMonth() + 1, 2)}-${pad(local.getUTCDate(), 2)}`;
+  const time = `${pad(local.getUTCHours(), 2)}:${pad(local.getUTCMinutes(), 2)}:${pad(local.getUTCSeconds(), 2)}`;
   const micros = Math.trunc(microseconds);
-  return `${day}T${time}.${pad(date.getMilliseconds(), 3)}${micros === 0 ? '' : pad(micros, 3)}`;
+  const fraction = `${pad(local.getUTCMilliseconds(), 3)}${micros === 0 ? '' : pad(micros, 3)}`;
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const offset = `${sign}${pad(Math.floor(Math.abs(offsetMinutes) / 60), 2)}:${pad(Math.abs(offsetMinutes) % 60, 2)}`;
+  return `${day}T${time}.${fraction}${offset}`;
 }
 
 /**

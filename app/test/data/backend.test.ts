@@ -74,23 +74,49 @@ describeWithBackend('backend operations', () => {
     });
 
     test.each([
-      ['a wrong password', async (email: string) => backend.signIn(email, 'otra-clave-1'), /invalid/i, 400],
-      ['an unknown account', async () => backend.signIn(uniqueEmail(), PASSWORD), /invalid/i, 400],
+      [
+        'a wrong password',
+        async (email: string) => backend.signIn(email, 'otra-clave-1'),
+        { status: 400, code: 'invalid_credentials', message: 'Correo o contraseña incorrectos.' },
+      ],
+      [
+        'an unknown account',
+        async () => backend.signIn(uniqueEmail(), PASSWORD),
+        { status: 400, code: 'invalid_credentials', message: 'Correo o contraseña incorrectos.' },
+      ],
       [
         'an e-mail already registered',
         async (email: string) => backend.signUp(email, PASSWORD),
-        /already/i,
-        422,
+        { status: 422, code: 'user_already_exists', message: 'Ya existe una cuenta con ese correo.' },
       ],
-    ])('%s fails with the service message and code', async (_, act, message, status) => {
-      const email = uniqueEmail();
-      await backend.signUp(email, PASSWORD);
+      [
+        'a short password',
+        async () => backend.signUp(uniqueEmail(), 'corta'),
+        {
+          status: 422,
+          code: 'weak_password',
+          message: 'La contraseña es demasiado débil: elige una más larga y difícil de adivinar.',
+        },
+      ],
+      [
+        'an e-mail of a bad form',
+        async () => backend.signUp('sin-arroba', PASSWORD),
+        { status: 400, code: 'validation_failed', message: 'El correo no es válido.' },
+      ],
+    ])(
+      '%s fails with the Spanish text of its code, the service text kept aside',
+      async (_, act, expected) => {
+        const email = uniqueEmail();
+        await backend.signUp(email, PASSWORD);
 
-      const failure = await act(email).catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(backend.BackendError);
-      expect(failure).toMatchObject({ status, message: expect.stringMatching(message) });
-      expect((failure as Error).message).toMatch(/\([a-z_]+\)$/);
-    });
+        const failure = await act(email).catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(backend.BackendError);
+        expect(failure).toMatchObject(expected);
+        expect((failure as InstanceType<typeof backend.BackendError>).serviceText).toMatch(
+          new RegExp(`\\(${expected.code}\\)$`),
+        );
+      },
+    );
 
     test('sign-out drops the session, removes it from the store and ends it at the service', async () => {
       const { id } = await signedIn('visitante');
@@ -107,7 +133,10 @@ describeWithBackend('backend operations', () => {
       });
       expect(refresh.status).toBe(400);
       // Tables now see an anonymous caller, who may not read profiles at all.
-      await expect(backend.select('profiles', 'rol', { eq: ['id', id] })).rejects.toThrow('(42501)');
+      await expect(backend.select('profiles', 'rol', { eq: ['id', id] })).rejects.toMatchObject({
+        code: '42501',
+        message: 'No tienes permiso para hacer esto.',
+      });
     });
 
     test('signing out while signed out does nothing', async () => {
@@ -165,25 +194,51 @@ describeWithBackend('backend operations', () => {
       [
         'a visitor inserting a place',
         async (userId: string) => backend.insert('places', newPlace(userId)),
-        /row-level security.*\(42501\)/,
+        { code: '42501', message: 'No tienes permiso para hacer esto.' },
+        /row-level security.*"places"/,
       ],
       [
         'a place returned for a visitor',
         async (userId: string) => backend.insertReturningOne('places', newPlace(userId)),
+        { code: '42501', message: 'No tienes permiso para hacer esto.' },
         /\(42501\)/,
       ],
-      ['a column that does not exist', async () => backend.select('places', 'nope'), /nope.*\(\w+\)/],
+      [
+        'a column that does not exist',
+        async () => backend.select('places', 'nope'),
+        { code: '42703', message: 'Algo salió mal. Inténtalo de nuevo.' },
+        /nope/,
+      ],
       [
         'a second profile with an unknown role',
         async (userId: string) => backend.insert('profiles', { id: userId, rol: 'jefe', created_at: now() }),
-        /\(\w+\)/,
+        { message: 'Los datos enviados no son válidos.' },
+        /profiles/,
       ],
-    ])('%s fails with the message and code of the answer', async (_, act, text) => {
-      const { id } = await signedIn('visitante');
+      [
+        'a review of a place that is gone',
+        async (userId: string) =>
+          backend.insert('reviews', {
+            site_id: -1,
+            user_id: userId,
+            author_name: 'autor',
+            content: 'Hermoso',
+            rating: 5,
+            parent_review_id: null,
+            created_at: now(),
+          }),
+        { code: '23503', message: 'El sitio ya no existe.' },
+        /reviews_site_id_fkey/,
+      ],
+    ])('%s fails with the Spanish text of its code', async (_, act, expected, serviceText) => {
+      const { id } = await signedIn(
+        'code' in expected && expected.code === '23503' ? 'publicador' : 'visitante',
+      );
 
       const failure = await act(id).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(backend.BackendError);
-      expect((failure as Error).message).toMatch(text);
+      expect(failure).toMatchObject(expected);
+      expect((failure as InstanceType<typeof backend.BackendError>).serviceText).toMatch(serviceText);
     });
 
     test('the owner updates and deletes a place', async () => {
@@ -207,7 +262,10 @@ describeWithBackend('backend operations', () => {
       const place = await backend.insertReturningOne('places', newPlace(owner.id, 'Del dueño'));
       await signedIn('publicador');
 
-      await expect(act(place.id)).rejects.toBeInstanceOf(backend.BackendError);
+      await expect(act(place.id)).rejects.toMatchObject({
+        name: 'BackendError',
+        message: 'El sitio ya no existe o no puedes modificarlo.',
+      });
       expect(await backend.select('places', 'title', { eq: ['id', place.id] })).toEqual([
         { title: 'Del dueño' },
       ]);
@@ -244,7 +302,7 @@ describeWithBackend('backend operations', () => {
         .catch((error: unknown) => error);
 
       expect(failure).toBeInstanceOf(backend.BackendError);
-      expect((failure as Error).message).not.toBe('');
+      expect((failure as Error).message).toBe('Ya existe una foto con ese nombre. Vuelve a intentarlo.');
       expect(
         new Uint8Array(await (await fetch(backend.publicAddress('place-photos', name))).arrayBuffer()),
       ).toEqual(jpeg);

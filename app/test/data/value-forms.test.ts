@@ -7,6 +7,7 @@ import {
   photoObjectName,
   publicObjectAddress,
 } from '../../src/data/value-forms';
+import { zone } from '../support/time-zones';
 
 describe('coordinateText', () => {
   test.each([
@@ -38,16 +39,33 @@ test.each([
 });
 
 describe('dateTimeText', () => {
-  const date = new Date(2024, 4, 1, 14, 3, 22, 123);
+  // 19:03:22.123 UTC on 1 May 2024, as devices in several zones write it.
+  const instant = new Date(Date.UTC(2024, 4, 1, 19, 3, 22, 123));
 
   test.each([
-    [date, undefined, '2024-05-01T14:03:22.123'],
-    [date, 0, '2024-05-01T14:03:22.123'],
-    [date, 456, '2024-05-01T14:03:22.123456'],
-    [date, 7, '2024-05-01T14:03:22.123007'],
-    [new Date(987, 0, 2, 3, 4, 5, 6), undefined, '0987-01-02T03:04:05.006'],
-  ])('%p with %p microseconds is %s', (at, microseconds, text) => {
-    expect(dateTimeText(at, microseconds)).toBe(text);
+    [instant, 'America/Guayaquil', undefined, '2024-05-01T14:03:22.123-05:00'],
+    [instant, 'America/Guayaquil', 0, '2024-05-01T14:03:22.123-05:00'],
+    [instant, 'America/Guayaquil', 456, '2024-05-01T14:03:22.123456-05:00'],
+    [instant, 'America/Guayaquil', 7, '2024-05-01T14:03:22.123007-05:00'],
+    [instant, 'Europe/Madrid', undefined, '2024-05-01T21:03:22.123+02:00'],
+    [new Date(Date.UTC(2024, 0, 15, 8, 0)), 'Europe/Madrid', undefined, '2024-01-15T09:00:00.000+01:00'],
+    [instant, 'Asia/Kolkata', undefined, '2024-05-02T00:33:22.123+05:30'],
+    [instant, 'Asia/Kathmandu', undefined, '2024-05-02T00:48:22.123+05:45'],
+    [instant, 'America/St_Johns', undefined, '2024-05-01T16:33:22.123-02:30'],
+    [instant, 'UTC', undefined, '2024-05-01T19:03:22.123+00:00'],
+    [new Date(Date.UTC(987, 0, 2, 3, 4, 5, 6)), 'UTC', undefined, '0987-01-02T03:04:05.006+00:00'],
+  ])('%p in %s with %p microseconds is %s', (at, timeZone, microseconds, text) => {
+    expect(dateTimeText(at, microseconds, zone(timeZone))).toBe(text);
+    // The text names the same instant, to the millisecond.
+    expect(Date.parse(text.replace(/(\.\d{3})\d{3}/, '$1'))).toBe(at.getTime());
+  });
+
+  test("by default the device's own zone writes the instant it is", () => {
+    const now = new Date();
+    const text = dateTimeText(now);
+
+    expect(text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+    expect(Date.parse(text)).toBe(now.getTime());
   });
 });
 

@@ -7,13 +7,7 @@ import type { Position } from '../../platform/location';
 import { photoFileName, type PickedPhoto } from '../../platform/photo-picker';
 import { meetsMinimumResolution } from '../../platform/photo-size';
 import { ScreenState } from '../../ui/screen-state';
-import {
-  failureText,
-  MAXIMUM_PHOTOS,
-  missingForSave,
-  tooSmallMessage,
-  TOO_MANY_PHOTOS_MESSAGE,
-} from './place-form';
+import { MAXIMUM_PHOTOS, missingForSave, tooSmallMessage, TOO_MANY_PHOTOS_MESSAGE } from './place-form';
 import { storePlace, type PlaceWrites } from './store-place';
 
 /** How long the success message is shown over this screen before it closes. */
@@ -124,7 +118,7 @@ export class AddPlacePageState extends ScreenState {
         this.mapsUrl = link;
       });
     } catch (error) {
-      this.showMessage(`Error al obtener ubicación: ${failureText(error)}`);
+      this.showMessage(`Error al obtener ubicación: ${backend.failureText(error)}`);
     }
   }
 
@@ -175,7 +169,7 @@ export class AddPlacePageState extends ScreenState {
       await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_SAVE_MS));
       this.whenOpen(this.goBack);
     } catch (error) {
-      this.showMessage(`Error: ${failureText(error)}`);
+      this.showMessage(`Error: ${backend.failureText(error)}`);
     } finally {
       this.isSaving = false;
       this.update();

@@ -67,9 +67,3 @@ export function placeRow(draft: PlaceDraft, userId: string | null, now: Date): T
 export function coordinateLines({ latitude, longitude }: Position): string {
   return `Lat: ${latitude.toFixed(5)}\nLon: ${longitude.toFixed(5)}`;
 }
-
-/** A failure's own text, for the screens' "Error: " messages. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

@@ -33,8 +33,10 @@ export abstract class AuthFormState extends ScreenState {
     return { email: this.emailInput.trim(), password: this.passwordInput.trim() };
   }
 
+  /** Set at once, open screen or not: the flag is also what keeps a second sign-in from starting. */
   protected setLoading(isLoading: boolean): void {
-    this.update(() => (this.isLoading = isLoading));
+    this.isLoading = isLoading;
+    this.update();
   }
 }
 

@@ -14,7 +14,9 @@ export class LoginPageState extends AuthFormState {
     super();
   }
 
+  /** A call while a sign-in runs does nothing, even before the button has redrawn as disabled. */
   async login(): Promise<void> {
+    if (this.isLoading) return;
     this.setLoading(true);
     const { email, password } = this.credentials();
     try {
@@ -24,7 +26,10 @@ export class LoginPageState extends AuthFormState {
         return;
       }
       const role = isPublisher(this.role) ? await this.confirmedPublisherRole(user.id) : this.role;
-      this.whenOpen(() => replaceRoute(this.navigation, '/home', role));
+      // Only from this screen: a user who opened the registration meanwhile stays there.
+      this.whenOpen(() => {
+        if (this.navigation.isFocused()) replaceRoute(this.navigation, '/home', role);
+      });
     } catch (error) {
       this.showMessage(`Error: ${failureText(error)}`);
     } finally {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 
-import { BackendError, failureText, insert, NoUserError, signUp } from '../../data/backend';
+import { failureText, insert, NoUserError, signUp } from '../../data/backend';
 import { roleLabel, type ReceivedRole } from '../../data/records';
 import { dateTimeText } from '../../data/value-forms';
 import type { AppNavigation } from '../../routes';
@@ -24,8 +24,7 @@ export class RegisterPageState extends AuthFormState {
         await insert('profiles', { id, rol: this.role, created_at: dateTimeText(new Date()) });
       } catch (error) {
         // The account exists by now, without a profile: it signs in as a visitor.
-        const message = error instanceof BackendError ? error.serviceMessage : failureText(error);
-        this.showMessage(`Error al guardar perfil: ${message}`);
+        this.showMessage(`Error al guardar perfil: ${failureText(error)}`);
         return;
       }
       this.whenOpen(() => this.navigation.goBack());

@@ -1,5 +1,6 @@
-// The display text of a `created_at` value: "05 Mar 2025, 14:07". Worked out from the text's own
-// fields, never through the device's time zone or language.
+// The display text of a `created_at` value: "05 Mar 2025, 14:07", in the device's time zone and
+// with English month names whatever the device's language.
+import { deviceZoneOffset, wallClock, type ZoneOffset } from '../../data/value-forms';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -11,10 +12,11 @@ const ISO_DATE_TIME =
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /**
- * "dd MMM yyyy, HH:mm" with English month abbreviations. A value with a zone is shown in UTC, one
- * without as written. A text that is not an ISO-8601 date-time (or is empty) gives the empty text.
+ * "dd MMM yyyy, HH:mm" with English month abbreviations. A value with a zone is an instant, shown
+ * in the device's zone (or the one given); one without is a local time already and is shown as
+ * written. A text that is not an ISO-8601 date-time (or is empty) gives the empty text.
  */
-export function formatDate(text: string): string {
+export function formatDate(text: string, zoneOffset: ZoneOffset = deviceZoneOffset): string {
   const parts = ISO_DATE_TIME.exec(text.trim());
   if (!parts) return '';
   const [year, month, day, hours = 0, minutes = 0, seconds = 0] = parts
@@ -32,8 +34,8 @@ export function formatDate(text: string): string {
     if (offsetH > 23 || offsetM > 59) return '';
     offset = (sign === '-' ? -1 : 1) * (offsetH * 60 + offsetM);
   }
-  // The UTC calendar does the arithmetic (a day or a year may change); no device zone is involved.
-  const date = utcDate(year!, month!, day!, hours, minutes - offset);
+  // The UTC calendar does the arithmetic (a day or a year may change).
+  const { fields: date } = wallClock(utcDate(year!, month!, day!, hours, minutes - offset), zoneOffset);
   return `${pad(date.getUTCDate())} ${MONTHS[date.getUTCMonth()]} ${String(date.getUTCFullYear()).padStart(4, '0')}, ${pad(
     date.getUTCHours(),
   )}:${pad(date.getUTCMinutes())}`;

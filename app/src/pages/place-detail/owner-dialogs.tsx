@@ -4,7 +4,9 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { spacing } from '../../ui/theme';
 import type { PlaceEditDialog } from './place-detail-page-state';
 
-// Each dialog is drawn only while it is open, and goes at once when it closes.
+// Each dialog is drawn only while it is open, and goes at once when it closes. While its
+// confirming button's request runs, that button is disabled and shows a progress indicator, and a
+// tap outside does not close the dialog, so neither a second tap nor a slipped one lands beneath.
 
 /** "Editar sitio": the title and the description, single line each. */
 export function EditPlaceDialog({
@@ -14,13 +16,13 @@ export function EditPlaceDialog({
   onSave,
 }: {
   dialog: PlaceEditDialog;
-  onChange(change: Partial<PlaceEditDialog>): void;
+  onChange(change: Partial<Pick<PlaceEditDialog, 'title' | 'description'>>): void;
   onCancel(): void;
   onSave(): void;
 }) {
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel}>
+      <Dialog visible onDismiss={onCancel} dismissable={!dialog.isSaving}>
         <Dialog.Title>Editar sitio</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <TextInput
@@ -38,7 +40,7 @@ export function EditPlaceDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onCancel}>Cancelar</Button>
-          <Button mode="contained" onPress={onSave}>
+          <Button mode="contained" onPress={onSave} disabled={dialog.isSaving} loading={dialog.isSaving}>
             Guardar
           </Button>
         </Dialog.Actions>
@@ -48,17 +50,25 @@ export function EditPlaceDialog({
 }
 
 /** "Confirmar eliminación": only "Eliminar" answers yes; any other way of closing it answers no. */
-export function ConfirmDeletePlaceDialog({ onAnswer }: { onAnswer(confirmed: boolean): void }) {
+export function ConfirmDeletePlaceDialog({
+  isDeleting,
+  onAnswer,
+}: {
+  isDeleting: boolean;
+  onAnswer(confirmed: boolean): void;
+}) {
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)}>
+      <Dialog visible onDismiss={() => onAnswer(false)} dismissable={!isDeleting}>
         <Dialog.Title>Confirmar eliminación</Dialog.Title>
         <Dialog.Content>
           <Text>¿Deseas eliminar este sitio?</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>Cancelar</Button>
-          <Button mode="contained" onPress={() => onAnswer(true)}>
+          <Button onPress={() => onAnswer(false)} disabled={isDeleting}>
+            Cancelar
+          </Button>
+          <Button mode="contained" onPress={() => onAnswer(true)} disabled={isDeleting} loading={isDeleting}>
             Eliminar
           </Button>
         </Dialog.Actions>

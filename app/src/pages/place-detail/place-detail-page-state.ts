@@ -17,9 +17,14 @@ export interface PhotoPager {
   animateTo(index: number): void;
 }
 
+// Each dialog knows whether its confirming button's request runs: while it does, the button is
+// disabled and a second tap, however quick, sends nothing. These flags, like the screen's other
+// guards, are set at once rather than through update(), which a closed screen drops.
+
 export interface PlaceEditDialog {
   title: string;
   description: string;
+  isSaving: boolean;
 }
 
 export interface ReplyDialog {
@@ -27,12 +32,14 @@ export interface ReplyDialog {
   parentId: string;
   text: string;
   rating: number;
+  isSending: boolean;
 }
 
 export interface ReviewEditDialog {
   review: LoadedReview;
   text: string;
   rating: number;
+  isSaving: boolean;
 }
 
 const DEFAULT_RATING = 5;
@@ -46,17 +53,29 @@ function signedInUser(): User | null {
   }
 }
 
-/** The author written on a new review: the e-mail, or "Usuario" for an account without one. */
+/**
+ * The author written on a new review: the part of the e-mail before the last "@" (reviews are
+ * public, the address is not), or "Usuario" for an account without one. The database writes the
+ * same from the signed-in account whatever is sent; the request never carries the address.
+ */
 export function authorName(user: User): string {
-  return user.email ? user.email : 'Usuario';
+  return user.email?.replace(/@[^@]*$/, '') || 'Usuario';
 }
 
 export class PlaceDetailPageState extends ScreenState {
   imageUrls: string[] = [];
   isLoadingImages = true;
+  /** The last photo request failed: the photo area says so and offers to load again. */
+  imagesLoadFailed = false;
+  isRetryingImages = false;
   reviews: LoadedReview[] = [];
   isLoadingReviews = true;
+  /** The last review request failed: what is shown may be stale or missing. */
+  reviewsLoadFailed = false;
   newReviewInput = '';
+  isSendingReview = false;
+  /** The reviews whose delete runs, by id. */
+  deletingReviewIds: ReadonlySet<unknown> = new Set();
   selectedRating = DEFAULT_RATING;
   mapsUrl?: string;
   locationText?: string;
@@ -66,6 +85,7 @@ export class PlaceDetailPageState extends ScreenState {
 
   placeDialog: PlaceEditDialog | null = null;
   isConfirmingDelete = false;
+  isDeletingPlace = false;
   replyDialog: ReplyDialog | null = null;
   reviewDialog: ReviewEditDialog | null = null;
 
@@ -110,12 +130,27 @@ export class PlaceDetailPageState extends ScreenState {
       this.update(() => {
         this.imageUrls = urls;
         this.isLoadingImages = false;
+        this.imagesLoadFailed = false;
       });
     } catch (error) {
       this.update(() => {
         this.isLoadingImages = false;
+        this.imagesLoadFailed = true;
       });
       this.showMessage(`Error al cargar imágenes: ${failureText(error)}`);
+    }
+  }
+
+  /** "Reintentar" in the photo area: the rest of the screen stays while the photos load again. */
+  async retryImages(): Promise<void> {
+    if (this.isRetryingImages) return;
+    this.isRetryingImages = true;
+    this.update();
+    try {
+      await this.loadImages();
+    } finally {
+      this.isRetryingImages = false;
+      this.update();
     }
   }
 
@@ -137,9 +172,17 @@ export class PlaceDetailPageState extends ScreenState {
     if (this.mapsUrl === undefined) return;
     const link = openableMapLink(this.mapsUrl);
     if (link === null) return;
-    const { linkOpener } = deviceServices();
-    if (await linkOpener.canOpen(link)) await linkOpener.open(link);
-    else this.showMessage('No se pudo abrir Google Maps');
+    try {
+      const { linkOpener } = deviceServices();
+      if (!(await linkOpener.canOpen(link))) {
+        this.showMessage('No se pudo abrir Google Maps');
+        return;
+      }
+      // What the other application makes of it is its own affair.
+      await linkOpener.open(link).catch(() => {});
+    } catch {
+      // The opener itself failed: nothing to tell.
+    }
   }
 
   // The gallery
@@ -170,9 +213,13 @@ export class PlaceDetailPageState extends ScreenState {
       this.update(() => {
         this.reviews = rows;
         this.isLoadingReviews = false;
+        this.reviewsLoadFailed = false;
       });
     } catch (error) {
-      this.update(() => (this.isLoadingReviews = false));
+      this.update(() => {
+        this.isLoadingReviews = false;
+        this.reviewsLoadFailed = true;
+      });
       this.showMessage(`Error al cargar reseñas: ${failureText(error)}`);
     }
   }
@@ -185,16 +232,40 @@ export class PlaceDetailPageState extends ScreenState {
     this.update(() => (this.selectedRating = rating));
   }
 
-  /** The composer's "Enviar reseña": blank text is ignored. */
+  /**
+   * The composer's "Enviar reseña": blank text is ignored, and so is a press while a send runs.
+   * Once stored, the composer is emptied only if it still holds what was sent.
+   */
   async sendNewReview(): Promise<void> {
-    const text = this.newReviewInput.trim();
+    if (this.isSendingReview) return;
+    const typed = this.newReviewInput;
+    const text = typed.trim();
     if (text === '') return;
-    await this.addReview(text, this.selectedRating, this.place.id);
+    this.isSendingReview = true;
+    this.update();
+    try {
+      await this.addReview(text, this.selectedRating, this.place.id, undefined, () => {
+        if (this.newReviewInput === typed) this.newReviewInput = '';
+      });
+    } finally {
+      this.isSendingReview = false;
+      this.update();
+    }
   }
 
-  async addReview(text: string, rating: number, siteId: unknown, parentId?: string): Promise<void> {
+  /**
+   * Stores a review or a reply; `stored` runs (as a change of the screen) once the row is in,
+   * before the reload. Gives whether the row was stored.
+   */
+  async addReview(
+    text: string,
+    rating: number,
+    siteId: unknown,
+    parentId?: string,
+    stored?: () => void,
+  ): Promise<boolean> {
     const user = signedInUser();
-    if (user === null) return;
+    if (user === null) return false;
     try {
       await insert('reviews', {
         site_id: siteId as number,
@@ -207,15 +278,16 @@ export class PlaceDetailPageState extends ScreenState {
       });
     } catch (error) {
       this.showMessage(`Error al enviar reseña: ${failureText(error)}`);
-      return;
+      return false;
     }
-    this.update(() => (this.newReviewInput = ''));
+    this.update(stored);
     await this.loadReviews();
     this.showMessage('Reseña enviada correctamente');
+    return true;
   }
 
   showReplyDialog(parentId: string): void {
-    this.update(() => (this.replyDialog = { parentId, text: '', rating: DEFAULT_RATING }));
+    this.update(() => (this.replyDialog = { parentId, text: '', rating: DEFAULT_RATING, isSending: false }));
   }
 
   changeReplyDialog(change: Partial<Pick<ReplyDialog, 'text' | 'rating'>>): void {
@@ -227,20 +299,29 @@ export class PlaceDetailPageState extends ScreenState {
     this.update(() => (this.replyDialog = null));
   }
 
-  /** The reply dialog's "Enviar": blank text keeps it open; otherwise it closes once the send ends. */
+  /**
+   * The reply dialog's "Enviar": blank text keeps it open, and so does a refusal, with the text as
+   * typed; otherwise it closes once the send ends. The composer is left as it is.
+   */
   async sendReply(): Promise<void> {
     const dialog = this.replyDialog;
-    if (dialog === null) return;
+    if (dialog === null || dialog.isSending) return;
     const text = dialog.text.trim();
     if (text === '') return;
-    await this.addReview(text, dialog.rating, this.place.id, dialog.parentId);
-    // Closed in every outcome, unless the user already closed it (and perhaps opened another).
-    if (this.replyDialog === dialog) this.closeReplyDialog();
+    dialog.isSending = true;
+    this.update();
+    const user = signedInUser();
+    const stored = await this.addReview(text, dialog.rating, this.place.id, dialog.parentId);
+    dialog.isSending = false;
+    this.update();
+    // Unless the user already closed it (and perhaps opened another); with nobody signed in
+    // there is nothing to try again.
+    if ((stored || user === null) && this.replyDialog === dialog) this.closeReplyDialog();
   }
 
   showEditDialog(review: LoadedReview): void {
     const rating = typeof review.rating === 'number' ? review.rating : DEFAULT_RATING;
-    this.update(() => (this.reviewDialog = { review, text: review.content ?? '', rating }));
+    this.update(() => (this.reviewDialog = { review, text: review.content ?? '', rating, isSaving: false }));
   }
 
   changeEditDialog(change: Partial<Pick<ReviewEditDialog, 'text' | 'rating'>>): void {
@@ -252,46 +333,74 @@ export class PlaceDetailPageState extends ScreenState {
     this.update(() => (this.reviewDialog = null));
   }
 
-  /** The review edit dialog's "Guardar": blank text keeps it open; otherwise it closes once the save ends. */
+  /**
+   * The review edit dialog's "Guardar": blank text keeps it open, and so does a refusal, with the
+   * text as typed; otherwise it closes once the save ends.
+   */
   async saveReviewEdit(): Promise<void> {
     const dialog = this.reviewDialog;
-    if (dialog === null) return;
+    if (dialog === null || dialog.isSaving) return;
     const text = dialog.text.trim();
     if (text === '') return;
-    await this.editReview(dialog.review.id, text, dialog.rating);
-    if (this.reviewDialog === dialog) this.closeEditDialog();
+    dialog.isSaving = true;
+    this.update();
+    const saved = await this.editReview(dialog.review.id, text, dialog.rating);
+    dialog.isSaving = false;
+    this.update();
+    if (saved && this.reviewDialog === dialog) this.closeEditDialog();
   }
 
-  async editReview(id: unknown, text: string, rating: number): Promise<void> {
+  /** Gives whether the review was changed. */
+  async editReview(id: unknown, text: string, rating: number): Promise<boolean> {
     try {
       await update('reviews', { content: text, rating }, ['id', id]);
     } catch (error) {
       this.showMessage(`Error al editar reseña: ${failureText(error)}`);
-      return;
+      return false;
     }
     await this.loadReviews();
     this.showMessage('Reseña actualizada correctamente');
+    return true;
   }
 
+  isDeletingReview(id: unknown): boolean {
+    return this.deletingReviewIds.has(id);
+  }
+
+  /** A review's "Eliminar": a press while the same review's delete runs does nothing. */
   async deleteReview(id: unknown): Promise<void> {
+    if (this.isDeletingReview(id)) return;
+    this.setDeleting(id, true);
     try {
       await remove('reviews', ['id', id]);
     } catch (error) {
       this.showMessage(`Error al eliminar reseña: ${failureText(error)}`);
       return;
+    } finally {
+      this.setDeleting(id, false);
     }
     await this.loadReviews();
     this.showMessage('Reseña eliminada correctamente');
+  }
+
+  private setDeleting(id: unknown, deleting: boolean): void {
+    const ids = new Set(this.deletingReviewIds);
+    if (deleting) ids.add(id);
+    else ids.delete(id);
+    this.deletingReviewIds = ids;
+    this.update();
   }
 
   // The owner's actions
 
   editPlace(): void {
     const { title, description } = this.place;
-    this.update(() => (this.placeDialog = { title: title ?? '', description: description ?? '' }));
+    this.update(
+      () => (this.placeDialog = { title: title ?? '', description: description ?? '', isSaving: false }),
+    );
   }
 
-  changePlaceDialog(change: Partial<PlaceEditDialog>): void {
+  changePlaceDialog(change: Partial<Pick<PlaceEditDialog, 'title' | 'description'>>): void {
     const dialog = this.placeDialog;
     if (dialog) this.update(() => Object.assign(dialog, change));
   }
@@ -303,14 +412,19 @@ export class PlaceDetailPageState extends ScreenState {
   /** The place edit dialog's "Guardar": a refusal keeps the dialog open with the texts as typed. */
   async savePlaceEdit(): Promise<void> {
     const dialog = this.placeDialog;
-    if (dialog === null) return;
+    if (dialog === null || dialog.isSaving) return;
     const title = dialog.title.trim();
     const description = dialog.description.trim();
+    dialog.isSaving = true;
+    this.update();
     try {
       await update('places', { title, description }, ['id', this.place.id]);
     } catch (error) {
       this.showMessage(`Error al editar sitio: ${failureText(error)}`);
       return;
+    } finally {
+      dialog.isSaving = false;
+      this.update();
     }
     // Like every late result, dropped once the screen has closed: the held row keeps its texts.
     this.update(() => {
@@ -325,19 +439,34 @@ export class PlaceDetailPageState extends ScreenState {
     this.update(() => (this.isConfirmingDelete = true));
   }
 
-  /** The confirmation's answer: only yes deletes. */
+  /**
+   * The confirmation's answer: only yes deletes. The dialog stays over the screen, its "Eliminar"
+   * disabled, until the delete has ended, so that a second tap lands on nothing beneath it.
+   */
   async answerDeletePlace(confirmed: boolean): Promise<void> {
-    this.update(() => (this.isConfirmingDelete = false));
-    if (confirmed) await this.deletePlace();
+    if (this.isDeletingPlace) return;
+    if (!confirmed) {
+      this.update(() => (this.isConfirmingDelete = false));
+      return;
+    }
+    await this.deletePlace();
   }
 
   async deletePlace(): Promise<void> {
+    if (this.isDeletingPlace) return;
+    this.isDeletingPlace = true;
+    this.update();
     try {
       await remove('places', ['id', this.place.id]);
     } catch (error) {
+      this.update(() => {
+        this.isDeletingPlace = false;
+        this.isConfirmingDelete = false;
+      });
       this.showMessage(`Error al eliminar sitio: ${failureText(error)}`);
       return;
     }
+    // The flag stays set: the screen, with its dialog, is on its way out.
     this.whenOpen(() => {
       this.goBack();
       this.showMessage('Sitio eliminado correctamente.');

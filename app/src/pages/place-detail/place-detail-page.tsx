@@ -10,12 +10,14 @@ import { ConfirmDeletePlaceDialog, EditPlaceDialog } from './owner-dialogs';
 import { PhotoGallery } from './photo-gallery';
 import { PlaceDetailPageState } from './place-detail-page-state';
 import { RatingPicker } from './rating-picker';
+import { LoadFailure } from './load-failure';
 import { EditReviewDialog, ReplyReviewDialog } from './review-dialogs';
 import { ReviewSection, type ReviewActions } from './review-thread';
 
 export { PlaceDetailPageState } from './place-detail-page-state';
 
 const MAP_BUTTON_LABEL = 'Abrir ubicación en Google Maps';
+const PHOTOS_FAILED = 'No se pudieron cargar las imágenes.';
 
 /** Texts of the row as drawn: a column that is absent (or not a text) shows as nothing. */
 function textOf(value: unknown): string {
@@ -30,6 +32,7 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
   const actions: ReviewActions = {
     showButtons: state.canWriteReviews,
     isOwn: (review) => state.isOwnReview(review),
+    isDeleting: (review) => state.isDeletingReview(review.id),
     onEdit: (review) => state.showEditDialog(review),
     onDelete: (review) => void state.deleteReview(review.id),
     onReply: (review) => state.showReplyDialog(String(review.id)),
@@ -65,7 +68,14 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          {state.imageUrls.length === 0 ? (
+          {state.imagesLoadFailed ? (
+            <LoadFailure
+              text={PHOTOS_FAILED}
+              isRetrying={state.isRetryingImages}
+              onRetry={() => void state.retryImages()}
+              testID="photos-failed"
+            />
+          ) : state.imageUrls.length === 0 ? (
             <Text style={styles.noPhotos}>No hay imágenes disponibles</Text>
           ) : (
             <PhotoGallery
@@ -94,7 +104,13 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
             </View>
           ) : null}
           {state.canWriteReviews ? <Composer state={state} /> : null}
-          <ReviewSection reviews={state.reviews} isLoading={state.isLoadingReviews} actions={actions} />
+          <ReviewSection
+            reviews={state.reviews}
+            isLoading={state.isLoadingReviews}
+            loadFailed={state.reviewsLoadFailed}
+            onRetry={() => void state.loadReviews()}
+            actions={actions}
+          />
         </ScrollView>
       )}
       {state.placeDialog ? (
@@ -106,7 +122,10 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
         />
       ) : null}
       {state.isConfirmingDelete ? (
-        <ConfirmDeletePlaceDialog onAnswer={(confirmed) => void state.answerDeletePlace(confirmed)} />
+        <ConfirmDeletePlaceDialog
+          isDeleting={state.isDeletingPlace}
+          onAnswer={(confirmed) => void state.answerDeletePlace(confirmed)}
+        />
       ) : null}
       {state.replyDialog ? (
         <ReplyReviewDialog
@@ -145,7 +164,12 @@ function Composer({ state }: { state: PlaceDetailPageState }) {
       />
       <View style={styles.composerRow}>
         <RatingPicker value={state.selectedRating} onChange={(rating) => state.setSelectedRating(rating)} />
-        <Button mode="contained" onPress={() => void state.sendNewReview()}>
+        <Button
+          mode="contained"
+          onPress={() => void state.sendNewReview()}
+          disabled={state.isSendingReview}
+          loading={state.isSendingReview}
+        >
           Enviar reseña
         </Button>
       </View>

@@ -5,7 +5,8 @@ import { spacing } from '../../ui/theme';
 import type { ReplyDialog, ReviewEditDialog } from './place-detail-page-state';
 import { RatingPicker } from './rating-picker';
 
-// Each dialog is drawn only while it is open, and goes at once when it closes.
+// Each dialog is drawn only while it is open, and goes at once when it closes. While its request
+// runs, the confirming button is disabled with a progress indicator and a tap outside is ignored.
 interface DialogProps<Value> {
   dialog: Value;
   onChange(change: Partial<{ text: string; rating: number }>): void;
@@ -21,6 +22,7 @@ export function ReplyReviewDialog({ dialog, onChange, onCancel, onSubmit }: Dial
       hint="Escribe tu respuesta"
       submitLabel="Enviar"
       dialog={dialog}
+      busy={dialog.isSending}
       onChange={onChange}
       onCancel={onCancel}
       onSubmit={onSubmit}
@@ -36,6 +38,7 @@ export function EditReviewDialog({ dialog, onChange, onCancel, onSubmit }: Dialo
       hint="Tu reseña"
       submitLabel="Guardar"
       dialog={dialog}
+      busy={dialog.isSaving}
       onChange={onChange}
       onCancel={onCancel}
       onSubmit={onSubmit}
@@ -48,13 +51,19 @@ function ReviewTextDialog({
   hint,
   submitLabel,
   dialog,
+  busy,
   onChange,
   onCancel,
   onSubmit,
-}: DialogProps<{ text: string; rating: number }> & { title: string; hint: string; submitLabel: string }) {
+}: DialogProps<{ text: string; rating: number }> & {
+  title: string;
+  hint: string;
+  submitLabel: string;
+  busy: boolean;
+}) {
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel}>
+      <Dialog visible onDismiss={onCancel} dismissable={!busy}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <TextInput
@@ -71,7 +80,7 @@ function ReviewTextDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onCancel}>Cancelar</Button>
-          <Button mode="contained" onPress={onSubmit}>
+          <Button mode="contained" onPress={onSubmit} disabled={busy} loading={busy}>
             {submitLabel}
           </Button>
         </Dialog.Actions>

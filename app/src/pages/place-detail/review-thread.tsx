@@ -4,14 +4,18 @@ import { ActivityIndicator, Button, Card } from 'react-native-paper';
 import { Icon } from '../../ui/icon';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { starFills } from './detail-rules';
+import { LoadFailure } from './load-failure';
 import { threadReviews, type LoadedReview, type ReviewNode } from './threading';
 
 const REPLY_INDENT = 20;
+const REVIEWS_FAILED = 'No se pudieron cargar las reseñas.';
 
 export interface ReviewActions {
   /** Whether the buttons are shown at all: only for the role "publicador". */
   showButtons: boolean;
   isOwn(review: LoadedReview): boolean;
+  /** Whether the review's delete runs: its "Eliminar" waits, disabled. */
+  isDeleting(review: LoadedReview): boolean;
   onEdit(review: LoadedReview): void;
   onDelete(review: LoadedReview): void;
   onReply(review: LoadedReview): void;
@@ -21,10 +25,15 @@ export interface ReviewActions {
 export function ReviewSection({
   reviews,
   isLoading,
+  loadFailed,
+  onRetry,
   actions,
 }: {
   reviews: readonly LoadedReview[];
   isLoading: boolean;
+  /** The last load failed: say so, instead of "none yet", above what the last good load gave. */
+  loadFailed: boolean;
+  onRetry(): void;
   actions: ReviewActions;
 }) {
   if (isLoading) return <ActivityIndicator style={styles.loading} testID="reviews-loading" />;
@@ -33,7 +42,11 @@ export function ReviewSection({
       <Text style={styles.heading} accessibilityRole="header">
         Reseñas:
       </Text>
-      {reviews.length === 0 ? <Text style={styles.empty}>No hay reseñas aún.</Text> : null}
+      {loadFailed ? (
+        <LoadFailure text={REVIEWS_FAILED} onRetry={onRetry} testID="reviews-failed" />
+      ) : reviews.length === 0 ? (
+        <Text style={styles.empty}>No hay reseñas aún.</Text>
+      ) : null}
       {threadReviews(reviews).map((node, index) => (
         <ReviewItem key={keyOf(node, index)} node={node} actions={actions} />
       ))}
@@ -59,7 +72,13 @@ function ReviewItem({ node, actions }: { node: ReviewNode; actions: ReviewAction
             {own ? (
               <>
                 <Button onPress={() => actions.onEdit(review)}>Editar</Button>
-                <Button onPress={() => actions.onDelete(review)}>Eliminar</Button>
+                <Button
+                  onPress={() => actions.onDelete(review)}
+                  disabled={actions.isDeleting(review)}
+                  loading={actions.isDeleting(review)}
+                >
+                  Eliminar
+                </Button>
               </>
             ) : null}
             <Button onPress={() => actions.onReply(review)}>Responder</Button>

@@ -219,7 +219,8 @@ describe('getLocation', () => {
     expect(screen.state.mapsUrl).toBe(link('-2.1962,-79.8862'));
 
     await screen.state.getLocation();
-    expect(screen.shown).toEqual(['Error al obtener ubicación: Location request timed out']);
+    // The location service's English text goes to the debug log, not to the screen.
+    expect(screen.shown).toEqual(['Error al obtener ubicación: Algo salió mal. Inténtalo de nuevo.']);
     expect(screen.state.currentPosition).toEqual({ latitude: -2.1962, longitude: -79.8862 });
     expect(screen.state.mapsUrl).toBe(link('-2.1962,-79.8862'));
   });

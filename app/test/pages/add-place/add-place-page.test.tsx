@@ -175,7 +175,8 @@ describeWithBackend('the add place screen', () => {
     fireEvent.changeText(screen.getByLabelText('Descripción'), 'Cascadas');
 
     fireEvent.press(saveButton());
-    await until(shown('Error: el archivo ya no existe'));
+    // A device failure has no code: the plain Spanish fallback stands for its own text.
+    await until(shown('Error: Algo salió mal. Inténtalo de nuevo.'));
 
     expect(saveButton()).toBeEnabled();
     expect(within(saveButton()).getByText('Guardar Sitio')).toBeOnTheScreen();

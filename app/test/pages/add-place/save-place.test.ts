@@ -204,7 +204,7 @@ describeWithBackend('saving a place', () => {
     await saving;
 
     expect(form.shown).toHaveLength(1);
-    expect(form.shown[0]).toMatch(/^Error: .*(exists|duplicate)/i);
+    expect(form.shown[0]).toBe('Error: Ya existe una foto con ese nombre. Vuelve a intentarlo.');
     expect(form.goBack).not.toHaveBeenCalled();
     expect(form.state.isSaving).toBe(false);
     expect(form.state.selectedImages.map((photo) => photo.fileName)).toEqual(FIVE);
@@ -228,7 +228,7 @@ describeWithBackend('saving a place', () => {
 
     expect(form.shown).toEqual([
       // The anonymous caller may not write places at all.
-      'Error: permission denied for table places (42501)',
+      'Error: No tienes permiso para hacer esto.',
     ]);
     expect(form.state.isSaving).toBe(false);
     expect(form.goBack).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { currentUser } from '../../../src/data/backend';
+import { currentUser, signOut } from '../../../src/data/backend';
 import {
   createAccount,
   findText,
@@ -109,24 +109,64 @@ describeWithBackend('signing in', () => {
   });
 
   test.each([
-    ['empty fields', () => ['', ''] as const],
-    ['a wrong password', () => [accounts.visitante!.email, 'otra-clave-9'] as const],
-  ])('%s reach the backend and its refusal is shown after "Error: "', async (_, credentials) => {
-    const [email, password] = credentials();
-    const refusal = await device.backend.signIn(email, password).catch((error: Error) => error.message);
-    expect(refusal).toEqual(expect.any(String));
+    ['empty fields', () => ['', ''] as const, 'Correo o contraseña incorrectos.'],
+    [
+      'a wrong password',
+      () => [accounts.visitante!.email, 'otra-clave-9'] as const,
+      'Correo o contraseña incorrectos.',
+    ],
+  ])(
+    '%s reach the backend and its refusal is shown in Spanish after "Error: "',
+    async (_, credentials, refusal) => {
+      const [email, password] = credentials();
+      const app = openLogin('publicador');
+      typeCredentials(email, password);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
+      expect(screen.getByRole('button', { name: 'Ingresar' })).toBeDisabled();
+      expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
+
+      expect(await findText(`Error: ${refusal}`)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
+      expect(screen.queryByTestId('busy-indicator')).toBeNull();
+      expect(screen.getByLabelText('Correo')).toHaveProp('value', email);
+      expect(stackRouteNames(app.navigation)).toEqual(['/login']);
+    },
+  );
+
+  test('a second press while the sign-in runs, even before the button has redrawn, sends nothing', async () => {
     const app = openLogin('publicador');
-    typeCredentials(email, password);
+    typeCredentials(accounts.publicador!.email, PASSWORD);
+    const fetching = jest.spyOn(globalThis, 'fetch');
+    try {
+      const button = screen.getByRole('button', { name: 'Ingresar' });
+      act(() => {
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      await findText('Zelvaria');
+      const signIns = fetching.mock.calls.filter(([input]) => String(input).includes('/auth/v1/token'));
+      expect(signIns).toHaveLength(1);
+      expect(stackRouteNames(app.navigation)).toEqual(['/home']);
+    } finally {
+      fetching.mockRestore();
+    }
+  });
+
+  test('a sign-in that ends while the registration is open on top leaves the user there', async () => {
+    await signOut();
+    const app = openLogin('publicador');
+    typeCredentials(accounts.publicador!.email, PASSWORD);
 
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
-    expect(screen.getByRole('button', { name: 'Ingresar' })).toBeDisabled();
-    expect(screen.getByTestId('busy-indicator')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
 
-    expect(await findText(`Error: ${refusal}`)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
-    expect(screen.queryByTestId('busy-indicator')).toBeNull();
-    expect(screen.getByLabelText('Correo')).toHaveProp('value', email);
-    expect(stackRouteNames(app.navigation)).toEqual(['/login']);
+    // The sign-in and its profile read still complete underneath.
+    await waitFor(() => expect(currentUser()?.id).toBe(accounts.publicador!.id), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull(), { timeout: 10_000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
+    expect(screen.getByText('Registro (Publicador)')).toBeOnTheScreen();
   });
 
   test('an answer that arrives after the back arrow opens nothing and shows nothing', async () => {

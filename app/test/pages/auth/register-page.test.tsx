@@ -7,7 +7,7 @@ import { renderApp, stackRouteNames } from '../../support/render-app';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
 
-const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?[+-]\d{2}:\d{2}$/;
 
 /** The login for `role` with the registration pushed on top of it, as the login's line opens it. */
 function openRegistration(role?: string) {
@@ -93,23 +93,15 @@ describeWithBackend('registering', () => {
     expect((inserts[0] as { created_at: string }).created_at).toMatch(DATE_TIME_TEXT);
   });
 
-  test('a refused profile row shows the backend message alone; the account exists without a profile', async () => {
+  test('a refused profile row shows the Spanish text of its code; the account exists without a profile', async () => {
     // A role the table does not know, as a route may carry: the account is made, its row refused.
     const email = uniqueEmail();
-    const probe = await device.backend.signUp(uniqueEmail(), 'clave-segura-1');
-    const refusal = await device.backend
-      .insert('profiles', { id: probe.id, rol: 'jefe', created_at: '2024-05-01T10:00:00.000' })
-      .catch((error: InstanceType<typeof device.backend.BackendError>) => error);
-    expect(refusal).toBeInstanceOf(device.backend.BackendError);
-    const alone = (refusal as InstanceType<typeof device.backend.BackendError>).serviceMessage;
-    expect(alone).not.toBe('');
-    expect((refusal as Error).message).not.toBe(alone);
 
     const app = openRegistration('jefe');
     typeCredentials(email, 'clave-segura-1');
     fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
 
-    expect(await findText(`Error al guardar perfil: ${alone}`)).toBeOnTheScreen();
+    expect(await findText('Error al guardar perfil: Los datos enviados no son válidos.')).toBeOnTheScreen();
     expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
     expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
     expect(screen.getByLabelText('Correo')).toHaveProp('value', email);
@@ -117,7 +109,7 @@ describeWithBackend('registering', () => {
   });
 
   test.each([
-    ['empty fields', async () => ['', ''] as const],
+    ['empty fields', async () => ['', ''] as const, 'El correo no es válido.'],
     [
       'an e-mail already registered',
       async () => {
@@ -125,18 +117,25 @@ describeWithBackend('registering', () => {
         await device.backend.signUp(registered, 'clave-segura-1');
         return [registered, 'clave-segura-1'] as const;
       },
+      'Ya existe una cuenta con ese correo.',
     ],
-  ])('%s reach the backend and its refusal is shown after "Error: "', async (_, credentials) => {
-    const [email, password] = await credentials();
-    const refusal = await device.backend.signUp(email, password).catch((error: Error) => error.message);
-    expect(refusal).toEqual(expect.any(String));
-    const app = openRegistration('visitante');
-    typeCredentials(email, password);
+    [
+      'a short password',
+      async () => [uniqueEmail(), 'corta'] as const,
+      'La contraseña es demasiado débil: elige una más larga y difícil de adivinar.',
+    ],
+  ])(
+    '%s reach the backend and its refusal is shown in Spanish after "Error: "',
+    async (_, credentials, refusal) => {
+      const [email, password] = await credentials();
+      const app = openRegistration('visitante');
+      typeCredentials(email, password);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
 
-    expect(await findText(`Error: ${refusal}`)).toBeOnTheScreen();
-    expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
-    expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
-  });
+      expect(await findText(`Error: ${refusal}`)).toBeOnTheScreen();
+      expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
+      expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
+    },
+  );
 });

@@ -1,4 +1,8 @@
+import { dateTimeText } from '../../../src/data/value-forms';
 import { formatDate } from '../../../src/pages/home/format-date';
+import { zone } from '../../support/time-zones';
+
+const UTC = zone('UTC');
 
 test.each([
   ['2025-03-05T14:07:33.123456+00:00', '05 Mar 2025, 14:07'],
@@ -20,8 +24,23 @@ test.each([
   ['2023-11-30T12:00:00+12', '30 Nov 2023, 00:00'],
   // Years below 100 keep their four digits.
   ['0099-01-01T00:30:00+01:00', '31 Dec 0098, 23:30'],
-])('%s is shown as %s', (text, shown) => {
-  expect(formatDate(text)).toBe(shown);
+])('%s is shown on a device in UTC as %s', (text, shown) => {
+  expect(formatDate(text, UTC)).toBe(shown);
+});
+
+test.each([
+  ['2025-03-05T21:30:00-05:00', 'America/Guayaquil', '05 Mar 2025, 21:30'],
+  ['2025-03-05T21:30:00-05:00', 'Europe/Madrid', '06 Mar 2025, 03:30'],
+  ['2025-03-05T14:07:33.123456+00:00', 'Asia/Kolkata', '05 Mar 2025, 19:37'],
+  ['2025-03-05T14:07:33.123456+00:00', 'America/St_Johns', '05 Mar 2025, 10:37'],
+  // Madrid's clocks go from 02:00 to 03:00 on 31 March 2024.
+  ['2024-03-31T00:30:00Z', 'Europe/Madrid', '31 Mar 2024, 01:30'],
+  ['2024-03-31T01:30:00Z', 'Europe/Madrid', '31 Mar 2024, 03:30'],
+  // A text without a zone is a local time already, the same on every device.
+  ['2025-03-05T09:05:00.000', 'America/Guayaquil', '05 Mar 2025, 09:05'],
+  ['2025-03-05T09:05:00.000', 'Pacific/Kiritimati', '05 Mar 2025, 09:05'],
+])('%s is shown on a device in %s as %s', (text, timeZone, shown) => {
+  expect(formatDate(text, zone(timeZone))).toBe(shown);
 });
 
 test.each([
@@ -40,15 +59,17 @@ test.each([
   expect(formatDate(text)).toBe('');
 });
 
-test('neither the device zone nor its language plays a part', () => {
-  const zone = process.env.TZ;
-  try {
-    for (const tz of ['Pacific/Kiritimati', 'America/Guayaquil', 'UTC']) {
-      process.env.TZ = tz;
-      expect(formatDate('2025-03-05T21:30:00-05:00')).toBe('06 Mar 2025, 02:30');
-      expect(formatDate('2025-03-05T09:05:00.000')).toBe('05 Mar 2025, 09:05');
-    }
-  } finally {
-    process.env.TZ = zone;
-  }
+test('a place published in Quito a minute after one in Madrid shows the later time on every device', () => {
+  const madrid = dateTimeText(new Date(Date.UTC(2024, 4, 1, 12, 0)), 0, zone('Europe/Madrid'));
+  const quito = dateTimeText(new Date(Date.UTC(2024, 4, 1, 12, 1)), 0, zone('America/Guayaquil'));
+  expect([madrid, quito]).toEqual(['2024-05-01T14:00:00.000+02:00', '2024-05-01T07:01:00.000-05:00']);
+
+  expect([formatDate(madrid, zone('Europe/Madrid')), formatDate(quito, zone('Europe/Madrid'))]).toEqual([
+    '01 May 2024, 14:00',
+    '01 May 2024, 14:01',
+  ]);
+  expect([
+    formatDate(madrid, zone('America/Guayaquil')),
+    formatDate(quito, zone('America/Guayaquil')),
+  ]).toEqual(['01 May 2024, 07:00', '01 May 2024, 07:01']);
 });

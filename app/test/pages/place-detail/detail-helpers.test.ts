@@ -133,7 +133,9 @@ test.each<[number, number, boolean, boolean]>([
 });
 
 test.each<[{ id: string; email?: string }, string]>([
-  [{ id: 'u1', email: 'ana@zelvaria.test' }, 'ana@zelvaria.test'],
+  [{ id: 'u1', email: 'ana@zelvaria.test' }, 'ana'],
+  [{ id: 'u4', email: '"a@b"@zelvaria.test' }, '"a@b"'],
+  [{ id: 'u5', email: '@zelvaria.test' }, 'Usuario'],
   [{ id: 'u2', email: '' }, 'Usuario'],
   [{ id: 'u3' }, 'Usuario'],
 ])('a review by %p is signed %p', (user, expected) => {

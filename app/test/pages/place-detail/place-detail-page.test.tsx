@@ -306,11 +306,11 @@ describeWithBackend('the place detail screen', () => {
     expect(insert!.body).toEqual({
       site_id: place.id,
       user_id: other.id,
-      author_name: other.email,
+      author_name: other.email.split('@')[0],
       content: 'Hermoso lugar',
       rating: 4,
       parent_review_id: null,
-      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
     });
     expect(Object.keys(insert!.body as object)).toEqual([
       'site_id',
@@ -341,7 +341,7 @@ describeWithBackend('the place detail screen', () => {
     expect(view.sent('GET', 'reviews')).toHaveLength(1);
   });
 
-  test('a reply is sent with the parent id as text, comes back under its review and clears the composer', async () => {
+  test('a reply is sent with the parent id as text, comes back under its review and leaves the composer as typed', async () => {
     const place = await placeOf(owner);
     const review = await reviewBy(owner, place, 'La reseña');
     await reviewBy(owner, place, 'Otra reseña más nueva');
@@ -373,7 +373,7 @@ describeWithBackend('the place detail screen', () => {
     const stored = await backend.select('reviews', '*', { eq: ['site_id', place.id] });
     expect(stored.find((row) => row.content === 'Gracias')!.parent_review_id).toBe(review.id);
     expect(within(screen.getByTestId(`review-${review.id}`)).getByText('Gracias')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Tu opinión...').props.value).toBe('');
+    expect(screen.getByLabelText('Tu opinión...').props.value).toBe('a medio escribir');
     expect(view.messages()).toEqual(['Reseña enviada correctamente']);
   });
 
@@ -441,6 +441,8 @@ describeWithBackend('the place detail screen', () => {
       'Reseña actualizada correctamente',
     ]);
     expect(screen.getByText('Primera versión')).toBeOnTheScreen();
+    // What is shown may be stale: the section says so and offers to load again.
+    expect(screen.getByTestId('reviews-failed')).toBeOnTheScreen();
   });
 
   test('deleting a review removes it at once; its replies vanish from the screen but stay in the table', async () => {
@@ -630,13 +632,248 @@ describeWithBackend('the place detail screen', () => {
     expect(view.messages()).toEqual([]);
   });
 
-  test('a place whose photo request fails shows its failure and no photos', async () => {
-    const view = openDetail({ title: 'Sin id' }, 'visitante');
+  test('failed photo and review loads say so instead of "none", and "Reintentar" loads each again', async () => {
+    const place: ReceivedPlace = await placeOf(owner);
+    await addPhotos(place as PlaceRow, 1);
+    await reviewBy(other, place as PlaceRow, 'Ya estaba');
+    const id = place.id;
+    // Until the id is given back, neither request can be formed (any map passes the route).
+    place.id = { not: 'an id' } as unknown as number;
+    const view = openDetail(place, 'visitante');
     await loaded();
-    expect(screen.getByText('No hay imágenes disponibles')).toBeOnTheScreen();
+
     expect(view.messages()).toEqual([
       expect.stringMatching(/^Error al cargar imágenes: ./),
       expect.stringMatching(/^Error al cargar reseñas: ./),
     ]);
+    expect(screen.queryByText('No hay imágenes disponibles')).toBeNull();
+    expect(screen.queryByText('No hay reseñas aún.')).toBeNull();
+    const photosFailed = () => screen.queryByTestId('photos-failed');
+    const reviewsFailed = () => screen.queryByTestId('reviews-failed');
+    expect(within(photosFailed()!).getByText('No se pudieron cargar las imágenes.')).toBeOnTheScreen();
+    expect(within(reviewsFailed()!).getByText('No se pudieron cargar las reseñas.')).toBeOnTheScreen();
+
+    place.id = id;
+    fireEvent.press(within(photosFailed()!).getByText('Reintentar'));
+    expect(await screen.findByTestId('photo-0')).toBeOnTheScreen();
+    expect(photosFailed()).toBeNull();
+    // Each area is loaded again on its own.
+    expect(reviewsFailed()).toBeOnTheScreen();
+
+    fireEvent.press(within(reviewsFailed()!).getByText('Reintentar'));
+    expect(await screen.findByText('Ya estaba')).toBeOnTheScreen();
+    expect(reviewsFailed()).toBeNull();
+    expect(view.messages()).toHaveLength(2);
+  });
+
+  /** Two presses in one go: the second comes before the screen has redrawn the first. */
+  function doubleTap(element: ReturnType<typeof screen.getByText>) {
+    act(() => {
+      fireEvent.press(element);
+      fireEvent.press(element);
+    });
+  }
+
+  test.each<[string, (place: PlaceRow) => Promise<string>, string, string, string]>([
+    [
+      '"Enviar reseña"',
+      async () => {
+        fireEvent.changeText(screen.getByLabelText('Tu opinión...'), 'Una sola vez');
+        return 'Enviar reseña';
+      },
+      'POST',
+      'reviews',
+      'Reseña enviada correctamente',
+    ],
+    [
+      'the reply dialog\'s "Enviar"',
+      async () => {
+        fireEvent.press(screen.getAllByText('Responder')[0]!);
+        fireEvent.changeText(await screen.findByLabelText('Escribe tu respuesta'), 'Una respuesta');
+        return 'Enviar';
+      },
+      'POST',
+      'reviews',
+      'Reseña enviada correctamente',
+    ],
+    ['a review\'s "Eliminar"', async () => 'Eliminar', 'DELETE', 'reviews', 'Reseña eliminada correctamente'],
+    [
+      '"Guardar" in "Editar reseña"',
+      async () => {
+        fireEvent.press(screen.getAllByText('Editar')[0]!);
+        fireEvent.changeText(await screen.findByLabelText('Tu reseña'), 'Cambiada');
+        return 'Guardar';
+      },
+      'PATCH',
+      'reviews',
+      'Reseña actualizada correctamente',
+    ],
+    [
+      '"Guardar" in "Editar sitio"',
+      async () => {
+        fireEvent.press(screen.getByLabelText('Editar sitio'));
+        fireEvent.changeText(screen.getByLabelText('Título'), 'Renombrado');
+        return 'Guardar';
+      },
+      'PATCH',
+      'places',
+      'Sitio actualizado.',
+    ],
+    [
+      '"Eliminar" in "Confirmar eliminación"',
+      async () => {
+        fireEvent.press(screen.getByLabelText('Eliminar sitio'));
+        return 'Eliminar';
+      },
+      'DELETE',
+      'places',
+      'Sitio eliminado correctamente.',
+    ],
+  ])(
+    'a double tap on %s sends one request and shows one message',
+    async (_, prepare, method, table, done) => {
+      const place = await placeOf(owner);
+      await reviewBy(owner, place, 'La reseña');
+      const view = openDetail(place, 'publicador');
+      await loaded();
+      // The dialogs' opening animation ends before the user reaches their buttons.
+      const label = await prepare(place);
+      await settle();
+      const target = () => screen.getAllByText(label).at(-1)!;
+
+      doubleTap(target());
+      // While the request runs the button waits, disabled, where it was.
+      expect(target()).toBeDisabled();
+
+      await eventually(() => expect(view.messages()).toEqual([done]));
+      await settle();
+      expect(view.messages()).toEqual([done]);
+      expect(view.sent(method, table)).toHaveLength(1);
+    },
+  );
+
+  test('while a review is sent or deleted the other review buttons stay live', async () => {
+    const place = await placeOf(owner);
+    const first = await reviewBy(owner, place, 'Primera');
+    const second = await reviewBy(owner, place, 'Segunda');
+    const view = openDetail(place, 'publicador');
+    await loaded();
+    const buttonIn = (review: typeof first, label: string) =>
+      within(screen.getByTestId(`review-${review.id}`)).getByText(label);
+
+    fireEvent.changeText(screen.getByLabelText('Tu opinión...'), 'Tercera');
+    fireEvent.press(screen.getByText('Enviar reseña'));
+    fireEvent.press(buttonIn(first, 'Eliminar'));
+    expect(screen.getByText('Enviar reseña')).toBeDisabled();
+    expect(buttonIn(first, 'Eliminar')).toBeDisabled();
+    for (const label of ['Editar', 'Eliminar', 'Responder']) expect(buttonIn(second, label)).toBeEnabled();
+    expect(buttonIn(first, 'Responder')).toBeEnabled();
+
+    await eventually(() =>
+      expect([...view.messages()].sort()).toEqual([
+        'Reseña eliminada correctamente',
+        'Reseña enviada correctamente',
+      ]),
+    );
+    expect(screen.getByText('Enviar reseña')).toBeEnabled();
+  });
+
+  test('while the place is deleted its confirmation stays over the screen, so a second tap lands on nothing', async () => {
+    const place = await placeOf(owner);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    fireEvent.press(screen.getByLabelText('Eliminar sitio'));
+    fireEvent.press(screen.getByText('Eliminar'));
+    expect(screen.getByText('¿Deseas eliminar este sitio?')).toBeOnTheScreen();
+    expect(screen.getByText('Eliminar')).toBeDisabled();
+    expect(screen.getByText('Cancelar')).toBeDisabled();
+    expect(await screen.findByText('Lista de sitios')).toBeOnTheScreen();
+    expect(view.messages()).toEqual(['Sitio eliminado correctamente.']);
+  });
+
+  test.each<
+    [string, (review: Awaited<ReturnType<typeof reviewBy>>) => Promise<void>, string, string, RegExp]
+  >([
+    [
+      'reply',
+      async (review) => {
+        // An account whose profile is not "publicador" may not write reviews.
+        await account('visitante');
+        fireEvent.press(within(screen.getByTestId(`review-${review.id}`)).getByText('Responder'));
+      },
+      'Escribe tu respuesta',
+      'Enviar',
+      /^Error al enviar reseña: ./,
+    ],
+    [
+      'review edit',
+      async () => {
+        fireEvent.press(screen.getByText('Editar'));
+        // Signed in as somebody else after the screen decided the review was the user's own.
+        await signInAs(owner);
+      },
+      'Tu reseña',
+      'Guardar',
+      /^Error al editar reseña: ./,
+    ],
+  ])('a refused %s keeps its dialog open with the text as typed', async (_, open, field, submit, failure) => {
+    const place = await placeOf(owner);
+    const review = await reviewBy(other, place, 'La reseña');
+    const view = openDetail(place, 'publicador');
+    await loaded();
+    fireEvent.changeText(screen.getByLabelText('Tu opinión...'), 'a medio escribir');
+
+    await open(review);
+    fireEvent.changeText(await screen.findByLabelText(field), '  Texto largo que no se pierde ');
+    await settle();
+    fireEvent.press(screen.getByText(submit));
+
+    await eventually(() => expect(view.messages()).toEqual([expect.stringMatching(failure)]));
+    await settle();
+    expect(screen.getByLabelText(field).props.value).toBe('  Texto largo que no se pierde ');
+    expect(screen.getByText(submit)).toBeEnabled();
+    expect(screen.getByLabelText('Tu opinión...').props.value).toBe('a medio escribir');
+    expect(await backend.select('reviews', 'content', { eq: ['site_id', place.id] })).toEqual([
+      { content: 'La reseña' },
+    ]);
+  });
+
+  test('a sent review empties the composer only if it still holds the text that was sent', async () => {
+    const place = await placeOf(owner);
+    await signInAs(other);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    fireEvent.changeText(screen.getByLabelText('Tu opinión...'), 'Primera');
+    fireEvent.press(screen.getByText('Enviar reseña'));
+    fireEvent.changeText(screen.getByLabelText('Tu opinión...'), 'Segunda, a medio escribir');
+
+    await eventually(() => expect(view.messages()).toEqual(['Reseña enviada correctamente']));
+    expect(screen.getByText('Primera')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Tu opinión...').props.value).toBe('Segunda, a medio escribir');
+  });
+
+  test.each<[string, Partial<typeof linkOpener>]>([
+    ['asking whether it can open', { canOpen: () => Promise.reject(new Error('sin servicio')) }],
+    ['opening', { open: () => Promise.reject(new Error('sin aplicación')) }],
+  ])('a link opener that fails when %s is caught, silently', async (_, failing) => {
+    const place = await placeOf(owner);
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    const { canOpen, open } = linkOpener;
+    Object.assign(linkOpener, { canOpenAnswer: true }, failing);
+    try {
+      const view = openDetail(place, 'visitante');
+      await loaded();
+      fireEvent.press(screen.getByLabelText('Abrir ubicación en Google Maps'));
+      await settle();
+      expect(unhandled).toEqual([]);
+      expect(view.messages()).toEqual([]);
+    } finally {
+      Object.assign(linkOpener, { canOpen, open });
+      process.off('unhandledRejection', note);
+    }
   });
 });

@@ -1,0 +1,230 @@
+import { BackendError, failureText } from '../../src/data/backend';
+import { spanishFailureText } from '../../src/data/failure-texts';
+
+const FALLBACK = 'Algo salió mal. Inténtalo de nuevo.';
+
+// Each case as the service answers it: its code, its HTTP status and its own words.
+test.each<[string, string | undefined, number | undefined, string, string]>([
+  [
+    'wrong credentials',
+    'invalid_credentials',
+    400,
+    'Invalid login credentials',
+    'Correo o contraseña incorrectos.',
+  ],
+  [
+    'a weak password',
+    'weak_password',
+    422,
+    'Password should be at least 6 characters.',
+    'La contraseña es demasiado débil: elige una más larga y difícil de adivinar.',
+  ],
+  [
+    'an account that exists',
+    'user_already_exists',
+    422,
+    'User already registered',
+    'Ya existe una cuenta con ese correo.',
+  ],
+  [
+    'an e-mail in use (hosted)',
+    'email_exists',
+    422,
+    'Email address already registered',
+    'Ya existe una cuenta con ese correo.',
+  ],
+  [
+    'an e-mail of a bad form',
+    'validation_failed',
+    400,
+    'Unable to validate email address: invalid format',
+    'El correo no es válido.',
+  ],
+  [
+    'no e-mail at sign-in (hosted)',
+    'validation_failed',
+    400,
+    'missing email or phone',
+    'El correo no es válido.',
+  ],
+  [
+    'an e-mail refused (hosted)',
+    'email_address_invalid',
+    400,
+    'Email address "a@b.c" is invalid',
+    'El correo no es válido.',
+  ],
+  [
+    'no password',
+    'validation_failed',
+    422,
+    'Signup requires a valid password',
+    'La contraseña no es válida.',
+  ],
+  [
+    'another refused field',
+    'validation_failed',
+    400,
+    'PKCE flow requires code_challenge',
+    'Los datos enviados no son válidos.',
+  ],
+  [
+    'an empty sign-up (hosted)',
+    'anonymous_provider_disabled',
+    422,
+    'Anonymous sign-ins are disabled',
+    'Escribe tu correo y tu contraseña.',
+  ],
+  [
+    'too many attempts',
+    'over_request_rate_limit',
+    429,
+    'Request rate limit reached',
+    'Demasiados intentos: espera unos minutos y vuelve a intentarlo.',
+  ],
+  [
+    'too many attempts, without a code',
+    undefined,
+    429,
+    'Too Many Requests',
+    'Demasiados intentos: espera unos minutos y vuelve a intentarlo.',
+  ],
+  [
+    'an ended session',
+    'session_not_found',
+    403,
+    'Session from session_id claim in JWT does not exist',
+    'Tu sesión terminó. Vuelve a iniciar sesión.',
+  ],
+  [
+    'an expired token at the tables',
+    'PGRST303',
+    401,
+    'JWT expired',
+    'Tu sesión terminó. Vuelve a iniciar sesión.',
+  ],
+  [
+    'a refused row',
+    '42501',
+    403,
+    'new row violates row-level security policy for table "places"',
+    'No tienes permiso para hacer esto.',
+  ],
+  [
+    'a refused table',
+    '42501',
+    401,
+    'permission denied for table places',
+    'No tienes permiso para hacer esto.',
+  ],
+  [
+    'a refused upload',
+    '403',
+    400,
+    'new row violates row-level security policy',
+    'No tienes permiso para hacer esto.',
+  ],
+  [
+    'a review of a deleted place',
+    '23503',
+    409,
+    'insert or update on table "reviews" violates foreign key constraint "reviews_site_id_fkey" Key (site_id)=(7) is not present in table "places".',
+    'El sitio ya no existe.',
+  ],
+  [
+    'a reply to a deleted review',
+    '23503',
+    409,
+    'insert or update on table "reviews" violates the link to the answered review Key (parent_review_id)=(9) is not present in table "reviews".',
+    'La reseña que respondes ya no existe.',
+  ],
+  [
+    'a place that is gone',
+    'app_place_gone',
+    undefined,
+    'No row of places with that id exists or may be changed.',
+    'El sitio ya no existe o no puedes modificarlo.',
+  ],
+  [
+    'a review that is gone',
+    'app_review_gone',
+    undefined,
+    'No row of reviews with that id exists or may be changed.',
+    'La reseña ya no existe o no puedes modificarla.',
+  ],
+  [
+    'a check that fails',
+    '23514',
+    400,
+    'new row for relation "reviews" violates check constraint',
+    'Los datos enviados no son válidos.',
+  ],
+  [
+    'a value of the wrong type',
+    '22P02',
+    400,
+    'invalid input syntax for type bigint: "x"',
+    'Los datos enviados no son válidos.',
+  ],
+  [
+    'a duplicate row',
+    '23505',
+    409,
+    'duplicate key value violates unique constraint "profiles_pkey"',
+    'Ya existe un registro con esos datos.',
+  ],
+  [
+    'a photo name taken',
+    '409',
+    400,
+    'The resource already exists',
+    'Ya existe una foto con ese nombre. Vuelve a intentarlo.',
+  ],
+  [
+    'a photo too large',
+    '413',
+    400,
+    'The object exceeded the maximum allowed size',
+    'La foto es demasiado grande.',
+  ],
+  [
+    'a statement cut by its time limit',
+    '57014',
+    500,
+    'canceling statement due to statement timeout',
+    'El servidor no está disponible ahora. Inténtalo más tarde.',
+  ],
+  [
+    'no database behind the service',
+    'PGRST001',
+    503,
+    'Database client error',
+    'El servidor no está disponible ahora. Inténtalo más tarde.',
+  ],
+  ['the service out of reach', undefined, 0, 'connect ECONNREFUSED', 'No se pudo conectar con el servidor.'],
+  ['an unknown auth code', 'mfa_factor_not_found', 404, 'Factor not found', FALLBACK],
+  ['an unknown SQLSTATE class', 'XX000', 500, 'internal error', FALLBACK],
+  ['an unknown PostgREST code', 'PGRST999', 400, 'Something new', FALLBACK],
+  ['no code at all', undefined, 500, 'Internal server error', FALLBACK],
+  // A code that happens to name a property of every object is just as unknown.
+  ['a code like a built-in name', 'constructor', 400, 'x', FALLBACK],
+])('%s (%s, %s) reads as its Spanish text', (_, code, status, serviceText, expected) => {
+  expect(spanishFailureText({ code, status, serviceText })).toBe(expected);
+});
+
+test('a screen gets the Spanish text; the debug log gets what the service or the device said', () => {
+  const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  try {
+    const refusal = new BackendError({ message: 'permission denied for table places', code: '42501' }, 401);
+
+    expect(failureText(refusal)).toBe('No tienes permiso para hacer esto.');
+    expect(failureText(new Error('Location request timed out'))).toBe(FALLBACK);
+    const logged = debug.mock.calls.map((call) => call.map(String).join(' '));
+    expect(logged).toEqual([
+      expect.stringContaining('permission denied for table places (42501)'),
+      expect.stringContaining('Location request timed out'),
+    ]);
+  } finally {
+    debug.mockRestore();
+  }
+});
