@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressBuild } from './compress-build.mjs';
+import { WEB_EXPORT_ENV } from './web-export-env.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(appDir, '..');
@@ -17,7 +18,7 @@ if (icons.status !== 0) process.exit(icons.status ?? 1);
 
 const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   cwd: appDir,
-  env: { ...process.env, EXPO_OFFLINE: '1' },
+  env: { ...process.env, ...WEB_EXPORT_ENV },
   stdio: 'inherit',
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
