@@ -8,6 +8,7 @@ import { isPublisher, type PlaceRow, type ReceivedRole } from '../../data/record
 import { pushRoute, replaceRoute, type AppNavigation } from '../../routes';
 import { ScreenState, useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
+import { iconButtonTarget } from '../../ui/touch-targets';
 import { PlaceCard } from './place-card';
 
 export class HomePageState extends ScreenState {
@@ -50,10 +51,10 @@ export class HomePageState extends ScreenState {
     });
   }
 
-  /** Hands the detail screen the list's own row, so an edit there shows here. */
-  openPlace(place: PlaceRow): void {
+  /** Hands the detail screen the list's own row, so an edit there shows here. One function for every card. */
+  readonly openPlace = (place: PlaceRow): void => {
     this.whenOpen(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
-  }
+  };
 
   /**
    * The screen is shown again: after the add place screen it reads the table again; after any
@@ -92,6 +93,7 @@ export function HomePage({ role }: { role: ReceivedRole }) {
             <Appbar.Action
               icon="map-marker-plus"
               accessibilityLabel="Agregar sitio"
+              style={iconButtonTarget}
               onPress={() => state.openAddPlace()}
             />
           </Tooltip>
@@ -100,6 +102,7 @@ export function HomePage({ role }: { role: ReceivedRole }) {
           <Appbar.Action
             icon="logout"
             accessibilityLabel="Cerrar sesión"
+            style={iconButtonTarget}
             onPress={() => void state.logout()}
           />
         </Tooltip>
@@ -129,7 +132,7 @@ function PlacesBody({ state }: { state: HomePageState }) {
       data={state.places}
       extraData={state.revision}
       keyExtractor={(place, index) => String(place.id ?? index)}
-      renderItem={({ item }) => <PlaceCard place={item} onPress={() => state.openPlace(item)} />}
+      renderItem={({ item }) => <PlaceCard place={item} onOpen={state.openPlace} />}
       contentContainerStyle={styles.list}
       // Cards, and their photo downloads, only for the rows in or near the visible part.
       initialNumToRender={4}

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
@@ -12,16 +12,50 @@ export const PHOTO_HEIGHT = 200;
 const CORNER = 12;
 
 /**
- * One place of the list. It reads its row's columns each time it is drawn, so an edit written
- * into the row by the detail screen shows at the next draw.
+ * One place of the list. It reads its row's columns each time the list draws, so an edit written
+ * into the row by the detail screen shows at the next draw; the card itself is drawn again only
+ * when one of the columns it shows changed.
  */
-export function PlaceCard({ place, onPress }: { place: Partial<PlaceRow>; onPress: () => void }) {
-  const title = place.title ?? '';
-  const description = place.description ?? '';
-  const date = formatDate(place.created_at ?? '');
+export function PlaceCard<Row extends Partial<PlaceRow>>({
+  place,
+  onOpen,
+}: {
+  place: Row;
+  /** Called with this card's row; the same function for every card, so a list draw leaves cards alone. */
+  onOpen: (place: Row) => void;
+}) {
+  const onPress = useCallback(() => onOpen(place), [onOpen, place]);
   return (
-    <Card style={styles.card} onPress={onPress} testID={`place-card-${String(place.id)}`}>
-      {place.image_url ? <PlacePhoto address={place.image_url} /> : null}
+    <CardDrawing
+      id={String(place.id)}
+      title={place.title ?? ''}
+      description={place.description ?? ''}
+      createdAt={place.created_at ?? ''}
+      photo={place.image_url ?? ''}
+      onPress={onPress}
+    />
+  );
+}
+
+const CardDrawing = memo(function CardDrawing({
+  id,
+  title,
+  description,
+  createdAt,
+  photo,
+  onPress,
+}: {
+  id: string;
+  title: string;
+  description: string;
+  createdAt: string;
+  photo: string;
+  onPress: () => void;
+}) {
+  const date = formatDate(createdAt);
+  return (
+    <Card style={styles.card} onPress={onPress} testID={`place-card-${id}`}>
+      {photo ? <PlacePhoto address={photo} /> : null}
       <Card.Content style={styles.content}>
         <View style={styles.titleLine}>
           <Icon name="map-marker" size={22} color={palette.indigo} />
@@ -41,7 +75,7 @@ export function PlaceCard({ place, onPress }: { place: Partial<PlaceRow>; onPres
       </Card.Content>
     </Card>
   );
-}
+});
 
 /**
  * The photo, cropped to cover its area. A neutral grey area stands in while it downloads, and
@@ -62,6 +96,8 @@ function PlacePhoto({ address }: { address: string }) {
           cachePolicy="memory-disk"
           recyclingKey={address}
           transition={150}
+          // Decorative: the card, a button, is announced by the title and texts beside the photo.
+          accessibilityLabel=""
           accessibilityIgnoresInvertColors
           onError={() => setFailed(address)}
         />
