@@ -1,14 +1,13 @@
 // One screenshot of each screen, over the demo content of `npm run seed`, for the README.
-import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { promisify } from 'node:util';
 
 import { button, fillCredentials, shown } from './support/accounts';
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { seedDemo } from './support/demo-seed';
 import { REPO_ROOT } from './support/paths';
 
 const SCREENS_DIR = path.join(REPO_ROOT, 'docs', 'screenshots');
@@ -26,30 +25,8 @@ after(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-/** Runs the seed against the stack's backend and gives back the demo publisher's e-mail and password. */
-async function seedDemo(): Promise<[email: string, password: string]> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'scripts/seed.ts',
-      '--url',
-      stack.backend.url,
-      '--key',
-      stack.backend.anonKey,
-      '--accounts',
-      path.join(scratch, 'accounts.json'),
-    ],
-    { cwd: REPO_ROOT },
-  );
-  const match = /^ {2}Publicador +(\S+) +(\S+)$/m.exec(stdout);
-  if (!match) throw new Error(`the seed printed no publisher:\n${stdout}`);
-  return [match[1]!, match[2]!];
-}
-
 test('each screen, drawn over the demo content', async () => {
-  const [email, password] = await seedDemo();
+  const [email, password] = await seedDemo(stack.backend, scratch);
   await mkdir(SCREENS_DIR, { recursive: true });
   const app = await openAppPage(stack.browser, stack.url, 'screens');
   const { page } = app;

@@ -3,6 +3,7 @@ import { ActivityIndicator, Button, Card } from 'react-native-paper';
 
 import { Icon } from '../../ui/icon';
 import { fontSizes, palette, spacing } from '../../ui/theme';
+import { textButtonTarget } from '../../ui/touch-targets';
 import { starFills } from './detail-rules';
 import { LoadFailure } from './load-failure';
 import { threadReviews, type LoadedReview, type ReviewNode } from './threading';
@@ -71,8 +72,11 @@ function ReviewItem({ node, actions }: { node: ReviewNode; actions: ReviewAction
           <View style={styles.buttons}>
             {own ? (
               <>
-                <Button onPress={() => actions.onEdit(review)}>Editar</Button>
+                <Button contentStyle={textButtonTarget} onPress={() => actions.onEdit(review)}>
+                  Editar
+                </Button>
                 <Button
+                  contentStyle={textButtonTarget}
                   onPress={() => actions.onDelete(review)}
                   disabled={actions.isDeleting(review)}
                   loading={actions.isDeleting(review)}
@@ -81,7 +85,9 @@ function ReviewItem({ node, actions }: { node: ReviewNode; actions: ReviewAction
                 </Button>
               </>
             ) : null}
-            <Button onPress={() => actions.onReply(review)}>Responder</Button>
+            <Button contentStyle={textButtonTarget} onPress={() => actions.onReply(review)}>
+              Responder
+            </Button>
           </View>
         ) : null}
         {replies.length > 0 ? (
@@ -100,7 +106,12 @@ export function Stars({ rating }: { rating: unknown }) {
   const fills = starFills(rating);
   const filled = fills.filter(Boolean).length;
   return (
-    <View style={styles.stars} accessibilityLabel={`${filled} de 5 estrellas`} accessible>
+    <View
+      style={styles.stars}
+      accessibilityRole="image"
+      accessibilityLabel={`${filled} de 5 estrellas`}
+      accessible
+    >
       {fills.map((fill, position) => (
         <Icon
           key={position}
