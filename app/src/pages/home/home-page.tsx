@@ -53,7 +53,7 @@ export class HomePageState extends ScreenState {
 
   /** Hands the detail screen the list's own row, so an edit there shows here. One function for every card. */
   readonly openPlace = (place: PlaceRow): void => {
-    this.whenOpen(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
+    this.afterTapDrawn(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
   };
 
   /**
