@@ -3,7 +3,7 @@
 // A module exports `run(): Promise<void>`.
 import { removeWebBuilds } from './web-builds';
 
-const BENCHMARKS = ['backend', 'save-place', 'web-bundle', 'web-interaction', 'web-list'];
+const BENCHMARKS = ['backend', 'place-pages', 'save-place', 'web-bundle', 'web-interaction', 'web-list'];
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);

@@ -1,7 +1,8 @@
 // Measures a whole save of a place with five camera-sized photos against five raw uploads of the
-// same bytes, and the photo size check on a 12-megapixel JPEG against a full decode of it
-// (jpeg-js, a pure-JavaScript decoder, as an image decoder on the device would work), side by side
-// in one run against a local backend on loopback.
+// same bytes, and the JavaScript side of the photo check on a 12-megapixel JPEG (its header size
+// and the walk to its end marker) against a full decode of it in JavaScript (jpeg-js), side by
+// side in one run against a local backend on loopback. The platform decoder that also confirms
+// each photo runs natively on the device (or in the browser) and is not measured here.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,8 @@ import jpeg from 'jpeg-js';
 import ws from 'ws';
 
 import { realJpeg } from '../app/scripts/picture-bytes';
-import { storePlace, type PlaceWrites } from '../app/src/pages/add-place/store-place';
+import { PlaceSave, type PlaceWrites } from '../app/src/pages/add-place/store-place';
+import { isWholePicture } from '../app/src/platform/photo-integrity';
 import { meetsMinimumResolution } from '../app/src/platform/photo-size';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 
@@ -62,6 +64,10 @@ function writesOf(client: SupabaseClient, userId: string): PlaceWrites<string> {
       if (error || data?.length !== 1) throw new Error(error?.message ?? 'no row returned');
       return data[0] as { id: number };
     },
+    async updatePlaceTexts(placeId, texts) {
+      const { error } = await client.from('places').update(texts).eq('id', placeId);
+      if (error) throw new Error(error.message);
+    },
     readPhoto: async (file) => new Uint8Array(await readFile(file)),
     async uploadPhoto(objectName, bytes) {
       const { error } = await client.storage
@@ -108,7 +114,7 @@ export async function run(): Promise<void> {
         if (error) throw new Error(error.message);
       }
     };
-    const save = () => storePlace(draft, () => files, writes);
+    const save = () => new PlaceSave(draft, files).run(writes);
 
     await save();
     await rawUploads();
@@ -122,7 +128,8 @@ export async function run(): Promise<void> {
 
     const file = files[0]!;
     const check = async () => {
-      if (!meetsMinimumResolution(new Uint8Array(await readFile(file)))) throw new Error('check failed');
+      const bytes = new Uint8Array(await readFile(file));
+      if (!meetsMinimumResolution(bytes) || !isWholePicture(bytes)) throw new Error('check failed');
     };
     const decode = async () => {
       const picture = jpeg.decode(await readFile(file), { useTArray: true, maxMemoryUsageInMB: 1024 });
@@ -143,8 +150,10 @@ export async function run(): Promise<void> {
       `  ${PHOTOS} raw sequential uploads of the same bytes, median of ${SAVE_RUNS}: ${raw5.toFixed(1)} ms`,
     );
     console.log(`  ratio save / raw uploads: ${(save5 / raw5).toFixed(2)}`);
-    console.log('photo size check on the 12-megapixel JPEG, file read included');
-    console.log(`  header check (image-size), median of ${CHECK_RUNS}: ${check1.toFixed(2)} ms`);
+    console.log('photo check on the 12-megapixel JPEG, file read included');
+    console.log(
+      `  header size (image-size) and walk to the end marker, median of ${CHECK_RUNS}: ${check1.toFixed(2)} ms`,
+    );
     console.log(`  full decode (jpeg-js), median of ${DECODE_RUNS}: ${decode1.toFixed(1)} ms`);
     console.log(`  ratio full decode / header check: ${(decode1 / check1).toFixed(0)}`);
   } finally {

@@ -55,7 +55,8 @@ for (const { profile, road, publishes } of [
         {
           name: photoName,
           bytes: readFileSync(path.join(REPO_ROOT, 'app', 'assets', 'logo_zelvaria.png')),
-          contentType: 'image/png',
+          // The bucket takes image/jpeg only; the app too stores every photo under that type.
+          contentType: 'image/jpeg',
         },
       );
     }

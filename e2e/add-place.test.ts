@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
+
 import {
   choosePhotos,
   fixture,
@@ -80,6 +83,53 @@ test('a publisher adds a place with a photo and a granted position, and finds it
     assert.match((await photo.getAttribute('src')) ?? '', /\/place-photos\/\d+_0\.jpg$/);
     await app.step('detail-gallery');
 
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test("damaged photos are refused by the browser's own decoder or their missing end; a double click saves once", async () => {
+  const title = `Cascada de Peguche ${Date.now()}`;
+  const account = await publisherWithOlderPlace(stack.backend, `Otavalo ${Date.now()}`);
+  const app = await openAppPage(stack.browser, stack.url, 'add-place-damaged', {
+    geolocation: { latitude: 0.2431, longitude: -78.2462 },
+    permissions: ['geolocation'],
+  });
+  try {
+    const { page } = app;
+    await signInAsPublisher(page, account);
+    await page.getByRole('button', { name: 'Agregar sitio', exact: true }).click();
+    await page.getByText('Agregar Sitio', { exact: true }).waitFor();
+
+    await choosePhotos(page, [
+      fixture('damaged-huffman-1024x768.jpg'),
+      fixture('cut-photo-1024x768.jpg'),
+      fixture('photo-1024x768.jpg'),
+    ]);
+    for (const name of ['damaged-huffman-1024x768.jpg', 'cut-photo-1024x768.jpg']) {
+      await page
+        .getByText(`La imagen ${name} no cumple la resolución mínima de 1024 x 768 px.`, { exact: true })
+        .waitFor({ timeout: 15_000 });
+    }
+    await thumbnails(page).first().waitFor();
+    assert.equal(await thumbnails(page).count(), 1);
+
+    await page.getByLabel('Título', { exact: true }).fill(title);
+    await page.getByLabel('Descripción', { exact: true }).fill('Agua que cae entre árboles');
+    await page.getByRole('button', { name: 'Ubicación', exact: true }).click();
+    await page.getByText(/Lat: 0\.24310\s+Lon: -78\.24620/).waitFor();
+    await page.getByRole('button', { name: 'Guardar Sitio', exact: true }).dblclick();
+    await page.getByText('Sitio agregado correctamente.', { exact: true }).waitFor();
+    await page.getByText(title, { exact: true }).waitFor();
+
+    const client = createClient(stack.backend.url, stack.backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: ws as never },
+    });
+    const { data, error } = await client.from('places').select('id').eq('title', title);
+    assert.equal(error, null);
+    assert.equal(data?.length, 1);
     app.assertNoErrors();
   } finally {
     await app.close();

@@ -41,8 +41,9 @@ function client(): SupabaseClient {
  */
 async function seed(
   backendDir?: string,
+  extra: string[] = [],
 ): Promise<{ stdout: string; accounts: Record<string, [string, string]> }> {
-  const target = backendDir ? [] : ['--url', backend.url, '--key', backend.anonKey];
+  const target = backendDir ? [...extra] : ['--url', backend.url, '--key', backend.anonKey, ...extra];
   const { stdout } = await run(
     process.execPath,
     ['--import', 'tsx', 'scripts/seed.ts', ...target, '--accounts', path.join(dir, 'accounts.json')],
@@ -159,6 +160,27 @@ test('the seed fills an empty backend as its demo users, and a second run adds n
   assert.deepEqual(second.accounts, first.accounts);
   assert.match(second.stdout, /Added 0 places, 0 photos and 0 reviews/);
   assert.deepEqual(await everything(anon), content);
+});
+
+test('--places N fills the project with N generated places after the demo ones; a later run adds only those missing', async () => {
+  const first = await seed(undefined, ['--places', '1500']);
+  assert.match(first.stdout, /Added 1500 generated places \(1500 in all\)/);
+  const second = await seed(undefined, ['--places', '2500']);
+  assert.match(second.stdout, /Added 1000 generated places \(2500 in all\)/);
+
+  const anon = client();
+  const { data, count } = await anon
+    .from('places')
+    .select('title,created_at', { count: 'exact' })
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .range(0, 999);
+  assert.equal(count, 6 + 2500);
+  const titles = (data ?? []).map((row) => row.title as string);
+  assert.ok(titles.slice(0, 6).every((title) => !title.startsWith('Sitio generado')));
+  assert.deepEqual(titles.slice(6, 9), ['Sitio generado 1', 'Sitio generado 2', 'Sitio generado 3']);
+  const oldest = await anon.from('places').select('title').order('created_at').limit(1);
+  assert.deepEqual(oldest.data, [{ title: 'Sitio generado 2500' }]);
 });
 
 test('without a backend to fill, the seed says how to start one, in one line', async () => {

@@ -41,6 +41,8 @@ interface Target {
   accountsFile: string;
   /** The domain of the demo accounts' made-up e-mail addresses. */
   emailDomain: string;
+  /** How many generated places the project should hold beside the demo ones. */
+  generatedPlaces: number;
 }
 
 interface Tally {
@@ -61,6 +63,7 @@ async function target(argv: string[]): Promise<Target> {
       'maps-url': { type: 'string' },
       accounts: { type: 'string' },
       'email-domain': { type: 'string' },
+      places: { type: 'string' },
     },
   });
   const env = process.env;
@@ -91,12 +94,15 @@ async function target(argv: string[]): Promise<Target> {
   }
   if (!url || !anonKey)
     throw new SeedError('Both the project URL (--url) and its anon key (--key) are needed.');
+  const places = values.places ?? '0';
+  if (!/^\d{1,7}$/.test(places)) throw new SeedError(`--places wants a whole number, not "${places}".`);
   return {
     url: url.replace(/\/+$/, ''),
     anonKey,
     mapsBaseUrl: mapsBaseUrl || DEFAULT_MAPS_BASE_URL,
     accountsFile,
     emailDomain: values['email-domain'] || env.ZELVARIA_SEED_EMAIL_DOMAIN || DEFAULT_EMAIL_DOMAIN,
+    generatedPlaces: Number(places),
   };
 }
 
@@ -295,6 +301,50 @@ async function seedPlace(
   for (const review of demo.reviews) await ensure(review, null);
 }
 
+/** What marks a generated place, so that a later run counts the ones already there. */
+const GENERATED_DESCRIPTION = 'Sitio de prueba generado por npm run seed -- --places.';
+const GENERATED_BATCH = 1000;
+
+/**
+ * Makes the publisher hold `wanted` generated places (no photos, no reviews), older than the
+ * demo places, one second apart, added a thousand to a request.
+ */
+async function seedGeneratedPlaces(
+  seedTarget: Target,
+  publisher: { db: SupabaseClient; userId: string },
+  wanted: number,
+  newest: number,
+): Promise<number> {
+  const { db, userId } = publisher;
+  const existing = await db
+    .from('places')
+    .select('id', { count: 'exact', head: true })
+    .eq('user_id', userId)
+    .eq('description', GENERATED_DESCRIPTION);
+  failed('Counting the generated places', existing.error);
+  let added = 0;
+  for (let index = existing.count ?? 0; index < wanted; index += GENERATED_BATCH) {
+    const rows = Array.from({ length: Math.min(GENERATED_BATCH, wanted - index) }, (_, offset) => {
+      const number = index + offset;
+      // A grid of positions around Quito, about a hundred metres apart.
+      const latitude = -0.18 + (number % 100) * 0.001;
+      const longitude = -78.48 + (Math.floor(number / 100) % 100) * 0.001;
+      return {
+        title: `Sitio generado ${number + 1}`,
+        description: GENERATED_DESCRIPTION,
+        location: locationText(latitude, longitude),
+        maps_url: mapSearchLink(seedTarget.mapsBaseUrl, latitude, longitude),
+        user_id: userId,
+        created_at: dateTimeText(new Date(newest - number * 1000)),
+      };
+    });
+    const inserted = await db.from('places').insert(rows);
+    failed(`Adding generated places ${index + 1} to ${index + rows.length}`, inserted.error);
+    added += rows.length;
+  }
+  return added;
+}
+
 export async function seed(argv: string[]): Promise<void> {
   const seedTarget = await target(argv);
   const accounts = await readAccounts(seedTarget.accountsFile);
@@ -310,11 +360,20 @@ export async function seed(argv: string[]): Promise<void> {
   for (const [index, demo] of DEMO_PLACES.entries()) {
     await seedPlace(seedTarget, publisher, demo, start - (index + 1) * 3_600_000, now, tally);
   }
+  // Generated places come after the demo ones in the list, the newest a day before the first.
+  const generated = await seedGeneratedPlaces(
+    seedTarget,
+    publisher,
+    seedTarget.generatedPlaces,
+    start - 24 * 3_600_000,
+  );
   await publisher.db.auth.signOut({ scope: 'local' });
 
   console.log(
     `Added ${tally.places} places, ${tally.photos} photos and ${tally.reviews} reviews (${DEMO_PLACES.length} demo places in all).`,
   );
+  if (seedTarget.generatedPlaces > 0)
+    console.log(`Added ${generated} generated places (${seedTarget.generatedPlaces} in all).`);
   const shown = path.relative(process.cwd(), seedTarget.accountsFile);
   console.log(`Demo accounts (kept in ${shown.startsWith('..') ? seedTarget.accountsFile : shown}):`);
   console.log(`  Publicador  ${publisher.account.email}  ${publisher.account.password}`);

@@ -31,9 +31,30 @@ const pictures: Record<string, () => Uint8Array> = {
   'notas.jpg': () => Buffer.from('Estas no son las fotos del viaje.\n', 'utf8'),
   // A JPEG cut off inside its first segment, before any frame header.
   'cut-header.jpg': () => jpegHeader(2000, 1500, 6).subarray(0, 12),
+  // Sound headers and sizes, but the files stop short: the picture's end never comes.
+  'cut-photo-1024x768.jpg': () => cut(realJpeg(1024, 768), 2 / 3),
+  'cut-exact-1024x768.png': () => cut(realPng(1024, 768), 2 / 3),
+  // Whole, with a sound header, but its Huffman table is nonsense: no decoder makes a picture of it.
+  'damaged-huffman-1024x768.jpg': () => withBogusHuffmanTable(realJpeg(1024, 768)),
+  // Whole, with bytes after the end of the picture, as some phone cameras append.
+  'trailer-1024x768.jpg': () => Buffer.concat([realJpeg(1024, 768), Buffer.from('MotionPhoto_Data\0\0\0\0')]),
   // A drawing has no pixel size of its own, whatever it claims.
   'drawing.svg': () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="2000" height="2000"/>\n'),
 };
+
+function cut(bytes: Buffer, share: number): Buffer {
+  return bytes.subarray(0, Math.floor(bytes.length * share));
+}
+
+/** Sets every code count of the first Huffman table to 255: far more codes than a table may hold. */
+function withBogusHuffmanTable(jpeg: Buffer): Buffer {
+  const damaged = Buffer.from(jpeg);
+  const table = damaged.indexOf(Buffer.from([0xff, 0xc4]));
+  if (table < 0) throw new Error('no Huffman table in the JPEG');
+  // After the marker, the segment length (2 bytes) and the table's class and number (1 byte).
+  damaged.fill(0xff, table + 5, table + 5 + 16);
+  return damaged;
+}
 
 mkdirSync(FIXTURES, { recursive: true });
 for (const [name, make] of Object.entries(pictures)) writeFileSync(path.join(FIXTURES, name), make());

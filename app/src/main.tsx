@@ -1,9 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { MyApp } from './app-frame';
-import { startBackendClient } from './data/backend-client';
+import { backendConnection, refreshWhileInForeground, startBackendClient } from './data/backend-client';
 import { readSettings } from './settings';
+import { createAppForeground } from './platform/app-foreground';
 import {
   deviceServiceFactories,
   deviceServices,
@@ -46,6 +47,8 @@ async function start(factories: DeviceServiceFactories): Promise<Startup> {
   if (!settings.ok) return { kind: 'settingsProblem', setting: settings.setting, problem: settings.problem };
   try {
     await startBackendClient(settings.settings, deviceServices().keyValueStore);
+    // In the browser auth-js follows the page's visibility itself.
+    if (Platform.OS !== 'web') refreshWhileInForeground(backendConnection().auth, createAppForeground());
   } catch (error) {
     console.debug('The backend client could not be started:', error);
     return { kind: 'failed', reason: 'No se pudo preparar la conexión con el servidor.' };

@@ -20,6 +20,8 @@ export interface AppDependencies {
   /** This server's own address, e.g. http://127.0.0.1:54321. */
   url: string;
   bodyLimitBytes: number;
+  /** The largest storage request body; each bucket may set a lower limit of its own. */
+  uploadLimitBytes: number;
   /** The most rows one table read returns. */
   maxRows: number;
   /** Sign-ins and sign-ups per client address in five minutes. */
@@ -85,13 +87,13 @@ function send(error: HttpError): Response {
 
 /** The Supabase HTTP interfaces the app uses, under the paths a hosted project serves them. */
 export function buildApp(deps: AppDependencies): Hono<AppEnv> {
-  const { db, catalog, signer, store, url, bodyLimitBytes, maxRows, authRateLimit } = deps;
+  const { db, catalog, signer, store, url, bodyLimitBytes, uploadLimitBytes, maxRows, authRateLimit } = deps;
   const app = new Hono<AppEnv>();
   const apiKey = requireApiKey(signer);
   const caller = identifyCaller(signer);
-  const limit = (tooLarge: () => HttpError): MiddlewareHandler => {
+  const limit = (tooLarge: () => HttpError, maxSize = bodyLimitBytes): MiddlewareHandler => {
     const check = bodyLimit({
-      maxSize: bodyLimitBytes,
+      maxSize,
       onError: () => {
         throw tooLarge();
       },
@@ -127,6 +129,7 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
           error: 'Payload too large',
           message: 'The object exceeded the maximum allowed size',
         }),
+      uploadLimitBytes,
     ),
   );
 

@@ -38,6 +38,9 @@ async function main(): Promise<void> {
     databaseUrl: env.ZELVARIA_DATABASE_URL || undefined,
     maxRows: count('ZELVARIA_MAX_ROWS', env.ZELVARIA_MAX_ROWS),
     authRateLimit: count('ZELVARIA_AUTH_RATE_LIMIT', env.ZELVARIA_AUTH_RATE_LIMIT),
+    headersTimeoutMs: count('ZELVARIA_HEADERS_TIMEOUT_MS', env.ZELVARIA_HEADERS_TIMEOUT_MS),
+    requestTimeoutMs: count('ZELVARIA_REQUEST_TIMEOUT_MS', env.ZELVARIA_REQUEST_TIMEOUT_MS),
+    maxConnections: count('ZELVARIA_MAX_CONNECTIONS', env.ZELVARIA_MAX_CONNECTIONS),
   });
 
   const stop = (signal: NodeJS.Signals) => {

@@ -11,6 +11,7 @@ import { claimDataFolder } from './data-folder';
 import { DatabaseUnavailableError, type Database, type Queryable } from './db/database';
 import { prepareDatabase } from './db/migrate';
 import { openDatabase } from './db/open';
+import { loadRoleSettings, withRoleSettings } from './db/role-settings';
 import { Catalog } from './rest/catalog';
 import { SCHEMA } from './rest/sql';
 import { loadOrCreateJwtSecret, writeSettings } from './secrets';
@@ -19,6 +20,16 @@ import { ObjectStore } from './storage/object-store';
 
 export const DEFAULT_MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
 const DEFAULT_BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+// A hosted project's largest upload on its smallest plan; the photo bucket sets a lower limit.
+const DEFAULT_UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
+// Slow clients. A request's headers are a few hundred bytes, sent within a second even on a
+// poor mobile link: ten seconds frees the sockets of a client that trickles them in. A whole
+// request may be a 30 MiB photo over a 1 Mbit/s uplink (four minutes). Browsers open at most a
+// handful of connections to one server, so 500 are far more than the app ever holds while
+// keeping the server within its file limit.
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
+export const DEFAULT_MAX_CONNECTIONS = 500;
 // A hosted project's defaults: PostgREST's max-rows and auth's sign-in and sign-up rate.
 export const DEFAULT_MAX_ROWS = 1000;
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
@@ -32,6 +43,13 @@ export interface BackendOptions {
   /** A PostgreSQL server to use instead of PGlite. */
   databaseUrl?: string;
   bodyLimitBytes?: number;
+  /** The largest storage request body (the request body limit when only that is given). */
+  uploadLimitBytes?: number;
+  /** How long a client may take to send a request's headers, and its whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** Open connections beyond this are closed as they arrive. */
+  maxConnections?: number;
   migrationsDir?: string;
   /** The most rows one table read returns. */
   maxRows?: number;
@@ -88,7 +106,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   // The folder is held before anything in it is opened, and the port before the database:
   // a start that cannot go on stops before it has touched the data.
   const folder = await claimDataFolder(dir);
-  const server = createServer();
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const server = createServer({
+    headersTimeout,
+    requestTimeout: Math.max(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, headersTimeout),
+    // Node looks for overdue requests only this often (every 30 s unless told).
+    connectionsCheckingInterval: Math.min(1000, headersTimeout),
+  });
+  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   let db: Database | undefined;
   try {
     await new Promise<void>((resolve, reject) => {
@@ -104,12 +129,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const catalog = await Catalog.load(db, SCHEMA);
 
     const app = buildApp({
-      db,
+      db: withRoleSettings(db, await loadRoleSettings(db)),
       catalog,
       signer,
       store: new ObjectStore(path.join(dir, 'storage')),
       url,
       bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
+      uploadLimitBytes: options.uploadLimitBytes ?? options.bodyLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
       maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
       authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
     });

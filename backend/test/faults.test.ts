@@ -128,7 +128,11 @@ describe('database faults', { skip }, () => {
     const url = new URL(database.url);
     const photo = `${Date.now()}.jpg`;
     assert.equal(
-      (await user.client.storage.from('place-photos').upload(photo, new Uint8Array([1]))).error,
+      (
+        await user.client.storage
+          .from('place-photos')
+          .upload(photo, new Uint8Array([1]), { contentType: 'image/jpeg' })
+      ).error,
       null,
     );
     await admin.query(`alter database ${name} allow_connections false`);

@@ -205,7 +205,15 @@ describe('e-mail addresses', () => {
 
 describe('storage keys', () => {
   test('are keys, not paths: long segments and an object beside its "folder" are stored and served', async () => {
-    const bucket = newClient(backend).storage.from('place-photos');
+    // The photo bucket takes no folders: a bucket of its own that does.
+    await backend.database.exec(`
+      insert into storage.buckets (id, name, public) values ('any-keys', 'any-keys', true);
+      create policy any_keys_insert on storage.objects for insert to authenticated
+        with check (bucket_id = 'any-keys');
+      create policy any_keys_read on storage.objects for select to authenticated
+        using (bucket_id = 'any-keys');
+    `);
+    const bucket = newClient(backend).storage.from('any-keys');
     const prefix = `k${Date.now()}`;
     const longKey = `${prefix}/${'s'.repeat(300)}/${'e'.repeat(600)}/${'n'.repeat(1024 - 300 - 600 - prefix.length - 3 - 4)}.jpg`;
     assert.equal(Buffer.byteLength(longKey), 1024);
@@ -216,7 +224,7 @@ describe('storage keys', () => {
     ] as const;
     for (const [name, bytes] of objects) {
       const { error } = await publisher.client.storage
-        .from('place-photos')
+        .from('any-keys')
         .upload(name, bytes, { contentType: 'image/jpeg' });
       assert.equal(error, null, `${name.slice(0, 40)}: ${error?.message}`);
     }
@@ -226,8 +234,8 @@ describe('storage keys', () => {
       assert.deepEqual(new Uint8Array(await response.arrayBuffer()), bytes);
     }
     const tooLong = await publisher.client.storage
-      .from('place-photos')
-      .upload(`${longKey}x`, new Uint8Array([1]));
+      .from('any-keys')
+      .upload(`${longKey}x`, new Uint8Array([1]), { contentType: 'image/jpeg' });
     assert.ok(tooLong.error);
   });
 });

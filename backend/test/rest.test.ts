@@ -215,6 +215,86 @@ describe('select', () => {
   });
 });
 
+describe('logic trees', () => {
+  let owner: TestUser;
+  before(async () => {
+    owner = await signUpUser(backend, 'publicador');
+    for (const [title, created_at] of [
+      ['old', '2024-02-01T00:00:00Z'],
+      ['tie 1', '2024-02-02T00:00:00.123456Z'],
+      ['tie 2', '2024-02-02T00:00:00.123456Z'],
+      ['tie 3', '2024-02-02T00:00:00.123456Z'],
+      ['new', '2024-02-03T00:00:00Z'],
+    ] as const) {
+      await insertPlace(owner, { title, created_at, description: title === 'old' ? null : 'x' });
+    }
+  });
+
+  test('or, and, not and quoted values filter as PostgREST does', async (t) => {
+    const own = () => newClient(backend).from('places').select('id,title').eq('user_id', owner.id);
+    const { data: all } = await own()
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false });
+    const ids = new Map(all?.map((row) => [row.title as string, row.id as number]));
+    const tie = '2024-02-02T00:00:00.123456+00:00';
+    const cases: [string, string, string[]][] = [
+      [
+        'keyed: older, or as old with a smaller id',
+        `created_at.lt.${tie},and(created_at.eq.${tie},id.lt.${ids.get('tie 2')})`,
+        ['tie 1', 'old'],
+      ],
+      ['a quoted value with a comma and a parenthesis', `title.eq."a,b)",title.eq."tie 3"`, ['tie 3']],
+      ['a quoted value with an escaped quote', `title.eq."x\\"y",title.eq.new`, ['new']],
+      ['not inside', `title.not.in.(old,"tie 1",tie 2),description.is.null`, ['new', 'tie 3', 'old']],
+      [
+        'not.and nested, blanks after commas',
+        `not.and(created_at.gte.${tie}, id.gt.0), title.eq.new`,
+        ['new', 'old'],
+      ],
+    ];
+    for (const [name, tree, expected] of cases) {
+      await t.test(name, async () => {
+        const { data, error } = await own()
+          .or(tree)
+          .order('created_at', { ascending: false, nullsFirst: false })
+          .order('id', { ascending: false });
+        assert.equal(error, null, JSON.stringify(error));
+        assert.deepEqual(
+          data?.map((row) => row.title),
+          expected,
+        );
+      });
+    }
+    const negated = await rawRequest(
+      backend,
+      `/rest/v1/places?select=title&user_id=eq.${owner.id}&not.or=(title.eq.old,title.like.*)&order=title`,
+      {},
+    );
+    assert.equal(negated.status, 400);
+    const anded = await rawRequest(
+      backend,
+      `/rest/v1/places?select=title&user_id=eq.${owner.id}&and=(title.neq.old,id.lt.${ids.get('tie 3')})&order=title`,
+      {},
+    );
+    assert.deepEqual(
+      ((await anded.json()) as { title: string }[]).map((row) => row.title),
+      ['tie 1', 'tie 2'],
+    );
+  });
+
+  test('a page read never lists more than the maximum rows', async () => {
+    const { data } = await newClient(backend)
+      .from('places')
+      .select('id')
+      .eq('user_id', owner.id)
+      .or('created_at.lt.2030-01-01T00:00:00Z,id.gt.0')
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(2);
+    assert.equal(data?.length, 2);
+  });
+});
+
 describe('update and delete', () => {
   test('change and remove only the filtered rows', async () => {
     const keep = await insertPlace(publisher, { title: 'se queda' });
@@ -342,6 +422,33 @@ describe('bad input changes nothing', () => {
         init: { headers: { 'accept-profile': 'auth' } },
         status: 406,
         code: 'PGRST106',
+      },
+      ...[
+        ['an unclosed logic tree', 'or=(id.eq.1'],
+        ['a logic tree without parentheses', 'or=id.eq.1'],
+        ['an unknown operator in a logic tree', 'or=(id.eq.1,id.like.2)'],
+        ['an unterminated quoted value', 'or=(title.eq."x,id.eq.1)'],
+        ['text after a logic tree', 'and=(id.eq.1)x'],
+      ].map(([name, query]) => ({
+        name: name!,
+        path: `/rest/v1/places?${query}`,
+        init: {},
+        status: 400,
+        code: 'PGRST100',
+      })),
+      {
+        name: 'an unknown column in a logic tree',
+        path: '/rest/v1/places?or=(id.eq.1,secret.eq.2)',
+        init: {},
+        status: 400,
+        code: '42703',
+      },
+      {
+        name: 'SQL in a logic tree value',
+        path: '/rest/v1/places?or=(id.eq.1%3B%20drop%20table%20places,id.eq.2)',
+        init: {},
+        status: 400,
+        code: '22P02',
       },
       {
         name: 'update without a filter',

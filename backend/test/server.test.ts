@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { connect, type Socket } from 'node:net';
 import { cp, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -170,6 +171,84 @@ describe('HTTP surface', () => {
         "select current_setting('TimeZone') as timezone",
       );
       assert.equal(zone.rows[0]?.timezone, 'UTC');
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('slow clients', () => {
+  const address = (url: string) => {
+    const { hostname, port } = new URL(url);
+    return { host: hostname, port: Number(port) };
+  };
+  /** A socket that sends `text` one byte every `everyMs`; resolves with when it was closed. */
+  function trickle(url: string, text: string, everyMs: number): { socket: Socket; closed: Promise<number> } {
+    const { host, port } = address(url);
+    const socket = connect(port, host);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent < text.length) socket.write(text.charAt(sent++));
+    }, everyMs);
+    socket.on('error', () => undefined);
+    const closed = new Promise<number>((resolve) =>
+      socket.once('close', () => {
+        clearInterval(timer);
+        resolve(performance.now());
+      }),
+    );
+    return { socket, closed };
+  }
+
+  async function ordinaryRequests(url: string, anonKey: string, count: number): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      const response = await rawRequest({ url, anonKey }, '/rest/v1/places?select=id&limit=1');
+      assert.equal(response.status, 200);
+      await response.arrayBuffer();
+      times.push(performance.now() - start);
+    }
+    return times.sort((a, b) => a - b);
+  }
+
+  test('hundreds of sockets that trickle their headers in are closed within seconds; others are served meanwhile', async (t) => {
+    const backend = await startTestBackend({ headersTimeoutMs: 1000 });
+    try {
+      const alone = await ordinaryRequests(backend.url, backend.anonKey, 30);
+      const opened = performance.now();
+      const headers = `GET /rest/v1/places HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\n\r\n`;
+      const slow = Array.from({ length: 300 }, () => trickle(backend.url, headers, 100));
+      const beside = await ordinaryRequests(backend.url, backend.anonKey, 30);
+      const closedAfter = (await Promise.all(slow.map(({ closed }) => closed))).map((at) => at - opened);
+      const latest = Math.max(...closedAfter);
+      assert.ok(latest < 5000, `the last slow socket was closed after ${Math.round(latest)} ms`);
+      const median = (times: number[]) => (times[times.length >> 1] ?? 0).toFixed(1);
+      t.diagnostic(
+        `slow sockets closed within ${Math.round(latest)} ms; ordinary request median ${median(alone)} ms alone, ${median(beside)} ms beside them`,
+      );
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test('connections over the limit are closed as they arrive, and the server serves again once others end', async () => {
+    const backend = await startTestBackend({ maxConnections: 5 });
+    try {
+      const held = Array.from({ length: 5 }, () => trickle(backend.url, 'G', 1000));
+      await Promise.all(held.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))));
+      // The server counts a connection once it has accepted it.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const extra = trickle(backend.url, '', 1000);
+      const outcome = await Promise.race([
+        extra.closed.then(() => 'closed'),
+        new Promise((resolve) => setTimeout(() => resolve('still open'), 2000)),
+      ]);
+      extra.socket.destroy();
+      assert.equal(outcome, 'closed');
+      for (const { socket } of held) socket.destroy();
+      await Promise.all(held.map(({ closed }) => closed));
+      await ordinaryRequests(backend.url, backend.anonKey, 1);
     } finally {
       await backend.close();
     }

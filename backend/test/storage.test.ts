@@ -4,6 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { StorageApiError } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 
 import { startTestBackend, type TestBackend } from './support/backend';
@@ -58,12 +59,13 @@ describe('upload and public download', () => {
 
   test('a Blob goes as a multipart form and keeps its type', async () => {
     const name = photoName();
+    // Without the part's own type the object would be application/octet-stream, which the bucket refuses.
     const { error } = await user.client.storage
       .from(BUCKET)
-      .upload(name, new Blob([jpeg(9)], { type: 'image/png' }), { cacheControl: '60' });
+      .upload(name, new Blob([jpeg(9)], { type: 'image/jpeg' }), { cacheControl: '60' });
     assert.equal(error, null);
     const response = await download(name);
-    assert.equal(response.headers.get('content-type'), 'image/png');
+    assert.equal(response.headers.get('content-type'), 'image/jpeg');
     assert.equal(response.headers.get('cache-control'), 'max-age=60');
     assert.deepEqual(new Uint8Array(await response.arrayBuffer()), jpeg(9));
   });
@@ -75,6 +77,72 @@ describe('upload and public download', () => {
       .from('otro-bucket')
       .upload(photoName(), jpeg().buffer, { contentType: 'image/jpeg' });
     assert.equal(error?.message, 'Bucket not found');
+  });
+});
+
+describe('who may store place photos, and what', () => {
+  const refusal = (error: unknown) => {
+    assert.ok(error instanceof StorageApiError, `not refused: ${String(error)}`);
+    return { status: error.status, statusCode: error.statusCode, message: error.message };
+  };
+
+  test('a visitante, an account without a profile and a publisher naming a folder are refused', async () => {
+    const before = await filesOnDisk();
+    const visitante = await signUpUser(backend, 'visitante');
+    const profileless = await signUpUser(backend, null);
+    for (const [client, name] of [
+      [visitante.client, photoName()],
+      [profileless.client, photoName()],
+      [user.client, `carpeta/${photoName()}`],
+    ] as const) {
+      const { error } = await client.storage
+        .from(BUCKET)
+        .upload(name, jpeg().buffer, { contentType: 'image/jpeg' });
+      assert.deepEqual(refusal(error), {
+        status: 400,
+        statusCode: '403',
+        message: 'new row violates row-level security policy',
+      });
+      assert.equal((await download(name)).status, 400);
+    }
+    assert.deepEqual(await filesOnDisk(), before);
+  });
+
+  test('a publisher stores a JPEG as large as a 50 megapixel photo, up to the limit and no more', async () => {
+    const LIMIT = 30 * 1024 * 1024;
+    const photo = new Uint8Array(LIMIT);
+    photo.set(jpeg());
+    const name = photoName();
+    const stored = await user.client.storage.from(BUCKET).upload(name, photo, { contentType: 'image/jpeg' });
+    assert.equal(stored.error, null);
+    assert.equal(Number((await download(name)).headers.get('content-length')), LIMIT);
+
+    const before = await filesOnDisk();
+    const tooLarge = await user.client.storage
+      .from(BUCKET)
+      .upload(photoName(), new Uint8Array(LIMIT + 1), { contentType: 'image/jpeg' });
+    assert.deepEqual(refusal(tooLarge.error), {
+      status: 413,
+      statusCode: '413',
+      message: 'The object exceeded the maximum allowed size',
+    });
+    assert.deepEqual(await filesOnDisk(), before);
+  });
+
+  test('anything but a JPEG is refused, as raw bytes or as a form', async () => {
+    const before = await filesOnDisk();
+    for (const [body, contentType] of [
+      [jpeg().buffer, 'image/png'],
+      [jpeg().buffer, 'text/html'],
+      [new Blob([jpeg()], { type: 'image/gif' }), undefined],
+      [new Blob([jpeg()]), undefined],
+    ] as const) {
+      const { error } = await user.client.storage.from(BUCKET).upload(photoName(), body, { contentType });
+      const { status, statusCode, message } = refusal(error);
+      assert.deepEqual({ status, statusCode }, { status: 415, statusCode: '415' });
+      assert.match(message, /^mime type \S+ is not supported$/);
+    }
+    assert.deepEqual(await filesOnDisk(), before);
   });
 });
 

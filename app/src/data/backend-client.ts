@@ -19,6 +19,7 @@
 
 import { AuthClient, createClient, type GoTrueClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import type { AppForeground } from '../platform/app-foreground';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { createSecureKeyCipher } from '../platform/secure-key';
 import type { Settings } from '../settings';
@@ -93,6 +94,18 @@ function restoreInBackground(auth: GoTrueClient, session: HeldSession): void {
     else if (session.current === installed)
       console.info('[backend] The expired stored session could not be refreshed now; it is kept.');
   });
+}
+
+/**
+ * Runs the auth client's token refresh only while the app is in the foreground. A phone runs no
+ * timers for an app in the background, so after an hour away the token would have expired
+ * unnoticed and the first requests fail; started again on coming back, the refresh renews a
+ * token near or past its end at once. Gives the function that stops following the app's state.
+ */
+export function refreshWhileInForeground(auth: GoTrueClient, foreground: AppForeground): () => void {
+  const follow = (active: boolean) => void (active ? auth.startAutoRefresh() : auth.stopAutoRefresh());
+  follow(foreground.isActive());
+  return foreground.onChange(follow);
 }
 
 export function backendConnection(): BackendConnection {

@@ -28,6 +28,24 @@ export interface SelectOptions<Name extends TableName> {
   eq?: Equality<Name>;
   /** Order on `created_at`; rows without one come last either way. */
   order?: 'asc' | 'desc';
+  /** One page of rows newest first (instead of `order`); see KeyedPage. */
+  page?: KeyedPage;
+}
+
+/** The key of a row in newest-first order: `created_at`, then `id` between rows of one instant. */
+export interface PageKey {
+  created_at: string;
+  id: number;
+}
+
+/**
+ * At most `size` rows in the order `created_at` descending (empty ones last), then `id`
+ * descending; with `after`, only the rows that come after that one in this order. Reading by
+ * key, not by offset, keeps a row written meanwhile from shifting the pages.
+ */
+export interface KeyedPage {
+  size: number;
+  after?: PageKey;
 }
 
 export interface ErrorParts {
@@ -134,8 +152,10 @@ function hasId<T extends { id?: unknown }>(user: T | null | undefined): user is 
 }
 
 /**
- * Drops the session and removes it from the store, then tells the service. The service's 401,
- * 403 and 404 (token already invalid, session or user gone) mean it is signed out anyway.
+ * Drops the session and removes it from the store, then tells the service to end this device's
+ * session (the account's sessions on other devices go on). The service's 401, 403 and 404 (token
+ * already invalid, session or user gone) mean it is signed out anyway. A failure to reach it is
+ * still raised, but by then the device is signed out.
  */
 export async function signOut(): Promise<void> {
   const { auth, session, sessionKey } = await connected();
@@ -143,7 +163,7 @@ export async function signOut(): Promise<void> {
   await session.removeItem(sessionKey);
   await session.removeItem(`${sessionKey}-code-verifier`);
   if (!accessToken) return;
-  const { error } = await auth.admin.signOut(accessToken);
+  const { error } = await auth.admin.signOut(accessToken, 'local');
   // auth-js turns the service's "session not found" into its own session-missing error.
   if (!error || isAuthSessionMissingError(error)) return;
   if (isAuthApiError(error) && [401, 403, 404].includes(error.status)) return;
@@ -178,9 +198,30 @@ export async function select<Name extends TableName>(
   if (options.order) {
     query = query.order('created_at', { ascending: options.order === 'asc', nullsFirst: false });
   }
+  if (options.page) {
+    const { size, after } = options.page;
+    if (after) {
+      // The bound on created_at alone says the same again, in a form an index on
+      // (created_at, id) walks from; the logic tree alone would be read row by row.
+      query = query.lte('created_at' as never, after.created_at as never).or(afterKeyFilter(after));
+    }
+    query = query
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .order('id' as never, { ascending: false })
+      .limit(size);
+  }
   const { data, error, status } = await query;
   if (error) throw fromPostgrestError(error, status);
   return (data ?? []) as unknown as TableRow<Name>[];
+}
+
+/** The rows older than the key, or of the same instant with a smaller id, as a logic tree. */
+function afterKeyFilter({ created_at, id }: PageKey): string {
+  if (!Number.isSafeInteger(id))
+    throw new BackendError({ message: `Not a page key id: ${String(id)}.`, code: APP_CODES.unexpected });
+  // Quoted, so that no character of the value can end or split the tree.
+  const at = `"${created_at.replace(/["\\]/g, '\\$&')}"`;
+  return `created_at.lt.${at},and(created_at.eq.${at},id.lt.${id})`;
 }
 
 export async function insert<Name extends TableName>(table: Name, row: TableInsert<Name>): Promise<void> {

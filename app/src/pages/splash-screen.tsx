@@ -10,15 +10,17 @@ import { fontSizes, palette, spacing, splashGradient } from '../ui/theme';
 export const GROW_DURATION = 1200;
 export const SPLASH_DURATION = 3000;
 
-// Ease-in-out-back: dips below 0 at the start and overshoots 1 before settling on it.
+// Ease-in-out-back: overshoots 1 before settling on it. Its dip below 0 at the start is held at 0:
+// a negative scale would draw the logo mirrored, upside down.
 const easeInOutBack = Easing.bezier(0.68, -0.55, 0.265, 1.55);
+const growEasing = (progress: number) => Math.max(0, easeInOutBack(progress));
 
 export class SplashScreenState extends ScreenState {
   readonly controller = new AnimationController(GROW_DURATION);
   readonly scaleAnimation = this.controller.value.interpolate({
     inputRange: [0, 1],
     outputRange: [0, 1],
-    easing: easeInOutBack,
+    easing: growEasing,
   });
   private timer: ReturnType<typeof setTimeout> | undefined;
 

@@ -2,12 +2,14 @@ import type { FilePaths } from './file-paths';
 import type { KeyValueStore } from './key-value-store';
 import type { LinkOpener } from './link-opener';
 import type { LocationService } from './location';
+import type { PhotoDecoder } from './photo-integrity';
 import type { PhotoPicker } from './photo-picker';
 
 /** Every device service the program uses; screens reach them only through `deviceServices()`. */
 export interface DeviceServices {
   location: LocationService;
   photoPicker: PhotoPicker;
+  photoDecoder: PhotoDecoder;
   filePaths: FilePaths;
   keyValueStore: KeyValueStore;
   linkOpener: LinkOpener;
@@ -22,6 +24,7 @@ export type DeviceServiceFactories = { [Name in DeviceServiceName]: () => Promis
 export const deviceServiceFactories: DeviceServiceFactories = {
   location: async () => (await import('./location')).createLocationService(),
   photoPicker: async () => (await import('./photo-picker')).createPhotoPicker(),
+  photoDecoder: async () => (await import('./photo-decoder')).createPhotoDecoder(),
   filePaths: async () => (await import('./file-paths')).createFilePaths(),
   keyValueStore: async () => (await import('./key-value-store')).createKeyValueStore(),
   linkOpener: async () => (await import('./link-opener')).createLinkOpener(),
@@ -30,6 +33,7 @@ export const deviceServiceFactories: DeviceServiceFactories = {
 const registrationOrder: readonly DeviceServiceName[] = [
   'location',
   'photoPicker',
+  'photoDecoder',
   'filePaths',
   'keyValueStore',
   'linkOpener',

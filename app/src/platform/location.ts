@@ -17,6 +17,29 @@ export interface LocationService {
   currentPosition(): Promise<Position>;
 }
 
+/**
+ * How long one reading may take before the capture gives up. A cold satellite fix under open sky
+ * comes well within it; indoors a reading may never come, and the user is told instead of waiting.
+ */
+export const POSITION_WAIT_MS = 30_000;
+
+/** The reading did not come within POSITION_WAIT_MS; its text is the screen's own, in Spanish. */
+export class PositionWaitError extends Error {
+  constructor() {
+    super(`No llegó ninguna posición en ${POSITION_WAIT_MS / 1000} segundos.`);
+    this.name = 'PositionWaitError';
+  }
+}
+
+/** A reading of `service`, or a PositionWaitError once the wait is over. */
+export function positionWithin(service: LocationService, waitMs = POSITION_WAIT_MS): Promise<Position> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const overdue = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PositionWaitError()), waitMs);
+  });
+  return Promise.race([service.currentPosition(), overdue]).finally(() => clearTimeout(timer));
+}
+
 export function createLocationService(): LocationService {
   return {
     isServiceEnabled: () => Location.hasServicesEnabledAsync(),

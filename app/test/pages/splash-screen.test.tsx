@@ -28,7 +28,7 @@ test('the splash shows at once and gives way to profile selection at 3 s, not wh
   expect(navigation.canGoBack()).toBe(false);
 });
 
-test('the scale dips below 0, overshoots 1 and settles on 1 at 1200 ms', () => {
+test('the scale grows from 0 without going below it, overshoots 1 and settles on 1 at 1200 ms', () => {
   const state = new SplashScreenState(fakeNavigation());
   state.open({ redraw: () => {}, messages: new MessageQueue() });
   const scales: number[] = [];
@@ -38,7 +38,10 @@ test('the scale dips below 0, overshoots 1 and settles on 1 at 1200 ms', () => {
   }
   state.close();
 
-  expect(Math.min(...scales)).toBeLessThan(0);
+  // A negative scale would mirror the logo: the curve's early dip stays at 0 instead.
+  expect(Math.min(...scales)).toBe(0);
+  expect(scales.slice(0, 5)).toEqual([0, 0, 0, 0, 0]);
+  expect(scales[30]).toBeGreaterThan(0);
   expect(Math.max(...scales)).toBeGreaterThan(1);
   expect(scales.at(-1)).toBe(1);
 });

@@ -17,7 +17,14 @@ test('device services register in order; a failing one is logged by name and the
 
   await registerDeviceServices(factories);
 
-  expect(calls).toEqual(['location', 'photoPicker', 'filePaths', 'keyValueStore', 'linkOpener']);
+  expect(calls).toEqual([
+    'location',
+    'photoPicker',
+    'photoDecoder',
+    'filePaths',
+    'keyValueStore',
+    'linkOpener',
+  ]);
   expect(log).toHaveBeenCalledTimes(1);
   expect(log.mock.calls[0]!.join(' ')).toContain('photoPicker');
   await expect(deviceServices().linkOpener.canOpen('https://www.google.com')).resolves.toBe(true);

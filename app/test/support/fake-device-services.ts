@@ -6,6 +6,7 @@ import type { DeviceServiceFactories, DeviceServices } from '../../src/platform/
 import type { KeyValueStore } from '../../src/platform/key-value-store';
 import type { LinkOpener } from '../../src/platform/link-opener';
 import type { LocationPermission, LocationService, Position } from '../../src/platform/location';
+import type { PhotoDecoder } from '../../src/platform/photo-integrity';
 import type { PhotoPicker, PickedPhoto } from '../../src/platform/photo-picker';
 
 function memoryStore(): KeyValueStore {
@@ -54,6 +55,7 @@ export function fakeFactories(
       currentPosition: async () => ({ latitude: -0.1807, longitude: -78.4678 }),
     }),
     photoPicker: made('photoPicker', fixturePicker([])),
+    photoDecoder: made('photoDecoder', services.photoDecoder ?? fakeDecoder()),
     filePaths: made('filePaths', {
       documentDirectory: 'file:///documents/',
       cacheDirectory: 'file:///cache/',
@@ -88,6 +90,21 @@ export function fixturePicker(choices: (readonly string[] | Error)[]): PhotoPick
     readBytes: async (photo: PickedPhoto) => new Uint8Array(await readFile(fileURLToPath(photo.uri))),
   };
   return picker;
+}
+
+/**
+ * The device's image decoder, which jest has not: it makes a picture of every photo but those
+ * whose file names are in `undecodable`, and notes the names it was asked about.
+ */
+export function fakeDecoder(undecodable: readonly string[] = []): PhotoDecoder & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    decodes: async (photo: PickedPhoto) => {
+      asked.push(photo.fileName ?? photo.uri);
+      return !undecodable.includes(photo.fileName ?? '');
+    },
+  };
 }
 
 export interface LocationScript {

@@ -4,11 +4,16 @@ import { settingsStatement } from './database';
 
 /**
  * The caller's database role and JWT claims in `request.jwt.claims`, the way a hosted project
- * sets them, so row-level security decides. The role comes from a fixed list checked when the
- * token was verified; both settings end with the transaction.
+ * sets them, so row-level security decides, and the role's own settings (its statement time
+ * limit). The role comes from a fixed list checked when the token was verified; every setting
+ * ends with the transaction.
  */
-export function callerSettings(claims: VerifiedClaims): LocalSettings {
-  return { role: claims.role, 'request.jwt.claims': JSON.stringify(claims) };
+export function callerSettings(db: Database, claims: VerifiedClaims): LocalSettings {
+  return {
+    role: claims.role,
+    ...db.roleSettings?.[claims.role],
+    'request.jwt.claims': JSON.stringify(claims),
+  };
 }
 
 /** Runs `work` in a transaction as the caller. */
@@ -18,7 +23,7 @@ export function asCaller<T>(
   work: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    const { sql, params } = settingsStatement(callerSettings(claims));
+    const { sql, params } = settingsStatement(callerSettings(db, claims));
     await tx.query(sql, params);
     return work(tx);
   });
@@ -26,5 +31,5 @@ export function asCaller<T>(
 
 /** Statements that need nothing from each other's results, in one transaction as the caller. */
 export function batchAsCaller(db: Database, claims: VerifiedClaims, statements: readonly Statement[]) {
-  return db.batch(callerSettings(claims), statements);
+  return db.batch(callerSettings(db, claims), statements);
 }

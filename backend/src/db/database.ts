@@ -37,6 +37,8 @@ export interface Database extends Queryable {
     statements: readonly Statement[],
   ): Promise<QueryResult<Record<string, unknown>>[]>;
   close(): Promise<void>;
+  /** Settings applied in each caller's transaction by the caller's role (see role-settings.ts). */
+  readonly roleSettings?: Readonly<Record<string, LocalSettings>>;
 }
 
 /** The fields of a PostgreSQL error that callers report; both drivers attach them. */

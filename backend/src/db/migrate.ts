@@ -1,11 +1,29 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Database } from './database';
+import { isDatabaseError, type Database, type DatabaseError, type Queryable } from './database';
+import { splitStatements, type SqlStatement } from './sql-statements';
 
 const PLATFORM_SQL = new URL('./platform.sql', import.meta.url);
 // Any fixed number shared by every process that prepares the same database.
 const MIGRATION_LOCK_KEY = 5_432_170;
+
+/**
+ * The role migrations run as: what a hosted project's `postgres` role may do (not a superuser,
+ * owning nothing in auth or storage, owning what it creates in public), set up by platform.sql.
+ */
+const MIGRATION_ROLE = 'zelvaria_migrator';
+/** The owner of the storage tables, as on a hosted project. */
+const STORAGE_OWNER = 'supabase_storage_admin';
+
+// A hosted project lets `postgres` create, alter and drop policies on the storage tables it does
+// not own, and nothing else there: those statements alone run with the owner's rights.
+const STORAGE_POLICY =
+  /^(?:create|alter|drop)\s+policy\s+(?:if\s+exists\s+)?(?:"(?:[^"]|"")*"|[^\s"]+)\s+on\s+(?:only\s+)?(?:"storage"|storage)\s*\.\s*(?:"(?:objects|buckets)"|(?:objects|buckets)\b)/i;
+// Locally the session behind the migration role is a superuser (or near one): a migration that
+// changed its role would gain rights that `postgres` never has on a hosted project.
+const ROLE_CHANGE =
+  /^(?:set\s+(?:session\s+|local\s+)?(?:role|session\s+authorization)\b|reset\s+(?:role|session\s+authorization|all)\b)/i;
 
 export interface MigrationFile {
   version: string;
@@ -30,7 +48,8 @@ export async function listMigrations(directory: string): Promise<MigrationFile[]
 
 /**
  * Creates what a hosted project provides, then applies the migrations not yet recorded, each
- * in its own transaction together with its record. Returns the versions applied now.
+ * as the migration role in its own transaction together with its record. Returns the versions
+ * applied now.
  */
 export async function prepareDatabase(database: Database, migrationsDir: string): Promise<string[]> {
   const platformSql = await readFile(PLATFORM_SQL, 'utf8');
@@ -48,7 +67,7 @@ export async function prepareDatabase(database: Database, migrationsDir: string)
         migration.version,
       ]);
       if (done.rows.length > 0) return false;
-      await tx.exec(sql);
+      await applyAsMigrationRole(tx, migration, sql);
       await tx.query(
         'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, array[$3::text])',
         [migration.version, migration.name, sql],
@@ -58,4 +77,47 @@ export async function prepareDatabase(database: Database, migrationsDir: string)
     if (isNew) applied.push(migration.version);
   }
   return applied;
+}
+
+/** A statement of a migration failed: the database's error, saying which file it came from. */
+export class MigrationError extends Error implements DatabaseError {
+  readonly code: string;
+  readonly detail?: string;
+  readonly hint?: string;
+
+  constructor(migration: MigrationFile, error: DatabaseError) {
+    super(`Migration ${path.basename(migration.file)} failed: ${error.message} (${error.code})`);
+    this.code = error.code;
+    if (error.detail) this.detail = error.detail;
+    if (error.hint) this.hint = error.hint;
+  }
+}
+
+/** Runs one migration's statements as the migration role, in the caller's transaction. */
+async function applyAsMigrationRole(tx: Queryable, migration: MigrationFile, sql: string): Promise<void> {
+  const asRole = (role: string) => tx.exec(`set local role ${role}`);
+  const run = (statement: SqlStatement) =>
+    tx.exec(statement.text).catch((error: unknown) => {
+      throw isDatabaseError(error) ? new MigrationError(migration, error) : error;
+    });
+  await asRole(MIGRATION_ROLE);
+  for (const statement of splitStatements(sql)) {
+    refuseRoleChange(migration, statement);
+    if (STORAGE_POLICY.test(statement.code)) {
+      await asRole(STORAGE_OWNER);
+      await run(statement);
+      await asRole(MIGRATION_ROLE);
+    } else {
+      await run(statement);
+    }
+  }
+  await tx.exec('reset role');
+}
+
+function refuseRoleChange(migration: MigrationFile, statement: SqlStatement): void {
+  if (ROLE_CHANGE.test(statement.code)) {
+    throw new Error(
+      `Migration ${migration.version}_${migration.name} changes its role ("${statement.code.slice(0, 60)}"): migrations run as the project's postgres role`,
+    );
+  }
 }

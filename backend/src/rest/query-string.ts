@@ -11,6 +11,17 @@ export type Filter =
   | { column: string; negated: boolean; operator: 'is'; value: 'null' | 'true' | 'false' | 'unknown' }
   | { column: string; negated: boolean; operator: 'in'; value: string[] };
 
+/** A filter, or `and`/`or` over conditions (`or=(a.lt.1,and(a.eq.1,b.lt.2))`). */
+export type Condition = Filter | LogicTree;
+
+export interface LogicTree {
+  logic: 'and' | 'or';
+  negated: boolean;
+  conditions: Condition[];
+}
+
+const LOGIC_KEYS = new Set(['and', 'or', 'not.and', 'not.or']);
+
 export interface OrderTerm {
   column: string;
   descending: boolean;
@@ -76,19 +87,28 @@ function parseFilter(column: string, raw: string): Filter {
   const rest = negated ? raw.slice(4) : raw;
   const dot = rest.indexOf('.');
   if (dot < 0) throw failed();
-  const operator = rest.slice(0, dot);
-  const value = rest.slice(dot + 1);
+  const filter = operatorFilter(column, negated, rest.slice(0, dot), rest.slice(dot + 1));
+  if (!filter) throw failed();
+  return filter;
+}
+
+/** The filter of one operator and its value text; undefined when they do not parse. */
+function operatorFilter(
+  column: string,
+  negated: boolean,
+  operator: string,
+  value: string,
+): Filter | undefined {
   switch (operator) {
     case 'is': {
       const keyword = value.toLowerCase();
       if (keyword !== 'null' && keyword !== 'true' && keyword !== 'false' && keyword !== 'unknown')
-        throw failed();
+        return undefined;
       return { column, negated, operator, value: keyword };
     }
     case 'in': {
       const items = parseInList(value);
-      if (!items) throw failed();
-      return { column, negated, operator, value: items };
+      return items && { column, negated, operator, value: items };
     }
     case 'eq':
     case 'neq':
@@ -98,17 +118,138 @@ function parseFilter(column: string, raw: string): Filter {
     case 'lte':
       return { column, negated, operator, value };
     default:
-      throw failed();
+      return undefined;
   }
 }
 
-export function parseFilters(params: URLSearchParams, table: TableInfo): Filter[] {
-  const filters: Filter[] = [];
+/**
+ * Reads a logic tree the way PostgREST does: `(item,item,…)`, where an item is
+ * `column.[not.]operator.value` or a nested `[not.]and(…)` / `[not.]or(…)`. A value runs to the
+ * next `,` or `)` unless it is double-quoted (`\` escapes inside quotes); an `in` list keeps its
+ * parentheses.
+ */
+class LogicTreeReader {
+  private position = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly table: TableInfo,
+    private readonly raw: string,
+  ) {}
+
+  static read(key: string, raw: string, table: TableInfo): LogicTree {
+    const reader = new LogicTreeReader(raw, table, raw);
+    const negated = key.startsWith('not.');
+    const tree = reader.items(negated ? key.slice(4) : key, negated);
+    if (reader.position !== raw.length) throw reader.failed();
+    return tree;
+  }
+
+  failed() {
+    return restError(400, 'PGRST100', `failed to parse logic tree (${this.raw})`);
+  }
+
+  private items(logic: string, negated: boolean): LogicTree {
+    this.expect('(');
+    const conditions: Condition[] = [this.item()];
+    while (this.peek() === ',') {
+      this.position += 1;
+      conditions.push(this.item());
+    }
+    this.expect(')');
+    return { logic: logic === 'and' ? 'and' : 'or', negated, conditions };
+  }
+
+  private item(): Condition {
+    this.skipBlanks();
+    const nested = /^(not\.)?(and|or)\(/.exec(this.text.slice(this.position));
+    if (nested) {
+      this.position += nested[0].length - 1;
+      return this.items(nested[2]!, nested[1] !== undefined);
+    }
+    const column = this.until('.');
+    this.expect('.');
+    let operator = this.until('.');
+    this.expect('.');
+    const negated = operator === 'not';
+    if (negated) {
+      operator = this.until('.');
+      this.expect('.');
+    }
+    const value = operator === 'in' ? this.list() : this.value();
+    const filter = operatorFilter(requireColumn(this.table, column), negated, operator, value);
+    if (!filter) throw this.failed();
+    this.skipBlanks();
+    return filter;
+  }
+
+  private value(): string {
+    if (this.peek() !== '"') return this.untilAny(',)');
+    this.position += 1;
+    let value = '';
+    for (;;) {
+      const char = this.text[this.position++];
+      if (char === undefined) throw this.failed();
+      if (char === '"') return value;
+      if (char === '\\') {
+        const escaped = this.text[this.position++];
+        if (escaped === undefined) throw this.failed();
+        value += escaped;
+      } else {
+        value += char;
+      }
+    }
+  }
+
+  /** `(…)` up to its closing parenthesis outside quotes, for parseInList. */
+  private list(): string {
+    const start = this.position;
+    this.expect('(');
+    let quoted = false;
+    for (;;) {
+      const char = this.text[this.position++];
+      if (char === undefined) throw this.failed();
+      if (quoted && char === '\\') this.position += 1;
+      else if (char === '"') quoted = !quoted;
+      else if (char === ')' && !quoted) return this.text.slice(start, this.position);
+    }
+  }
+
+  private until(stop: string): string {
+    return this.untilAny(stop + ',()');
+  }
+
+  private untilAny(stops: string): string {
+    const start = this.position;
+    while (this.position < this.text.length && !stops.includes(this.text[this.position]!)) this.position += 1;
+    return this.text.slice(start, this.position);
+  }
+
+  private peek(): string | undefined {
+    return this.text[this.position];
+  }
+
+  private expect(char: string): void {
+    if (this.peek() !== char) throw this.failed();
+    this.position += 1;
+  }
+
+  private skipBlanks(): void {
+    while (this.peek() === ' ') this.position += 1;
+  }
+}
+
+export function parseFilters(params: URLSearchParams, table: TableInfo): Condition[] {
+  const conditions: Condition[] = [];
   for (const [key, raw] of params) {
     if (RESERVED.has(key)) continue;
-    filters.push(parseFilter(requireColumn(table, key), raw));
+    conditions.push(
+      LOGIC_KEYS.has(key)
+        ? LogicTreeReader.read(key, raw, table)
+        : parseFilter(requireColumn(table, key), raw),
+    );
   }
-  return filters;
+  return conditions;
 }
 
 /** column[.asc|.desc][.nullsfirst|.nullslast], comma-separated. */

@@ -1,5 +1,5 @@
 import { quoteIdentifier, type TableInfo } from './catalog';
-import type { Filter, OrderTerm } from './query-string';
+import type { Condition, Filter, OrderTerm } from './query-string';
 
 // Statement text is built only from catalogue names (quoted) and fixed keywords; every value
 // from the request becomes a numbered parameter cast to its column's type.
@@ -52,9 +52,17 @@ function filterCondition(table: TableInfo, filter: Filter, params: Parameters): 
   return filter.negated ? `NOT (${condition})` : condition;
 }
 
-export function whereClause(table: TableInfo, filters: Filter[], params: Parameters): string {
+function condition(table: TableInfo, item: Condition, params: Parameters): string {
+  if (!('logic' in item)) return filterCondition(table, item, params);
+  const joined = item.conditions
+    .map((inner) => `(${condition(table, inner, params)})`)
+    .join(item.logic === 'and' ? ' AND ' : ' OR ');
+  return item.negated ? `NOT (${joined})` : `(${joined})`;
+}
+
+export function whereClause(table: TableInfo, filters: Condition[], params: Parameters): string {
   if (filters.length === 0) return '';
-  return ` WHERE ${filters.map((filter) => filterCondition(table, filter, params)).join(' AND ')}`;
+  return ` WHERE ${filters.map((filter) => condition(table, filter, params)).join(' AND ')}`;
 }
 
 export function selectList(table: TableInfo, columns: string[] | '*'): string {
@@ -78,7 +86,7 @@ function aggregate(inner: string): string {
 
 export interface ReadQuery {
   columns: string[] | '*';
-  filters: Filter[];
+  filters: Condition[];
   order: OrderTerm[];
   limit?: number;
   offset?: number;
@@ -92,7 +100,7 @@ export function selectStatement(table: TableInfo, query: ReadQuery, params: Para
   return aggregate(inner);
 }
 
-export function countStatement(table: TableInfo, filters: Filter[], params: Parameters): string {
+export function countStatement(table: TableInfo, filters: Condition[], params: Parameters): string {
   return `SELECT count(*)::int AS total FROM ${qualifiedTable(table)} ${quoteIdentifier(table.name)}${whereClause(table, filters, params)}`;
 }
 
@@ -129,7 +137,7 @@ export function updateStatement(
   table: TableInfo,
   columns: string[],
   rowJson: string,
-  filters: Filter[],
+  filters: Condition[],
   params: Parameters,
   returning?: string[] | '*',
 ): string {
@@ -143,7 +151,7 @@ export function updateStatement(
 
 export function deleteStatement(
   table: TableInfo,
-  filters: Filter[],
+  filters: Condition[],
   params: Parameters,
   returning?: string[] | '*',
 ): string {

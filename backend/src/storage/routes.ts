@@ -6,6 +6,7 @@ import { asCaller } from '../db/as-caller';
 import { isDatabaseError, type Database } from '../db/database';
 import type { AppEnv } from '../http/caller';
 import { isValidBucketId, isValidObjectName } from './object-names';
+import { checkBucketLimits } from './bucket-limits';
 import type { ObjectStore } from './object-store';
 import { storageError } from './storage-error';
 import { readUpload } from './upload-body';
@@ -97,10 +98,22 @@ export function storageRoutes({ db, store, basePath }: StorageDependencies): Hon
     }
     const { claims } = verification;
     const { bucketId, name } = objectAddress(c, `${basePath}/object/`);
-    const bucket = await db.query('SELECT 1 FROM storage.buckets WHERE id = $1', [bucketId]);
-    if (bucket.rows.length === 0) throw storageError(404, 'Bucket not found', 'Bucket not found');
+    const bucket = await db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
+      'SELECT file_size_limit::text AS file_size_limit, allowed_mime_types FROM storage.buckets WHERE id = $1',
+      [bucketId],
+    );
+    const limits = bucket.rows[0];
+    if (!limits) throw storageError(404, 'Bucket not found', 'Bucket not found');
 
     const upload = await readUpload(c);
+    checkBucketLimits(
+      {
+        fileSizeLimit: limits.file_size_limit === null ? null : Number(limits.file_size_limit),
+        allowedMimeTypes: limits.allowed_mime_types,
+      },
+      upload.contentType,
+      upload.bytes.length,
+    );
     const metadata: ObjectMetadata = {
       eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
       size: upload.bytes.length,

@@ -62,6 +62,10 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
     authRateLimit: 100_000,
     ...options,
     dir,
+  }).catch(async (error: unknown) => {
+    await database?.drop();
+    if (!options.dir) await rm(dir, { recursive: true, force: true });
+    throw error;
   });
   const secret = new TextEncoder().encode((await readFile(path.join(dir, 'jwt-secret'), 'utf8')).trim());
   return {

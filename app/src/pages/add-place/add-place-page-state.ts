@@ -3,12 +3,20 @@ import { backendConnection } from '../../data/backend-client';
 import { PLACE_PHOTOS_BUCKET } from '../../data/records';
 import { mapSearchLink } from '../../data/value-forms';
 import { deviceServices, type DeviceServices } from '../../platform/device-services';
-import type { Position } from '../../platform/location';
+import { PositionWaitError, positionWithin, type Position } from '../../platform/location';
 import { photoFileName, type PickedPhoto } from '../../platform/photo-picker';
+import { isWholePicture } from '../../platform/photo-integrity';
 import { meetsMinimumResolution } from '../../platform/photo-size';
 import { ScreenState } from '../../ui/screen-state';
-import { MAXIMUM_PHOTOS, missingForSave, tooSmallMessage, TOO_MANY_PHOTOS_MESSAGE } from './place-form';
-import { storePlace, type PlaceWrites } from './store-place';
+import {
+  MAXIMUM_PHOTOS,
+  type PlaceDraft,
+  missingForSave,
+  savingProgressText,
+  tooSmallMessage,
+  TOO_MANY_PHOTOS_MESSAGE,
+} from './place-form';
+import { PlaceSave, type PlaceWrites } from './store-place';
 
 /** How long the success message is shown over this screen before it closes. */
 export const CLOSE_AFTER_SAVE_MS = 1000;
@@ -28,7 +36,14 @@ export class AddPlacePageState extends ScreenState {
   currentPosition: Position | null = null;
   mapsUrl: string | null = null;
   isSaving = false;
+  /** How far the running save is, shown under the save button until its outcome is told. */
+  savingProgress: string | null = null;
 
+  /** How many captures wait for their position; the location box shows it while any does. */
+  private positionsAwaited = 0;
+
+  /** The last save that did not finish: saving the same form again completes that place. */
+  private unfinishedSave: PlaceSave<PickedPhoto> | null = null;
   private readonly goBack: () => void;
   private readonly devices: () => DeviceServices;
   private readonly mapsBaseUrl: () => string;
@@ -42,6 +57,10 @@ export class AddPlacePageState extends ScreenState {
     this.goBack = goBack;
     this.devices = devices;
     this.mapsBaseUrl = mapsBaseUrl;
+  }
+
+  get isLocating(): boolean {
+    return this.positionsAwaited > 0;
   }
 
   /** Typing changes only the field's own text: the screen is not redrawn for it. */
@@ -78,10 +97,16 @@ export class AddPlacePageState extends ScreenState {
     if (accepted.length > 0) this.update(() => (this.selectedImages = accepted));
   }
 
-  /** Whether the photo is at least 1024 x 768 upright; any failure to read it counts as no. */
+  /**
+   * Whether the photo is at least 1024 x 768 upright and undamaged: its header gives the size,
+   * the file must be whole, and the device's own decoder must make a picture of it. Any failure
+   * to read it counts as no.
+   */
   async checkImageResolution(photo: PickedPhoto): Promise<boolean> {
     try {
-      return meetsMinimumResolution(await this.devices().photoPicker.readBytes(photo));
+      const bytes = await this.devices().photoPicker.readBytes(photo);
+      if (!meetsMinimumResolution(bytes) || !isWholePicture(bytes)) return false;
+      return await this.devices().photoDecoder.decodes(photo, bytes);
     } catch {
       return false;
     }
@@ -110,15 +135,21 @@ export class AddPlacePageState extends ScreenState {
       this.showMessage('Permiso de ubicación denegado permanentemente.');
       return;
     }
+    this.update(() => this.positionsAwaited++);
     try {
-      const { latitude, longitude } = await location.currentPosition();
+      // A reading that never comes (no fix indoors) ends in a message instead of silence.
+      const { latitude, longitude } = await positionWithin(location);
       const link = encodeURI(mapSearchLink(this.mapsBaseUrl(), latitude, longitude));
       this.update(() => {
         this.currentPosition = { latitude, longitude };
         this.mapsUrl = link;
       });
     } catch (error) {
-      this.showMessage(`Error al obtener ubicación: ${backend.failureText(error)}`);
+      const text = error instanceof PositionWaitError ? error.message : backend.failureText(error);
+      this.showMessage(`Error al obtener ubicación: ${text}`);
+    } finally {
+      this.positionsAwaited--;
+      this.update();
     }
   }
 
@@ -141,9 +172,12 @@ export class AddPlacePageState extends ScreenState {
 
   /**
    * Stores the form as a new place with its photos, then closes the screen a moment after the
-   * success message. Nothing stored before a failure is undone, and the form stays filled.
+   * success message. Nothing stored before a failure is undone, and the form stays filled; saving
+   * the same photos at the same position again finishes that place instead of making another.
+   * A press while a save runs does nothing, also before the button is drawn inactive.
    */
   async savePlace(): Promise<void> {
+    if (this.isSaving) return;
     const missing = missingForSave({
       photoCount: this.selectedImages.length,
       title: this.titleInput,
@@ -161,10 +195,17 @@ export class AddPlacePageState extends ScreenState {
       position: this.currentPosition!,
       mapsUrl: this.mapsUrl!,
     };
+    const save = this.saveFor(draft);
+    const total = save.photos.length;
     this.isSaving = true;
+    this.savingProgress = savingProgressText(null, total);
     this.update();
     try {
-      await storePlace(draft, () => this.selectedImages, this.placeWrites());
+      await save.run(this.placeWrites(), (position) =>
+        this.update(() => (this.savingProgress = savingProgressText(position, total))),
+      );
+      this.unfinishedSave = null;
+      this.update(() => (this.savingProgress = null));
       this.showMessage('Sitio agregado correctamente.');
       await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_SAVE_MS));
       this.whenOpen(this.goBack);
@@ -172,8 +213,23 @@ export class AddPlacePageState extends ScreenState {
       this.showMessage(`Error: ${backend.failureText(error)}`);
     } finally {
       this.isSaving = false;
+      this.savingProgress = null;
       this.update();
     }
+  }
+
+  /**
+   * The unfinished save when the form still holds its photos and position (with the texts as
+   * they are now), else a new one, which then becomes the save to finish should it fail.
+   */
+  private saveFor(draft: PlaceDraft): PlaceSave<PickedPhoto> {
+    const unfinished = this.unfinishedSave;
+    if (unfinished?.continuesWith(draft, this.selectedImages)) {
+      unfinished.retitle(draft);
+      return unfinished;
+    }
+    this.unfinishedSave = new PlaceSave(draft, this.selectedImages);
+    return this.unfinishedSave;
   }
 
   private placeWrites(): PlaceWrites<PickedPhoto> {
@@ -181,6 +237,7 @@ export class AddPlacePageState extends ScreenState {
     return {
       currentUserId: () => backend.currentUser()?.id ?? null,
       insertPlace: (row) => backend.insertReturningOne('places', row),
+      updatePlaceTexts: (placeId, texts) => backend.update('places', texts, ['id', placeId]),
       readPhoto: (photo) => picker.readBytes(photo),
       uploadPhoto: (objectName, bytes) =>
         backend.upload(PLACE_PHOTOS_BUCKET, objectName, bytes, 'image/jpeg', '3600'),

@@ -3,7 +3,7 @@ import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import type { RouteProps } from '../../routes';
 import { useScreenState } from '../../ui/screen-state';
-import { fontSizes, spacing } from '../../ui/theme';
+import { fontSizes, palette, spacing } from '../../ui/theme';
 import { BACK_LABEL, decorativeFieldIcon, iconButtonTarget } from '../../ui/touch-targets';
 import { AddPlacePageState } from './add-place-page-state';
 import { LocationBox } from './location-box';
@@ -47,6 +47,7 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
         />
         <LocationBox
           position={state.currentPosition}
+          isLocating={state.isLocating}
           canOpenMap={state.mapsUrl !== null}
           onOpenMap={() => void state.openMap()}
           onGetLocation={() => void state.getLocation()}
@@ -63,6 +64,11 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
         >
           {state.isSaving ? '' : 'Guardar Sitio'}
         </Button>
+        {state.savingProgress !== null ? (
+          <Text style={styles.progress} accessibilityLiveRegion="polite">
+            {state.savingProgress}
+          </Text>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -77,4 +83,5 @@ const styles = StyleSheet.create({
   save: { alignSelf: 'stretch' },
   saveContent: { height: 50 },
   saveLabel: { fontSize: fontSizes.button, fontWeight: 'bold' },
+  progress: { alignSelf: 'stretch', textAlign: 'center', fontSize: fontSizes.body, color: palette.grey },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import type { Position } from '../../platform/location';
@@ -8,22 +8,40 @@ import { coordinateLines } from './place-form';
 
 export const MAP_BUTTON_LABEL = 'Abrir en Google Maps';
 
-/** The captured position (or that there is none), the map button and the capture button. */
+export const LOCATING_TEXT = 'Obteniendo ubicación…';
+
+/**
+ * The captured position (or that there is none, or that one is being taken), the map button and
+ * the capture button.
+ */
 export function LocationBox({
   position,
+  isLocating,
   canOpenMap,
   onOpenMap,
   onGetLocation,
 }: {
   position: Position | null;
+  isLocating: boolean;
   canOpenMap: boolean;
   onOpenMap: () => void;
   onGetLocation: () => void;
 }) {
   return (
     <View style={styles.box}>
+      {isLocating ? (
+        <ActivityIndicator
+          size="small"
+          color={palette.indigo}
+          style={styles.spinner}
+          // Beside a captured position the text stays; the spinner then says what runs.
+          accessibilityLabel={position === null ? undefined : LOCATING_TEXT}
+        />
+      ) : null}
       {position === null ? (
-        <Text style={[styles.text, styles.missing]}>Ubicación no obtenida</Text>
+        <Text style={[styles.text, styles.missing]}>
+          {isLocating ? LOCATING_TEXT : 'Ubicación no obtenida'}
+        </Text>
       ) : (
         <Text style={[styles.text, styles.coordinates]}>{coordinateLines(position)}</Text>
       )}
@@ -62,5 +80,6 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, fontSize: fontSizes.body },
   missing: { color: palette.grey },
+  spinner: { marginRight: spacing.sm },
   coordinates: { fontWeight: 'bold' },
 });

@@ -63,6 +63,14 @@ export function placeRow(draft: PlaceDraft, userId: string | null, now: Date): T
   };
 }
 
+/**
+ * The line under the save button while a save runs: the place row first (`position` null), then
+ * each photo's turn, counted from 1.
+ */
+export function savingProgressText(position: number | null, total: number): string {
+  return position === null ? 'Guardando sitio…' : `Subiendo foto ${position + 1} de ${total}…`;
+}
+
 /** The two lines of the location box, each coordinate brought to five decimals for display. */
 export function coordinateLines({ latitude, longitude }: Position): string {
   return `Lat: ${latitude.toFixed(5)}\nLon: ${longitude.toFixed(5)}`;

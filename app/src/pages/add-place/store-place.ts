@@ -9,6 +9,8 @@ export interface PlaceWrites<Photo> {
   currentUserId(): string | null;
   /** Inserts the row and gives back the `id` the backend assigned. */
   insertPlace(row: TableInsert<'places'>): Promise<{ id: number }>;
+  /** Writes new texts into a place this save stored. */
+  updatePlaceTexts(placeId: number, texts: { title: string; description: string }): Promise<void>;
   readPhoto(photo: Photo): Promise<Uint8Array>;
   /** Uploads as "image/jpeg", cached for 3600 s, never over an existing object. */
   uploadPhoto(objectName: string, bytes: Uint8Array): Promise<void>;
@@ -18,22 +20,72 @@ export interface PlaceWrites<Photo> {
 }
 
 /**
- * Stores the place and its photos, strictly one photo after another. `photos` is read afresh at
- * each position, so a selection replaced during the uploads gives the remaining ones. Only the
- * photo being uploaded is held in memory. A failure stops the sequence where it happened and
- * nothing stored before it is undone.
+ * One place being stored with its photos, remembered between attempts: a save that failed half
+ * way is finished by running it again, which writes only what is not stored yet. The photos are
+ * fixed when the save is made, so a selection replaced meanwhile never mixes into it.
  */
-export async function storePlace<Photo>(
-  draft: PlaceDraft,
-  photos: () => readonly Photo[],
-  writes: PlaceWrites<Photo>,
-): Promise<void> {
-  const row = placeRow(draft, writes.currentUserId(), writes.now());
-  const { id: placeId } = await writes.insertPlace(row);
-  for (let position = 0; position < photos().length; position++) {
-    const objectName = photoObjectName(writes.now().getTime(), position);
-    const bytes = await writes.readPhoto(photos()[position]!);
-    await writes.uploadPhoto(objectName, bytes);
-    await writes.insertPlaceImage({ place_id: placeId, image_url: writes.publicAddress(objectName) });
+export class PlaceSave<Photo> {
+  private placeId: number | null = null;
+  /** The texts of the stored row, to tell whether the form's texts changed since. */
+  private storedTexts: { title: string; description: string } | null = null;
+  /** Object names of the photos already uploaded, by position. */
+  private readonly uploaded: string[] = [];
+  /** How many photos, from the first, have their `place_images` row. */
+  private recorded = 0;
+
+  constructor(
+    private draft: PlaceDraft,
+    readonly photos: readonly Photo[],
+  ) {}
+
+  /**
+   * Whether saving `draft` with `photos` finishes this save: the same chosen photos and the same
+   * position. Changed texts do not make another place; they are written into the stored one.
+   */
+  continuesWith(draft: PlaceDraft, photos: readonly Photo[]): boolean {
+    const samePhotos =
+      photos.length === this.photos.length && photos.every((photo, i) => photo === this.photos[i]);
+    const { position, mapsUrl } = this.draft;
+    return (
+      samePhotos &&
+      draft.position.latitude === position.latitude &&
+      draft.position.longitude === position.longitude &&
+      draft.mapsUrl === mapsUrl
+    );
+  }
+
+  /** Takes the form's texts as they are now, for the next run. */
+  retitle(draft: PlaceDraft): void {
+    this.draft = { ...this.draft, title: draft.title, description: draft.description };
+  }
+
+  /**
+   * Stores what is missing, strictly one photo after another, telling `onPhoto` the position of
+   * each photo as its turn begins. Only the photo being uploaded is held in memory. A failure
+   * stops the run where it happened; nothing stored before it is undone, and a later run goes
+   * on from there, each photo keeping its position in its object name.
+   */
+  async run(writes: PlaceWrites<Photo>, onPhoto: (position: number) => void = () => {}): Promise<void> {
+    const { title, description } = this.draft;
+    if (this.placeId === null) {
+      const row = placeRow(this.draft, writes.currentUserId(), writes.now());
+      this.placeId = (await writes.insertPlace(row)).id;
+      this.storedTexts = { title, description };
+    } else if (this.storedTexts?.title !== title || this.storedTexts.description !== description) {
+      await writes.updatePlaceTexts(this.placeId, { title, description });
+      this.storedTexts = { title, description };
+    }
+    for (let position = this.recorded; position < this.photos.length; position++) {
+      onPhoto(position);
+      let objectName = this.uploaded[position];
+      if (objectName === undefined) {
+        objectName = photoObjectName(writes.now().getTime(), position);
+        const bytes = await writes.readPhoto(this.photos[position]!);
+        await writes.uploadPhoto(objectName, bytes);
+        this.uploaded[position] = objectName;
+      }
+      await writes.insertPlaceImage({ place_id: this.placeId, image_url: writes.publicAddress(objectName) });
+      this.recorded = position + 1;
+    }
   }
 }

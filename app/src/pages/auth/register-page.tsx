@@ -16,6 +16,8 @@ export class RegisterPageState extends AuthFormState {
   }
 
   async register(): Promise<void> {
+    // A second press before the button has redrawn as busy registers nothing more.
+    if (this.isLoading) return;
     this.setLoading(true);
     const { email, password } = this.credentials();
     try {

@@ -1,84 +1,15 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Tooltip } from 'react-native-paper';
 
-import { select, signOut } from '../../data/backend';
 import { isPublisher, type PlaceRow, type ReceivedRole } from '../../data/records';
-import { pushRoute, replaceRoute, type AppNavigation } from '../../routes';
-import { ScreenState, useScreenState } from '../../ui/screen-state';
+import type { AppNavigation } from '../../routes';
+import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { iconButtonTarget } from '../../ui/touch-targets';
+import { HomePageState } from './home-page-state';
 import { PlaceCard } from './place-card';
-
-export class HomePageState extends ScreenState {
-  places: PlaceRow[] = [];
-  isLoading = true;
-  /** Counts the redraws, so the list draws its cards again although their rows are the same objects. */
-  revision = 0;
-  private addPlaceOpen = false;
-
-  constructor(
-    readonly role: ReceivedRole,
-    private readonly navigation: AppNavigation,
-  ) {
-    super();
-  }
-
-  protected opened(): void {
-    void this.loadPlaces();
-  }
-
-  /** Reads every place, newest first. A failure shows nothing and keeps what the screen shows. */
-  async loadPlaces(): Promise<void> {
-    let rows: PlaceRow[];
-    try {
-      rows = await select('places', '*', { order: 'desc' });
-    } catch {
-      return;
-    }
-    this.update(() => {
-      this.places = rows;
-      this.isLoading = false;
-      this.revision += 1;
-    });
-  }
-
-  openAddPlace(): void {
-    this.whenOpen(() => {
-      this.addPlaceOpen = true;
-      pushRoute(this.navigation, '/add_place');
-    });
-  }
-
-  /** Hands the detail screen the list's own row, so an edit there shows here. One function for every card. */
-  readonly openPlace = (place: PlaceRow): void => {
-    this.afterTapDrawn(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
-  };
-
-  /**
-   * The screen is shown again: after the add place screen it reads the table again; after any
-   * other (the detail screen) it only draws the rows it holds, which that screen may have edited.
-   */
-  focused(): void {
-    if (this.addPlaceOpen) {
-      this.addPlaceOpen = false;
-      void this.loadPlaces();
-    } else {
-      this.update(() => (this.revision += 1));
-    }
-  }
-
-  /** Signs out, then leaves for profile selection; a failed sign-out shows nothing and stays. */
-  async logout(): Promise<void> {
-    try {
-      await signOut();
-    } catch {
-      return;
-    }
-    this.whenOpen(() => replaceRoute(this.navigation, '/select_profile'));
-  }
-}
 
 export function HomePage({ role }: { role: ReceivedRole }) {
   const navigation = useNavigation<AppNavigation>();
@@ -107,33 +38,34 @@ export function HomePage({ role }: { role: ReceivedRole }) {
           />
         </Tooltip>
       </Appbar.Header>
-      <PlacesBody state={state} />
+      <PlacesList state={state} />
     </View>
   );
 }
 
-function PlacesBody({ state }: { state: HomePageState }) {
-  if (state.isLoading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.indigo} accessibilityLabel="Cargando" />
-      </View>
-    );
-  }
-  if (state.places.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.empty}>No hay sitios publicados aún.</Text>
-      </View>
-    );
-  }
+/**
+ * The list is always there, so that it can be pulled down to reload in every state; with no
+ * card it shows the progress indicator, the failure or the empty text in its place.
+ */
+function PlacesList({ state }: { state: HomePageState }) {
+  const list = useRef<FlatList<PlaceRow>>(null);
+  // A first page read again replaces the list: show it from its top.
+  useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [state.firstPages]);
   return (
     <FlatList
+      ref={list}
       data={state.places}
       extraData={state.revision}
       keyExtractor={(place, index) => String(place.id ?? index)}
       renderItem={({ item }) => <PlaceCard place={item} onOpen={state.openPlace} />}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={state.places.length > 0 ? styles.list : styles.centre}
+      ListEmptyComponent={<EmptyList state={state} />}
+      ListFooterComponent={state.places.length > 0 ? <ListFoot state={state} /> : null}
+      refreshing={state.isRefreshing}
+      onRefresh={() => state.refresh()}
+      // The next page is asked for while two screens of cards are still to come.
+      onEndReached={() => void state.loadMore()}
+      onEndReachedThreshold={2}
       // Cards, and their photo downloads, only for the rows in or near the visible part.
       initialNumToRender={4}
       maxToRenderPerBatch={4}
@@ -142,9 +74,58 @@ function PlacesBody({ state }: { state: HomePageState }) {
   );
 }
 
+function EmptyList({ state }: { state: HomePageState }) {
+  if (state.isLoading) {
+    return <ActivityIndicator size="large" color={palette.indigo} accessibilityLabel="Cargando" />;
+  }
+  if (state.failedRead !== null) {
+    return <LoadFailure text="No se pudieron cargar los sitios." onRetry={() => state.retry()} />;
+  }
+  return <Text style={styles.empty}>No hay sitios publicados aún.</Text>;
+}
+
+/** Under the last card: the next page on its way, or the read that failed with its retry. */
+function ListFoot({ state }: { state: HomePageState }) {
+  if (state.isLoadingMore) {
+    return (
+      <ActivityIndicator
+        style={styles.foot}
+        color={palette.indigo}
+        accessibilityLabel="Cargando más sitios"
+      />
+    );
+  }
+  if (state.failedRead === 'next') {
+    return <LoadFailure text="No se pudieron cargar más sitios." onRetry={() => state.retry()} />;
+  }
+  if (state.failedRead === 'first') {
+    return <LoadFailure text="No se pudieron cargar los sitios." onRetry={() => state.retry()} />;
+  }
+  return null;
+}
+
+function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureText}>{text}</Text>
+      <Button mode="outlined" onPress={onRetry} accessibilityLabel="Reintentar">
+        Reintentar
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.mist },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
   empty: { fontSize: fontSizes.body, color: palette.grey },
   list: { padding: spacing.md },
+  foot: { paddingVertical: spacing.md },
+  failure: { alignItems: 'center', paddingVertical: spacing.md },
+  failureText: {
+    marginBottom: spacing.sm,
+    fontSize: fontSizes.body,
+    color: palette.navy,
+    textAlign: 'center',
+  },
 });

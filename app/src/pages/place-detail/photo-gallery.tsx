@@ -5,17 +5,19 @@ import {
   Animated,
   Dimensions,
   Easing,
-  ScrollView,
+  PanResponder,
+  Platform,
   StyleSheet,
+  Text,
   View,
+  type GestureResponderHandlers,
   type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { palette, spacing } from '../../ui/theme';
-import { galleryArrows } from './detail-rules';
+import { fontSizes, palette, spacing } from '../../ui/theme';
+import { galleryArrows, isHorizontalDrag, swipeTarget } from './detail-rules';
 import type { PhotoPager } from './place-detail-page-state';
 
 const GALLERY_HEIGHT = 280;
@@ -31,7 +33,11 @@ export interface PhotoGalleryProps {
   pagerRef(pager: PhotoPager | null): void;
 }
 
-/** One photo per page; a page's photo is fetched only once the page first comes into view. */
+/**
+ * One photo per page; a page's photo is fetched only once the page first comes into view. A
+ * horizontal drag on the photos moves them with the finger, and on release the arrows' animation
+ * carries them to the page the drag chose; vertical drags are left to the screen's scrolling.
+ */
 export function PhotoGallery({
   imageUrls,
   currentIndex,
@@ -43,86 +49,103 @@ export function PhotoGallery({
   // Until the first layout, the window's width stands in for the view's.
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const scroll = useRef<ScrollView>(null);
-  const offset = useRef(new Animated.Value(0)).current;
-  // While an arrow's animation runs, paging snap is off: the browser would otherwise snap each
-  // step of the animation back to the nearest page.
-  const [animating, setAnimating] = useState(false);
-  const animatingRef = useRef(false);
-  const widthRef = useRef(width);
-  const pageChanged = useRef(onPageChanged);
+  // How far the row of pages is moved to the left, in units.
+  const [offset] = useState(() => new Animated.Value(0));
+  const [shift] = useState(() => Animated.multiply(offset, -1));
+  const stopPager = useRef(() => {});
+  const [panHandlers, setPanHandlers] = useState<GestureResponderHandlers>({});
+  const latest = useRef({ width, count: imageUrls.length, currentIndex, onPageChanged });
   useEffect(() => {
-    widthRef.current = width;
-    pageChanged.current = onPageChanged;
+    latest.current = { width, count: imageUrls.length, currentIndex, onPageChanged };
   });
 
-  const see = (indexes: number[]) =>
-    setSeen((before) =>
-      indexes.every((index) => before.has(index)) ? before : new Set([...before, ...indexes]),
-    );
-
-  const scrolledTo = (x: number) => {
-    const pageWidth = widthRef.current;
-    if (pageWidth <= 0) return;
-    see([Math.floor(x / pageWidth), Math.ceil(x / pageWidth)]);
-    onPageChanged(Math.min(imageUrls.length - 1, Math.max(0, Math.round(x / pageWidth))));
-  };
-
   useEffect(() => {
-    let running: Animated.CompositeAnimation | null = null;
-    const listener = offset.addListener(({ value }) =>
-      scroll.current?.scrollTo({ x: value, animated: false }),
-    );
-    pagerRef({
-      animateTo(index) {
-        running?.stop();
-        see([index]);
-        animatingRef.current = true;
-        setAnimating(true);
-        running = Animated.timing(offset, {
-          toValue: index * widthRef.current,
-          duration: PAGE_ANIMATION_MS,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: false,
-        });
-        running.start(({ finished }) => {
-          animatingRef.current = false;
-          setAnimating(false);
-          if (finished) pageChanged.current(index);
-        });
-      },
+    const see = (indexes: number[]) =>
+      setSeen((before) =>
+        indexes.every((index) => before.has(index)) ? before : new Set([...before, ...indexes]),
+      );
+    // Pages come into view as the row moves, by drag or by animation.
+    const listener = offset.addListener(({ value }) => {
+      const pageWidth = latest.current.width;
+      if (pageWidth > 0) see([Math.floor(value / pageWidth), Math.ceil(value / pageWidth)]);
     });
-    return () => {
+    let running: Animated.CompositeAnimation | null = null;
+    const stop = () => {
       running?.stop();
+      running = null;
+    };
+    const animateTo = (index: number) => {
+      stop();
+      see([index]);
+      const animation = Animated.timing(offset, {
+        toValue: index * latest.current.width,
+        duration: PAGE_ANIMATION_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      });
+      running = animation;
+      animation.start(({ finished }) => {
+        if (running === animation) running = null;
+        if (finished) latest.current.onPageChanged(index);
+      });
+    };
+    // Where the row stood when the finger took it.
+    let dragFrom = 0;
+    const pageAt = (position: number) => {
+      const pageWidth = latest.current.width;
+      return pageWidth > 0 ? Math.round(position / pageWidth) : 0;
+    };
+    const responder = PanResponder.create({
+      // Asked before the arrows, so that a drag starting on an arrow still turns the photos.
+      onMoveShouldSetPanResponderCapture: (_event, gesture) => isHorizontalDrag(gesture.dx, gesture.dy),
+      onPanResponderGrant: () => {
+        // A finger on the photos takes over from a running animation where it stands.
+        stop();
+        offset.stopAnimation((value) => (dragFrom = value));
+      },
+      onPanResponderMove: (_event, gesture) => {
+        const { width: pageWidth, count } = latest.current;
+        const last = Math.max(0, (count - 1) * pageWidth);
+        offset.setValue(Math.min(last, Math.max(0, dragFrom - gesture.dx)));
+      },
+      onPanResponderRelease: (_event, gesture) => {
+        const { width: pageWidth, count } = latest.current;
+        animateTo(
+          swipeTarget({ from: pageAt(dragFrom), count, width: pageWidth, dx: gesture.dx, vx: gesture.vx }),
+        );
+      },
+      // The gesture was taken away: back to the page the drag left from.
+      onPanResponderTerminate: () => animateTo(pageAt(dragFrom)),
+      // The screen's vertical scrolling may not take over a drag that turns the photos.
+      onPanResponderTerminationRequest: () => false,
+    });
+    setPanHandlers(responder.panHandlers);
+    stopPager.current = stop;
+    pagerRef({ animateTo });
+    return () => {
+      stop();
       offset.removeListener(listener);
+      stopPager.current = () => {};
       pagerRef(null);
     };
-    // The pager is handed over once; it reads the current width and callbacks through refs.
+    // The pager and the drag are made once; they read the current width and callbacks through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = event.nativeEvent.contentOffset.x;
-    // Setting the value would stop a running animation; a swipe starts from where it stands.
-    if (!animatingRef.current) offset.setValue(x);
-    scrolledTo(x);
-  };
-
   const onLayout = (event: LayoutChangeEvent) => {
     const laidOut = event.nativeEvent.layout.width;
-    if (laidOut > 0 && laidOut !== widthRef.current) setWidth(laidOut);
+    if (laidOut > 0 && laidOut !== latest.current.width) {
+      stopPager.current();
+      offset.setValue(latest.current.currentIndex * laidOut);
+      setWidth(laidOut);
+    }
   };
 
   const arrows = galleryArrows(currentIndex, imageUrls.length);
   return (
-    <View style={styles.gallery} onLayout={onLayout} testID="photo-gallery">
-      <ScrollView
-        ref={scroll}
-        horizontal
-        pagingEnabled={!animating}
-        showsHorizontalScrollIndicator={false}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
+    <View style={styles.gallery} onLayout={onLayout} testID="photo-gallery" {...panHandlers}>
+      <Animated.View
+        style={[styles.row, { width: width * imageUrls.length, transform: [{ translateX: shift }] }]}
         testID="photo-pager"
       >
         {imageUrls.map((url, index) => (
@@ -130,7 +153,7 @@ export function PhotoGallery({
             {seen.has(index) ? <GalleryPhoto url={url} index={index} /> : null}
           </View>
         ))}
-      </ScrollView>
+      </Animated.View>
       <ArrowButton
         side="left"
         label="Foto anterior"
@@ -145,6 +168,22 @@ export function PhotoGallery({
         enabled={arrows.next}
         onPress={onNext}
       />
+      <PageCounter index={currentIndex} count={imageUrls.length} />
+    </View>
+  );
+}
+
+/** Where the user is among the photos, "2 / 5", over the bottom of the photo. */
+function PageCounter({ index, count }: { index: number; count: number }) {
+  return (
+    <View style={styles.counter} pointerEvents="none">
+      <Text
+        style={styles.counterText}
+        accessibilityLabel={`Foto ${index + 1} de ${count}`}
+        testID="photo-counter"
+      >
+        {`${index + 1} / ${count}`}
+      </Text>
     </View>
   );
 }
@@ -222,7 +261,14 @@ function ArrowButton({
 }
 
 const styles = StyleSheet.create({
-  gallery: { height: GALLERY_HEIGHT },
+  gallery: {
+    height: GALLERY_HEIGHT,
+    overflow: 'hidden',
+    // In the browser a sideways drag would otherwise also move the page, which the browser takes
+    // as its back or forward gesture; vertical drags still scroll the screen.
+    ...Platform.select({ web: { touchAction: 'pan-y' } as ViewStyle, default: {} }),
+  },
+  row: { flexDirection: 'row', height: GALLERY_HEIGHT },
   page: { height: GALLERY_HEIGHT, padding: spacing.sm },
   photoBox: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: palette.lightGrey },
   photo: { flex: 1 },
@@ -230,4 +276,14 @@ const styles = StyleSheet.create({
   arrow: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
   arrowLeft: { left: 0 },
   arrowRight: { right: 0 },
+  counter: { position: 'absolute', bottom: spacing.md, left: 0, right: 0, alignItems: 'center' },
+  counterText: {
+    color: palette.white,
+    backgroundColor: palette.photoArrowBackground,
+    borderRadius: 12,
+    overflow: 'hidden',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    fontSize: fontSizes.small,
+  },
 });

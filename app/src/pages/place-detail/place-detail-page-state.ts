@@ -3,6 +3,7 @@
 
 import { backendConnection } from '../../data/backend-client';
 import { currentUser, failureText, insert, remove, select, update, type User } from '../../data/backend';
+import { reportPlaceGone, reportPlaceGoneIf } from '../../data/gone-places';
 import { isPublisher, type ReceivedRole } from '../../data/records';
 import { dateTimeText } from '../../data/value-forms';
 import { deviceServices } from '../../platform/device-services';
@@ -420,6 +421,7 @@ export class PlaceDetailPageState extends ScreenState {
     try {
       await update('places', { title, description }, ['id', this.place.id]);
     } catch (error) {
+      reportPlaceGoneIf(this.place, error);
       this.showMessage(`Error al editar sitio: ${failureText(error)}`);
       return;
     } finally {
@@ -459,6 +461,7 @@ export class PlaceDetailPageState extends ScreenState {
     try {
       await remove('places', ['id', this.place.id]);
     } catch (error) {
+      reportPlaceGoneIf(this.place, error);
       this.update(() => {
         this.isDeletingPlace = false;
         this.isConfirmingDelete = false;
@@ -466,6 +469,7 @@ export class PlaceDetailPageState extends ScreenState {
       this.showMessage(`Error al eliminar sitio: ${failureText(error)}`);
       return;
     }
+    reportPlaceGone(this.place);
     // The flag stays set: the screen, with its dialog, is on its way out.
     this.whenOpen(() => {
       this.goBack();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 
@@ -9,37 +9,60 @@ import { RATINGS } from './detail-rules';
 /** "Calificación:" and a dropdown of the ratings 1 to 5, showing the chosen one. */
 export function RatingPicker({ value, onChange }: { value: number; onChange(rating: number): void }) {
   const [open, setOpen] = useState(false);
+  // In the browser a menu that mounts closed hands the focus to its button, and the browser then
+  // scrolls the button into view: the menu is only drawn once the user first opens it.
+  const [used, setUsed] = useState(false);
+  const anchor = (
+    <Button
+      mode="outlined"
+      icon="menu-down"
+      contentStyle={styles.anchor}
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+      accessibilityLabel={`Calificación: ${value}`}
+    >
+      {String(value)}
+    </Button>
+  );
   return (
     <View style={styles.row}>
       <Text style={styles.label}>Calificación:</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Button
-            mode="outlined"
-            icon="menu-down"
-            contentStyle={styles.anchor}
-            onPress={() => setOpen(true)}
-            accessibilityLabel={`Calificación: ${value}`}
-          >
-            {String(value)}
-          </Button>
-        }
-      >
-        {RATINGS.map((rating) => (
-          <Menu.Item
-            key={rating}
-            title={String(rating)}
-            accessibilityLabel={`Calificación ${rating}`}
-            onPress={() => {
-              setOpen(false);
-              onChange(rating);
-            }}
-          />
-        ))}
-      </Menu>
+      {used ? (
+        <RatingMenu open={open} onClose={() => setOpen(false)} anchor={anchor} onChange={onChange} />
+      ) : (
+        anchor
+      )}
     </View>
+  );
+}
+
+function RatingMenu({
+  open,
+  onClose,
+  anchor,
+  onChange,
+}: {
+  open: boolean;
+  onClose(): void;
+  anchor: ReactElement;
+  onChange(rating: number): void;
+}) {
+  return (
+    <Menu visible={open} onDismiss={onClose} anchor={anchor}>
+      {RATINGS.map((rating) => (
+        <Menu.Item
+          key={rating}
+          title={String(rating)}
+          accessibilityLabel={`Calificación ${rating}`}
+          onPress={() => {
+            onClose();
+            onChange(rating);
+          }}
+        />
+      ))}
+    </Menu>
   );
 }
 

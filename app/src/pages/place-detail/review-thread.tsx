@@ -6,7 +6,7 @@ import { fontSizes, palette, spacing } from '../../ui/theme';
 import { textButtonTarget } from '../../ui/touch-targets';
 import { starFills } from './detail-rules';
 import { LoadFailure } from './load-failure';
-import { threadReviews, type LoadedReview, type ReviewNode } from './threading';
+import { shownAuthor, threadCards, threadReviews, type LoadedReview, type ThreadCard } from './threading';
 
 const REPLY_INDENT = 20;
 const REVIEWS_FAILED = 'No se pudieron cargar las reseñas.';
@@ -37,35 +37,43 @@ export function ReviewSection({
   onRetry(): void;
   actions: ReviewActions;
 }) {
-  if (isLoading) return <ActivityIndicator style={styles.loading} testID="reviews-loading" />;
+  // Only the first load stands alone: a reload after an action keeps the reviews drawn, so the
+  // screen keeps its height and the user stays at the review they were reading.
+  if (isLoading && reviews.length === 0) {
+    return <ActivityIndicator style={styles.loading} testID="reviews-loading" />;
+  }
   return (
     <View>
-      <Text style={styles.heading} accessibilityRole="header">
-        Reseñas:
-      </Text>
+      <View style={styles.headingRow}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Reseñas:
+        </Text>
+        {isLoading ? <ActivityIndicator size="small" testID="reviews-loading" /> : null}
+      </View>
       {loadFailed ? (
         <LoadFailure text={REVIEWS_FAILED} onRetry={onRetry} testID="reviews-failed" />
       ) : reviews.length === 0 ? (
         <Text style={styles.empty}>No hay reseñas aún.</Text>
       ) : null}
-      {threadReviews(reviews).map((node, index) => (
-        <ReviewItem key={keyOf(node, index)} node={node} actions={actions} />
+      {threadCards(threadReviews(reviews)).map((card, index) => (
+        <ReviewItem key={keyOf(card, index)} card={card} actions={actions} />
       ))}
     </View>
   );
 }
 
-function keyOf(node: ReviewNode, index: number): string {
-  return `${String(node.review.id)}-${index}`;
+function keyOf(card: ThreadCard, index: number): string {
+  return `${String(card.review.id)}-${index}`;
 }
 
-function ReviewItem({ node, actions }: { node: ReviewNode; actions: ReviewActions }) {
-  const { review, replies } = node;
+function ReviewItem({ card, actions }: { card: ThreadCard; actions: ReviewActions }) {
+  const { review, answers, replies } = card;
   const own = actions.isOwn(review);
   return (
     <Card style={styles.card} mode="elevated" elevation={1} testID={`review-${String(review.id)}`}>
       <Card.Content>
-        <Text style={styles.author}>{review.author_name ?? 'Anónimo'}</Text>
+        {answers !== null ? <Text style={styles.answers}>{`Respuesta a ${answers}`}</Text> : null}
+        <Text style={styles.author}>{shownAuthor(review)}</Text>
         <Text style={styles.content}>{typeof review.content === 'string' ? review.content : ''}</Text>
         <Stars rating={review.rating} />
         {actions.showButtons ? (
@@ -93,7 +101,7 @@ function ReviewItem({ node, actions }: { node: ReviewNode; actions: ReviewAction
         {replies.length > 0 ? (
           <View style={styles.replies}>
             {replies.map((reply, index) => (
-              <ReviewItem key={keyOf(reply, index)} node={reply} actions={actions} />
+              <ReviewItem key={keyOf(reply, index)} card={reply} actions={actions} />
             ))}
           </View>
         ) : null}
@@ -127,12 +135,14 @@ export function Stars({ rating }: { rating: unknown }) {
 
 const styles = StyleSheet.create({
   loading: { marginVertical: spacing.md },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   heading: {
     fontSize: fontSizes.button,
     fontWeight: 'bold',
     marginTop: spacing.md,
     marginBottom: spacing.sm,
   },
+  answers: { color: palette.grey, fontSize: fontSizes.small, marginBottom: spacing.xs },
   empty: { color: palette.grey },
   card: { marginVertical: spacing.xs, borderRadius: 12 },
   author: { fontWeight: 'bold' },

@@ -55,3 +55,46 @@ export function threadReviews(reviews: readonly LoadedReview[]): ReviewNode[] {
   for (const review of reviews) if (isTopLevel(review) && !placed.has(review)) threads.push(node(review, 0));
   return threads;
 }
+
+/** The author as a card shows it. */
+export function shownAuthor(review: LoadedReview): string {
+  return review.author_name ?? 'Anónimo';
+}
+
+/**
+ * Replies are indented up to this depth (a reply to a reply to a review). Each level costs its
+ * indent and a card's inner padding, about 52 units: on a 320-unit-wide phone the text column at
+ * this depth is still about 150 units, some twenty letters, where a level deeper it would be 100.
+ */
+export const DEEPEST_INDENTED_DEPTH = 2;
+
+/** A card as drawn: a review, whom it answers when its nesting does not say it, its indented replies. */
+export interface ThreadCard {
+  review: LoadedReview;
+  /** The author (as shown) of the review answered, for a reply drawn beside it instead of inside. */
+  answers: string | null;
+  replies: ThreadCard[];
+}
+
+/**
+ * The cards of the threads. Down to `deepest` each reply stands inside the card it answers; the
+ * replies below a card at that depth follow it, in thread order, at the same depth, each naming
+ * whom it answers. Every review of the threads is drawn.
+ */
+export function threadCards(threads: readonly ReviewNode[], deepest = DEEPEST_INDENTED_DEPTH): ThreadCard[] {
+  const cards = (node: ReviewNode, answers: string | null): ThreadCard[] => {
+    if (node.depth < deepest) {
+      return [{ review: node.review, answers, replies: node.replies.flatMap((reply) => cards(reply, null)) }];
+    }
+    const beside: ThreadCard[] = [{ review: node.review, answers, replies: [] }];
+    const follow = (parent: ReviewNode) => {
+      for (const reply of parent.replies) {
+        beside.push({ review: reply.review, answers: shownAuthor(parent.review), replies: [] });
+        follow(reply);
+      }
+    };
+    follow(node);
+    return beside;
+  };
+  return threads.flatMap((node) => cards(node, null));
+}

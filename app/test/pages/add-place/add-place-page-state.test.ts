@@ -1,5 +1,10 @@
-import type { LocationPermission } from '../../../src/platform/location';
-import { fixturePhoto, fixturePicker, scriptedLocation } from '../../support/fake-device-services';
+import { POSITION_WAIT_MS, type LocationPermission } from '../../../src/platform/location';
+import {
+  fakeDecoder,
+  fixturePhoto,
+  fixturePicker,
+  scriptedLocation,
+} from '../../support/fake-device-services';
 import { MAPS_BASE_URL, openAddPlace } from './add-place-support';
 
 const tooSmall = (name: string) => `La imagen ${name} no cumple la resolución mínima de 1024 x 768 px.`;
@@ -29,6 +34,10 @@ describe('the resolution check', () => {
     ['notas.jpg', false],
     ['cut-header.jpg', false],
     ['drawing.svg', false],
+    // Sound headers of files that stop short.
+    ['cut-photo-1024x768.jpg', false],
+    ['cut-exact-1024x768.png', false],
+    ['trailer-1024x768.jpg', true],
   ])('%s passes: %s', async (name, passes) => {
     const { state } = openAddPlace({ photoPicker: fixturePicker([]) });
     await expect(state.checkImageResolution(fixturePhoto(name))).resolves.toBe(passes);
@@ -39,6 +48,21 @@ describe('the resolution check', () => {
     const { state } = openAddPlace({ photoPicker: picker });
     const photo = { ...fixturePhoto('exact-1024x768.png'), fileName: 'foto.gif' };
     await expect(state.checkImageResolution(photo)).resolves.toBe(true);
+  });
+
+  test("a photo the device's decoder cannot make a picture of gets the size message; the rest stay", async () => {
+    const decoder = fakeDecoder(['photo-1024x768.jpg']);
+    const screen = openAddPlace({
+      photoPicker: fixturePicker([['exact-1024x768.png', 'photo-1024x768.jpg', 'cut-photo-1024x768.jpg']]),
+      photoDecoder: decoder,
+    });
+
+    await screen.state.pickImages();
+
+    expect(screen.state.selectedImages.map((photo) => photo.fileName)).toEqual(['exact-1024x768.png']);
+    expect(screen.shown).toEqual([tooSmall('photo-1024x768.jpg'), tooSmall('cut-photo-1024x768.jpg')]);
+    // The decoder is asked only about files whose size and end are sound.
+    expect(decoder.asked).toEqual(['exact-1024x768.png', 'photo-1024x768.jpg']);
   });
 
   test('a photo that cannot be read fails the check instead of failing', async () => {
@@ -223,6 +247,38 @@ describe('getLocation', () => {
     expect(screen.shown).toEqual(['Error al obtener ubicación: Algo salió mal. Inténtalo de nuevo.']);
     expect(screen.state.currentPosition).toEqual({ latitude: -2.1962, longitude: -79.8862 });
     expect(screen.state.mapsUrl).toBe(link('-2.1962,-79.8862'));
+  });
+
+  test('a reading that never comes shows as under way, then gives up with a message', async () => {
+    jest.useFakeTimers();
+    try {
+      let late!: (position: { latitude: number; longitude: number }) => void;
+      const location = {
+        ...scriptedLocation({}),
+        currentPosition: () =>
+          new Promise<{ latitude: number; longitude: number }>((resolve) => (late = resolve)),
+      };
+      const screen = openAddPlace({ location });
+
+      const capture = screen.state.getLocation();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(screen.state.isLocating).toBe(true);
+      await jest.advanceTimersByTimeAsync(POSITION_WAIT_MS - 1);
+      expect(screen.shown).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      await capture;
+
+      expect(screen.shown).toEqual([
+        `Error al obtener ubicación: No llegó ninguna posición en ${POSITION_WAIT_MS / 1000} segundos.`,
+      ]);
+      expect(screen.state.isLocating).toBe(false);
+      // A reading that turns up after the message does not change the form behind the user's back.
+      late({ latitude: -0.1807, longitude: -78.4678 });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(screen.state.currentPosition).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a capture that ends after the screen closed changes and says nothing', async () => {

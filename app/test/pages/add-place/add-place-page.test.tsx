@@ -138,6 +138,8 @@ describeWithBackend('the add place screen', () => {
     await until(() => reads === 2);
     expect(saveButton()).toBeDisabled();
     expect(within(saveButton()).queryByText('Guardar Sitio')).toBeNull();
+    // How far it is shows under the button.
+    expect(screen.getByText('Subiendo foto 1 de 1…')).toBeOnTheScreen();
     fireEvent.press(saveButton());
     // The photo area and the location button still answer.
     fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
@@ -147,6 +149,7 @@ describeWithBackend('the add place screen', () => {
 
     held.release();
     await until(shown('Sitio agregado correctamente.'));
+    expect(screen.queryByText(/Subiendo foto/)).toBeNull();
     expect(stackRouteNames(navigation)).toEqual(['/', '/add_place']);
     await act(async () => jest.advanceTimersByTime(1000));
     expect(stackRouteNames(navigation)).toEqual(['/']);
@@ -184,5 +187,25 @@ describeWithBackend('the add place screen', () => {
     expect(screen.getByDisplayValue('Cascadas')).toBeOnTheScreen();
     expect(screen.getByTestId('photo-thumbnails')).toBeOnTheScreen();
     expect(screen.getByText('Lat: -0.18070\nLon: -78.46780')).toBeOnTheScreen();
+  });
+
+  test('while the position is being taken the location box says so', async () => {
+    const reading = deferred();
+    const location = scriptedLocation({});
+    const currentPosition = location.currentPosition;
+    location.currentPosition = async () => {
+      await reading.promise;
+      return currentPosition();
+    };
+    await useDevices({ photoPicker: fixturePicker([]), location });
+    openScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
+    await until(shown('Obteniendo ubicación…'));
+    expect(screen.queryByText('Ubicación no obtenida')).toBeNull();
+
+    reading.release();
+    await until(shown('Lat: -0.18070\nLon: -78.46780'));
+    expect(screen.queryByText('Obteniendo ubicación…')).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import {
 } from '../../../src/pages/add-place/add-place-page-state';
 import type { DeviceServices } from '../../../src/platform/device-services';
 import type { MessageQueue } from '../../../src/ui/message-queue';
-import { fixturePicker, scriptedLocation } from '../../support/fake-device-services';
+import { fakeDecoder, fixturePicker, scriptedLocation } from '../../support/fake-device-services';
 
 export const MAPS_BASE_URL = 'https://www.google.com';
 
@@ -18,6 +18,7 @@ export function openAddPlace(
   const goBack = jest.fn();
   const services = {
     photoPicker: fixturePicker([]),
+    photoDecoder: fakeDecoder(),
     location: scriptedLocation({}),
     linkOpener: { canOpen: async () => true, open: async () => {} },
     ...devices,
@@ -29,6 +30,12 @@ export function openAddPlace(
     ...options,
   });
   const messages = { show: (text: string) => void shown.push(text) } as unknown as MessageQueue;
-  state.open({ redraw: () => void redraws.count++, messages });
-  return { state, shown, redraws, goBack, services };
+  // The save's progress line as each redraw shows it, each change once.
+  const progress: (string | null)[] = [];
+  const redraw = () => {
+    redraws.count++;
+    if (progress.at(-1) !== state.savingProgress) progress.push(state.savingProgress);
+  };
+  state.open({ redraw, messages });
+  return { state, shown, redraws, goBack, services, progress };
 }

@@ -145,6 +145,16 @@ describeWithBackend('saving a place', () => {
     await saving;
     expect(form.goBack).toHaveBeenCalledTimes(1);
     expect(form.state.isSaving).toBe(false);
+    // Each step showed under the button, and nothing once the outcome was told.
+    expect(form.progress.slice(form.progress.indexOf('Guardando sitio…'))).toEqual([
+      'Guardando sitio…',
+      'Subiendo foto 1 de 5…',
+      'Subiendo foto 2 de 5…',
+      'Subiendo foto 3 de 5…',
+      'Subiendo foto 4 de 5…',
+      'Subiendo foto 5 de 5…',
+      null,
+    ]);
 
     jest.useRealTimers();
     const { place, images } = await storedPlace(form.title);
@@ -258,5 +268,116 @@ describeWithBackend('saving a place', () => {
       expect.stringMatching(/\/place-photos\/\d+_0\.jpg$/),
       expect.stringMatching(/\/place-photos\/\d+_1\.jpg$/),
     ]);
+  });
+
+  test('a second press before the button redraws does nothing: one place, one message', async () => {
+    await signedInPublisher();
+    const form = await filledForm(['exact-1024x768.png']);
+    standStill();
+
+    const first = form.state.savePlace();
+    const second = form.state.savePlace();
+    await until(() => form.shown.length > 0);
+    jest.advanceTimersByTime(1000);
+    await Promise.all([first, second]);
+    await turn();
+
+    expect(form.shown).toEqual(['Sitio agregado correctamente.']);
+    expect(form.goBack).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
+    const { images } = await storedPlace(form.title);
+    expect(images).toHaveLength(1);
+  });
+
+  test('saving again after a refused third upload finishes that place with the photos it lacks', async () => {
+    await signedInPublisher();
+    const form = await filledForm(FIVE);
+    const millis = standStill();
+    jest.useRealTimers();
+    await backend.upload(PLACE_PHOTOS_BUCKET, `${millis}_2.jpg`, new Uint8Array([1]), 'image/jpeg', '3600');
+    standStill();
+    jest.setSystemTime(millis);
+    await form.state.savePlace();
+    expect(form.shown[0]).toMatch(/^Error: /);
+    // The user fixes a typo meanwhile: the stored place takes it.
+    form.state.editTitle(`${form.title} (Cotopaxi)`);
+
+    const later = standStill();
+    const saving = form.state.savePlace();
+    await until(() => form.shown.length > 1);
+    jest.advanceTimersByTime(1000);
+    await saving;
+
+    expect(form.shown.slice(1)).toEqual(['Sitio agregado correctamente.']);
+    expect(form.goBack).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
+    const { images } = await storedPlace(`${form.title} (Cotopaxi)`);
+    expect(await backend.select('places', 'id', { eq: ['title', form.title] })).toEqual([]);
+    expect(images).toEqual([
+      photoAddress(millis, 0),
+      photoAddress(millis, 1),
+      photoAddress(later, 2),
+      photoAddress(later, 3),
+      photoAddress(later, 4),
+    ]);
+    const third = await download(photoAddress(later, 2));
+    expect(third.body.equals(readFileSync(path.join(FIXTURES, FIVE[2]!)))).toBe(true);
+  });
+
+  test('after a failure, other photos make a new place and the first one keeps what it has', async () => {
+    await signedInPublisher();
+    const form = await filledForm(['exact-1024x768.png', 'photo-1024x768.jpg']);
+    const readBytes = form.services.photoPicker.readBytes;
+    let uploads = 0;
+    form.services.photoPicker.readBytes = async (photo) => {
+      if (form.state.isSaving && ++uploads === 2) throw new Error('el archivo ya no existe');
+      return readBytes(photo);
+    };
+    standStill();
+    await form.state.savePlace();
+    expect(form.shown).toEqual([expect.stringMatching(/^Error: /)]);
+    jest.useRealTimers();
+    (form.services.photoPicker as ReturnType<typeof fixturePicker>).pickImages = async () => [
+      ...(await fixturePicker([['picture-1280x960.gif']]).pickImages()),
+    ];
+    await form.state.pickImages();
+
+    standStill();
+    const saving = form.state.savePlace();
+    await until(() => form.shown.length > 1);
+    jest.advanceTimersByTime(1000);
+    await saving;
+
+    jest.useRealTimers();
+    const places = await backend.select('places', 'id', { eq: ['title', form.title], order: 'asc' });
+    expect(places).toHaveLength(2);
+    const counts = await Promise.all(
+      places.map(
+        async ({ id }) => (await backend.select('place_images', 'id', { eq: ['place_id', id] })).length,
+      ),
+    );
+    expect(counts).toEqual([1, 1]);
+  });
+
+  test('a selection replaced while the photos upload does not enter the place', async () => {
+    await signedInPublisher();
+    const form = await filledForm(['exact-1024x768.png', 'photo-1024x768.jpg']);
+    form.services.photoPicker = fixturePicker([['picture-1280x960.gif']]);
+    const millis = standStill();
+
+    const saving = form.state.savePlace();
+    // While the first photo is on its way, the user chooses another one.
+    await form.state.pickImages();
+    expect(form.state.selectedImages.map((photo) => photo.fileName)).toEqual(['picture-1280x960.gif']);
+    await until(() => form.shown.length > 0);
+    jest.advanceTimersByTime(1000);
+    await saving;
+
+    jest.useRealTimers();
+    const { images } = await storedPlace(form.title);
+    expect(images).toHaveLength(2);
+    const second = await download(images[1]!);
+    expect(second.body.equals(readFileSync(path.join(FIXTURES, 'photo-1024x768.jpg')))).toBe(true);
+    expect(images[0]).toBe(photoAddress(millis, 0));
   });
 });

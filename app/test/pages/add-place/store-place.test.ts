@@ -1,4 +1,4 @@
-import { storePlace, type PlaceWrites } from '../../../src/pages/add-place/store-place';
+import { PlaceSave, type PlaceWrites } from '../../../src/pages/add-place/store-place';
 
 const DRAFT = {
   title: 'Ingapirca',
@@ -14,6 +14,7 @@ function recordingWrites(onUpload: (objectName: string) => void = () => {}) {
   const writes: PlaceWrites<string> = {
     currentUserId: () => 'user-1',
     insertPlace: async (row) => (steps.push(`place ${row.title}`), { id: 42 }),
+    updatePlaceTexts: async (placeId, texts) => void steps.push(`texts ${placeId} ${texts.title}`),
     readPhoto: async (photo) => (steps.push(`read ${photo}`), new Uint8Array([1])),
     uploadPhoto: async (objectName) => (steps.push(`upload ${objectName}`), onUpload(objectName)),
     publicAddress: (objectName) => `https://x/${objectName}`,
@@ -26,7 +27,7 @@ function recordingWrites(onUpload: (objectName: string) => void = () => {}) {
 test('each photo is read, uploaded and linked before the next one is read', async () => {
   const { steps, writes } = recordingWrites();
 
-  await storePlace(DRAFT, () => ['a.jpg', 'b.png'], writes);
+  await new PlaceSave(DRAFT, ['a.jpg', 'b.png']).run(writes);
 
   expect(steps).toEqual([
     'place Ingapirca',
@@ -39,15 +40,15 @@ test('each photo is read, uploaded and linked before the next one is read', asyn
   ]);
 });
 
-test('a selection replaced during the uploads gives the remaining positions', async () => {
-  let selection = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'];
+test('the photos are those of the moment the save was made, whatever the selection becomes', async () => {
+  let selection = ['a.jpg', 'b.jpg', 'c.jpg'];
   const { steps, writes } = recordingWrites((objectName) => {
     if (objectName.endsWith('_0.jpg')) selection = ['x.jpg', 'y.jpg'];
   });
 
-  await storePlace(DRAFT, () => selection, writes);
+  await new PlaceSave(DRAFT, selection).run(writes);
 
-  expect(steps.filter((step) => step.startsWith('read'))).toEqual(['read a.jpg', 'read y.jpg']);
+  expect(steps.filter((step) => step.startsWith('read'))).toEqual(['read a.jpg', 'read b.jpg', 'read c.jpg']);
 });
 
 test('a failure stops the sequence where it happened', async () => {
@@ -57,7 +58,7 @@ test('a failure stops the sequence where it happened', async () => {
     if (objectName.endsWith('_1.jpg')) throw new Error('The resource already exists');
   };
 
-  await expect(storePlace(DRAFT, () => ['a.jpg', 'b.jpg', 'c.jpg'], writes)).rejects.toThrow(
+  await expect(new PlaceSave(DRAFT, ['a.jpg', 'b.jpg', 'c.jpg']).run(writes)).rejects.toThrow(
     'already exists',
   );
   expect(steps.map((step) => step.split(' ')[0])).toEqual([
@@ -68,4 +69,97 @@ test('a failure stops the sequence where it happened', async () => {
     'read',
     'upload',
   ]);
+});
+
+describe('running a save again after a failure', () => {
+  test.each([
+    {
+      failing: 'the second upload',
+      fail: (writes: PlaceWrites<string>) => {
+        const upload = writes.uploadPhoto;
+        let failed = false;
+        writes.uploadPhoto = async (objectName, bytes) => {
+          if (objectName.endsWith('_1.jpg') && !failed) {
+            failed = true;
+            throw new Error('The resource already exists');
+          }
+          return upload(objectName, bytes);
+        };
+      },
+      // The refused photo is read and uploaded again, under a new time and its own position.
+      again: ['read b.jpg', 'upload 1714572202151_1.jpg', 'row 42 https://x/1714572202151_1.jpg'],
+    },
+    {
+      failing: "the second photo's row",
+      fail: (writes: PlaceWrites<string>) => {
+        const insert = writes.insertPlaceImage;
+        let failed = false;
+        writes.insertPlaceImage = async (row) => {
+          if (row.image_url.endsWith('_1.jpg') && !failed) {
+            failed = true;
+            throw new Error('connection reset');
+          }
+          return insert(row);
+        };
+      },
+      // Its upload went through: only the row is written, with the address already stored.
+      again: ['row 42 https://x/1714572202144_1.jpg'],
+    },
+  ])('after $failing it stores only what is missing, into the same place', async ({ fail, again }) => {
+    const { steps, writes } = recordingWrites();
+    fail(writes);
+    const save = new PlaceSave(DRAFT, ['a.jpg', 'b.jpg', 'c.jpg']);
+    await expect(save.run(writes)).rejects.toThrow();
+    const before = steps.length;
+
+    await save.run(writes);
+
+    const rest = steps.slice(before);
+    expect(rest.slice(0, again.length)).toEqual(again);
+    expect(rest.slice(again.length).map((step) => step.replace(/\d{13}/g, 'T'))).toEqual([
+      'read c.jpg',
+      'upload T_2.jpg',
+      'row 42 https://x/T_2.jpg',
+    ]);
+    expect(steps.filter((step) => step.startsWith('place'))).toHaveLength(1);
+  });
+
+  test('texts typed after the failure are written into the stored place before its photos', async () => {
+    const { steps, writes } = recordingWrites();
+    writes.readPhoto = async () => {
+      throw new Error('file gone');
+    };
+    const save = new PlaceSave(DRAFT, ['a.jpg']);
+    await expect(save.run(writes)).rejects.toThrow('file gone');
+    writes.readPhoto = async () => new Uint8Array([1]);
+
+    save.retitle({ ...DRAFT, title: 'Ingapirca, Cañar' });
+    await save.run(writes);
+    // Nothing to change the second time round.
+    await save.run(writes);
+
+    expect(steps.filter((step) => !step.startsWith('upload') && !step.startsWith('row'))).toEqual([
+      'place Ingapirca',
+      'texts 42 Ingapirca, Cañar',
+    ]);
+  });
+
+  test.each([
+    ['the same photos and position, other texts', ['a', 'b'], DRAFT.position, true],
+    ['the photos chosen again', ['a', 'b2'], DRAFT.position, false],
+    ['one photo fewer', ['a'], DRAFT.position, false],
+    ['another position', ['a', 'b'], { latitude: -2.5, longitude: -78.8 }, false],
+  ])('%s: continues the save is %s', (_, photos, position, expected) => {
+    const a = { name: 'a' };
+    const b = { name: 'b' };
+    const byName: Record<string, { name: string }> = { a, b, b2: { name: 'b' } };
+    const save = new PlaceSave(DRAFT, [a, b]);
+    const draft = { ...DRAFT, title: 'Otro título', position };
+    expect(
+      save.continuesWith(
+        draft,
+        photos.map((name) => byName[name]!),
+      ),
+    ).toBe(expected);
+  });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentUser, select } from '../../../src/data/backend';
 import { findText, openOnly, otherDevice, startScreensClient } from '../../support/accounts-backend';
@@ -73,6 +73,28 @@ describeWithBackend('registering', () => {
       expect(screen.queryByText(/Error|No se pudo/)).toBeNull();
     },
   );
+
+  test('a double press signs up once and writes one profile', async () => {
+    const requests: string[] = [];
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (/\/auth\/v1\/signup|\/rest\/v1\/profiles/.test(url)) requests.push(new URL(url).pathname);
+      return realFetch(input, init);
+    });
+    const app = openRegistration('publicador');
+    typeCredentials(uniqueEmail(), 'clave-segura-1');
+
+    const button = screen.getByRole('button', { name: 'Registrar' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+
+    await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']), { timeout: 10_000 });
+    jest.restoreAllMocks();
+    expect(requests).toEqual(['/auth/v1/signup', '/rest/v1/profiles']);
+  });
 
   test('the row as sent carries the id, the role as received and a local date-time text', async () => {
     const inserts: unknown[] = [];

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { currentUser, select, signIn } from '../../../src/data/backend';
 import { sessionKeyFor } from '../../../src/data/backend-client';
 import type { PlaceRow } from '../../../src/data/records';
-import { HomePageState } from '../../../src/pages/home/home-page';
+import { HomePageState } from '../../../src/pages/home/home-page-state';
 import type { AppNavigation, PlaceDetailArgument } from '../../../src/routes';
 import { MessageQueue } from '../../../src/ui/message-queue';
 import {
@@ -63,23 +63,18 @@ describeWithBackend('the places list', () => {
     expect(shown).toEqual(actions);
   });
 
-  test('cards come newest first, equal dates in the order the backend gives', async () => {
+  test('cards come newest first, equal dates the later-stored first', async () => {
     await publishPlaces(device, [
       { title: 'Viejo', created_at: '2020-01-01T08:00:00.000' },
       { title: 'Igual A', created_at: '2021-06-01T10:00:00.000' },
       { title: 'Nuevo', created_at: '2022-03-05T09:05:00.000' },
       { title: 'Igual B', created_at: '2021-06-01T10:00:00.000' },
     ]);
-    const backendOrder = (await device.backend.select('places', 'title', { order: 'desc' })).map(
-      (row) => row.title,
-    );
-    expect(backendOrder.slice(0, 1)).toEqual(['Nuevo']);
-    expect(backendOrder.at(-1)).toBe('Viejo');
 
     openHome('visitante');
 
     await findText('Nuevo');
-    expect(cardTitles()).toEqual(backendOrder);
+    expect(cardTitles()).toEqual(['Nuevo', 'Igual B', 'Igual A', 'Viejo']);
     expect(screen.getByText('05 Mar 2022, 09:05')).toBeOnTheScreen();
   });
 
@@ -124,7 +119,7 @@ describeWithBackend('the places list', () => {
     );
     const total = (await select('places', 'id')).length;
     openHome('visitante');
-    await findText('Lote 0');
+    await findText('Lote 39');
     expect(cardTitles().length).toBeGreaterThan(0);
     expect(cardTitles().length).toBeLessThan(total / 2);
   });

@@ -1,7 +1,19 @@
-import { galleryArrows, starFills } from '../../../src/pages/place-detail/detail-rules';
+import {
+  galleryArrows,
+  isHorizontalDrag,
+  starFills,
+  swipeTarget,
+} from '../../../src/pages/place-detail/detail-rules';
 import { authorName } from '../../../src/pages/place-detail/place-detail-page-state';
 import { openableMapLink, parseLocation } from '../../../src/pages/place-detail/location-parse';
-import { threadReviews, type LoadedReview, type ReviewNode } from '../../../src/pages/place-detail/threading';
+import {
+  DEEPEST_INDENTED_DEPTH,
+  threadCards,
+  threadReviews,
+  type LoadedReview,
+  type ReviewNode,
+  type ThreadCard,
+} from '../../../src/pages/place-detail/threading';
 
 const BASE = 'https://maps.example.com';
 const base = () => BASE;
@@ -108,6 +120,84 @@ describe('threading', () => {
   });
 });
 
+/** The cards as [id, indent level, whom it answers] in drawing order. */
+function cardsDrawn(cards: ThreadCard[], level = 0): [unknown, number, string | null][] {
+  return cards.flatMap((card) => [
+    [card.review.id, level, card.answers] as [unknown, number, string | null],
+    ...cardsDrawn(card.replies, level + 1),
+  ]);
+}
+
+describe('cards of the threads', () => {
+  // 1 ← 2 ← 3 ← 4 ← 5, and 6 answering 3 after 4's branch; 7 answers 1; 8 stands alone.
+  const reviews: LoadedReview[] = [
+    { id: 1, author_name: 'ana' },
+    { id: 2, parent_review_id: 1, author_name: 'beto' },
+    { id: 3, parent_review_id: 2, author_name: 'carla' },
+    { id: 4, parent_review_id: 3 },
+    { id: 5, parent_review_id: 4, author_name: 'eva' },
+    { id: 6, parent_review_id: 3, author_name: 'fede' },
+    { id: 7, parent_review_id: 1, author_name: 'gil' },
+    { id: 8, author_name: 'hugo' },
+  ];
+
+  test.each<[number, [unknown, number, string | null][]]>([
+    [
+      2,
+      [
+        [1, 0, null],
+        [2, 1, null],
+        [3, 2, null],
+        [4, 2, 'carla'],
+        [5, 2, 'Anónimo'],
+        [6, 2, 'carla'],
+        [7, 1, null],
+        [8, 0, null],
+      ],
+    ],
+    [
+      1,
+      [
+        [1, 0, null],
+        [2, 1, null],
+        [3, 1, 'beto'],
+        [4, 1, 'carla'],
+        [5, 1, 'Anónimo'],
+        [6, 1, 'carla'],
+        [7, 1, null],
+        [8, 0, null],
+      ],
+    ],
+    [
+      9,
+      [
+        [1, 0, null],
+        [2, 1, null],
+        [3, 2, null],
+        [4, 3, null],
+        [5, 4, null],
+        [6, 3, null],
+        [7, 1, null],
+        [8, 0, null],
+      ],
+    ],
+  ])('indented down to depth %d, deeper replies beside it naming whom they answer', (deepest, expected) => {
+    expect(cardsDrawn(threadCards(threadReviews(reviews), deepest))).toEqual(expected);
+  });
+
+  test('a thread nine deep is drawn whole, never deeper than the indented depth', () => {
+    const chain: LoadedReview[] = Array.from({ length: 10 }, (_, depth) => ({
+      id: depth + 1,
+      parent_review_id: depth === 0 ? null : depth,
+      author_name: `autor${depth}`,
+    }));
+    const drawnCards = cardsDrawn(threadCards(threadReviews(chain)));
+    expect(drawnCards.map(([id]) => id)).toEqual(chain.map((review) => review.id));
+    expect(Math.max(...drawnCards.map(([, level]) => level))).toBe(DEEPEST_INDENTED_DEPTH);
+    expect(drawnCards.at(-1)).toEqual([10, DEEPEST_INDENTED_DEPTH, 'autor8']);
+  });
+});
+
 test.each<[unknown, number]>([
   [0, 0],
   [3, 3],
@@ -140,4 +230,29 @@ test.each<[{ id: string; email?: string }, string]>([
   [{ id: 'u3' }, 'Usuario'],
 ])('a review by %p is signed %p', (user, expected) => {
   expect(authorName(user)).toBe(expected);
+});
+
+describe('swipes on the gallery', () => {
+  test.each<[string, number, number, number, number]>([
+    // [case, from, dx, vx, page]: three photos 400 wide; a finger going left shows the next one.
+    ['a long slow drag left', 0, -150, -0.1, 1],
+    ['a long slow drag right', 2, 150, 0.1, 1],
+    ['a short quick flick left', 1, -30, -0.8, 2],
+    ['a short slow drag', 1, -30, -0.1, 1],
+    ['a flick against the drag: back where it was', 1, -30, 0.8, 1],
+    ['right on the first photo', 0, 300, 1, 0],
+    ['left on the last photo', 2, -300, -1, 2],
+    ['a drag across two pages still turns one', 0, -390, -0.2, 1],
+  ])('%s', (_case, from, dx, vx, page) => {
+    expect(swipeTarget({ from, count: 3, width: 400, dx, vx })).toBe(page);
+  });
+
+  test.each<[number, number, boolean]>([
+    [12, 3, true],
+    [-12, -11, true],
+    [8, 0, false],
+    [12, 20, false],
+  ])('a move of %d across and %d down turns the photos: %s', (dx, dy, turns) => {
+    expect(isHorizontalDrag(dx, dy)).toBe(turns);
+  });
 });

@@ -158,6 +158,56 @@ async function eventually(assertion: () => unknown | Promise<unknown>) {
   }
 }
 
+/**
+ * The gallery laid out `width` wide. Called on the view itself: the test library fires no event
+ * on a view that answers touches only once they move.
+ */
+function layOutGallery(width: number) {
+  const gallery = screen.getByTestId('photo-gallery');
+  act(() => {
+    gallery.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height: 280 } } });
+  });
+}
+
+/**
+ * A one-finger drag across the gallery, `dx` units in `ms` milliseconds, as the responder system
+ * reports it: a first small move that hands the gallery the gesture, the rest of the way in one
+ * move, and the release where it ended.
+ */
+function swipe(dx: number, ms: number) {
+  const gallery = screen.getByTestId('photo-gallery');
+  const [startX, start] = [200, 1000];
+  const firstX = startX + Math.sign(dx) * 12;
+  const touch = (x: number, previousX: number, time: number, previousTime: number, active = true) => ({
+    touchHistory: {
+      numberActiveTouches: active ? 1 : 0,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [
+        {
+          touchActive: active,
+          startPageX: startX,
+          startPageY: 140,
+          startTimeStamp: start,
+          currentPageX: x,
+          currentPageY: 140,
+          currentTimeStamp: time,
+          previousPageX: previousX,
+          previousPageY: 140,
+          previousTimeStamp: previousTime,
+        },
+      ],
+    },
+  });
+  const first = touch(firstX, startX, start + 16, start);
+  act(() => {
+    expect(gallery.props.onMoveShouldSetResponderCapture(first)).toBe(true);
+    gallery.props.onResponderGrant(first);
+    gallery.props.onResponderMove(touch(startX + dx, firstX, start + ms, start + 16));
+    gallery.props.onResponderRelease(touch(startX + dx, startX + dx, start + ms, start + ms, false));
+  });
+}
+
 /** Lets the requests in flight end, with the screen as it is. */
 async function settle() {
   await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
@@ -208,15 +258,34 @@ describeWithBackend('the place detail screen', () => {
     await eventually(() => expect(screen.getByLabelText('Foto anterior')).toBeEnabled());
 
     // A page turned by a swipe moves the index too.
-    fireEvent(screen.getByTestId('photo-gallery'), 'layout', {
-      nativeEvent: { layout: { width: 400, height: 280 } },
-    });
-    fireEvent.scroll(screen.getByTestId('photo-pager'), {
-      nativeEvent: { contentOffset: { x: 800, y: 0 }, contentSize: { width: 1200, height: 280 } },
-    });
-    expect(screen.getByTestId('photo-2')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Foto siguiente')).toBeDisabled();
+    layOutGallery(400);
+    swipe(-200, 400);
+    expect(await screen.findByTestId('photo-2')).toBeOnTheScreen();
+    await eventually(() => expect(screen.getByLabelText('Foto siguiente')).toBeDisabled());
     expect(screen.getByLabelText('Foto anterior')).toBeEnabled();
+    expect(screen.getByText('3 / 3')).toBeOnTheScreen();
+  });
+
+  test.each<[string, number, number, string]>([
+    ['a long slow drag to the left shows the next photo', -150, 1000, '2 / 3'],
+    ['a short quick flick to the left does too', -40, 50, '2 / 3'],
+    ['a short slow drag goes back to the photo it left', -40, 1000, '1 / 3'],
+    ['a drag to the right on the first photo stays on it', 300, 200, '1 / 3'],
+  ])('the gallery after a swipe: %s', async (_case, dx, ms, shown) => {
+    const place = await placeOf(owner);
+    await addPhotos(place, 3);
+    openDetail(place, 'visitante');
+    await loaded();
+    layOutGallery(400);
+    expect(screen.getByText('1 / 3')).toBeOnTheScreen();
+
+    swipe(dx, ms);
+    await eventually(() => expect(screen.getByText(shown)).toBeOnTheScreen());
+    await settle();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Foto anterior')).toHaveProp('accessibilityState', {
+      disabled: shown === '1 / 3',
+    });
   });
 
   test('a photo shows a progress indicator while it loads and a broken image when it fails', async () => {

@@ -1,0 +1,92 @@
+import { refreshWhileInForeground, sessionKeyFor } from '../../src/data/backend-client';
+import type { AppForeground } from '../../src/platform/app-foreground';
+import { MemoryStore } from '../support/memory-store';
+import {
+  backendUrl,
+  describeWithBackend,
+  settingsFor,
+  startProgram,
+  stopPrograms,
+  storedSession,
+  uniqueEmail,
+  type Program,
+} from '../support/program';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
+
+/** The app's foreground state, moved by the test. */
+function fakeForeground(active: boolean): AppForeground & { become(active: boolean): void } {
+  const listeners = new Set<(active: boolean) => void>();
+  return {
+    isActive: () => active,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    become(now) {
+      active = now;
+      for (const listener of listeners) listener(now);
+    },
+  };
+}
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Lets a refresh that a tick may have sent reach the backend and come back: real time passes. */
+async function settle(ms = 1500) {
+  const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
+  while (process.hrtime.bigint() < end) await turn();
+}
+
+async function until(condition: () => Promise<boolean>) {
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  while (!(await condition())) {
+    if (process.hrtime.bigint() > deadline) throw new Error('gave up waiting');
+    await turn();
+  }
+}
+
+describeWithBackend('the token refresh and the app in the foreground', () => {
+  afterEach(async () => {
+    jest.useRealTimers();
+    await stopPrograms();
+  });
+
+  test('runs only in the foreground; coming back renews a token near its end at once', async () => {
+    // The refresh's own timers are jest's; the clock and the network are real.
+    jest.useFakeTimers({
+      doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+    });
+    const store = new MemoryStore();
+    const { backend, connection }: Program = await startProgram(settingsFor(), store);
+    await backend.signUp(uniqueEmail(), 'secreto-123');
+    const sessionKey = sessionKeyFor(backendUrl());
+    const refreshToken = async () => (await storedSession(store, sessionKey))?.refresh_token;
+    /** Makes the held session one that ends within the minute, as after a long time away. */
+    const nearItsEnd = async () => {
+      const session = JSON.parse((await connection.session.getItem(sessionKey))!) as Record<string, unknown>;
+      session.expires_at = Math.floor(Date.now() / 1000) + 60;
+      await connection.session.setItem(sessionKey, JSON.stringify(session));
+      return session.refresh_token;
+    };
+    const foreground = fakeForeground(false);
+    const stopFollowing = refreshWhileInForeground(connection.auth, foreground);
+
+    // In the background no refresh runs, however long it stays there.
+    const first = await nearItsEnd();
+    await jest.advanceTimersByTimeAsync(5 * 60_000);
+    await settle();
+    expect(await refreshToken()).toBe(first);
+
+    foreground.become(true);
+    await jest.advanceTimersByTimeAsync(0);
+    await until(async () => (await refreshToken()) !== first);
+
+    foreground.become(false);
+    const second = await nearItsEnd();
+    await jest.advanceTimersByTimeAsync(5 * 60_000);
+    await settle();
+    expect(await refreshToken()).toBe(second);
+    stopFollowing();
+  });
+});

@@ -1,0 +1,193 @@
+// One page of the places list, read by key as the app reads it, from a table of 1,000 places and
+// from one of 100,000, side by side (two backends, their reads interleaved): with the index the
+// read walks from the key, so the two times match. Over PGlite and, when ZELVARIA_BENCH_DATABASE_URL names a PostgreSQL server (a role that
+// may create databases), over a scratch database there.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+
+import { startBackend, type RunningBackend } from '../backend/src/server';
+import { createScratchDatabase } from '../backend/test/support/backend';
+
+const SMALL = 1_000;
+const LARGE = 100_000;
+/** The app's page. */
+const PAGE_ROWS = 12;
+const WARM_UP_RUNS = 20;
+const TIMED_RUNS = 100;
+
+interface PageFigures {
+  first: number;
+  middle: number;
+  last: number;
+}
+
+function client(backend: RunningBackend): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/**
+ * Places numbered from..to-1, one second apart (every fifth pair on the same instant, so the
+ * id decides between them), written by one statement.
+ */
+async function addPlaces(backend: RunningBackend, userId: string, from: number, to: number): Promise<void> {
+  await backend.database.query(
+    `insert into public.places (title, description, location, maps_url, user_id, created_at)
+     select 'Lugar ' || n, 'Descripción del lugar ' || n || ', con algo de texto para que la fila tenga un tamaño realista.',
+            'POINT(-78.5 -0.2)', 'https://www.google.com/maps/search/?api=1&query=-0.2,-78.5', $1::uuid,
+            timestamptz '2024-01-01 00:00:00+00' + make_interval(secs => n - (n % 10 = 1)::int)
+     from generate_series($2::int, $3::int - 1) n`,
+    [userId, from, to],
+  );
+  await backend.database.query('analyze public.places');
+}
+
+/** The list's request: newest first by key, the page after the given row (or the first page). */
+async function readPage(reader: SupabaseClient, after?: { created_at: string; id: number }) {
+  let query = reader.from('places').select('*');
+  if (after) {
+    const at = `"${after.created_at}"`;
+    query = query
+      .lte('created_at', after.created_at)
+      .or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${after.id})`);
+  }
+  const { data, error } = await query
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false })
+    .limit(PAGE_ROWS);
+  if (error || !data?.length) throw new Error(error?.message ?? 'an empty page');
+  return data;
+}
+
+/** The row at a position of the newest-first order, as the list would hold it. */
+async function rowAt(reader: SupabaseClient, position: number) {
+  const { data, error } = await reader
+    .from('places')
+    .select('*')
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false })
+    .range(position, position);
+  if (error || !data?.[0]) throw new Error(error?.message ?? `no row at ${position}`);
+  return data[0] as { created_at: string; id: number };
+}
+
+/** The three pages of one table size: the first, the one after the middle row, the one near the end. */
+async function pageReads(reader: SupabaseClient, count: number): Promise<(() => Promise<unknown>)[]> {
+  const middle = await rowAt(reader, Math.floor(count / 2));
+  const nearEnd = await rowAt(reader, count - PAGE_ROWS - 1);
+  return [() => readPage(reader), () => readPage(reader, middle), () => readPage(reader, nearEnd)];
+}
+
+/** Medians of each read, the two sizes' reads interleaved so that both see the same machine load. */
+async function medians(works: (() => Promise<unknown>)[]): Promise<number[]> {
+  for (let run = 0; run < WARM_UP_RUNS; run++) for (const work of works) await work();
+  const times = works.map(() => [] as number[]);
+  for (let run = 0; run < TIMED_RUNS; run++) {
+    for (const [k, work] of works.entries()) {
+      const start = performance.now();
+      await work();
+      times[k]?.push(performance.now() - start);
+    }
+  }
+  return times.map(median);
+}
+
+/** A backend over its own database holding `count` places. */
+async function backendWith(count: number, databaseUrl: string | undefined) {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-bench-'));
+  const backend = await startBackend({ dir, port: 0, databaseUrl, authRateLimit: 1_000_000 });
+  const publisher = client(backend);
+  const { data, error } = await publisher.auth.signUp({
+    email: `bench-pages-${Date.now()}@example.com`,
+    password: 'bench-password',
+  });
+  if (error || !data.user) throw error ?? new Error('sign-up failed');
+  await addPlaces(backend, data.user.id, 0, count);
+  return {
+    backend,
+    close: async () => {
+      await backend.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Whether the database answers a page after a key by walking the index (the owner's plan, without row security). */
+async function usesIndex(backend: RunningBackend): Promise<boolean> {
+  const { rows } = await backend.database.query<{ 'QUERY PLAN': unknown }>(
+    `explain (format json) select * from public.places
+     where created_at <= $1 and (created_at < $1 or (created_at = $1 and id < $2))
+     order by created_at desc nulls last, id desc limit ${PAGE_ROWS}`,
+    ['2024-01-01T12:00:00Z', 50_000],
+  );
+  return JSON.stringify(rows[0]?.['QUERY PLAN']).includes('places_created_at_id_idx');
+}
+
+async function measureOn(databaseUrls: [string | undefined, string | undefined]) {
+  const small = await backendWith(SMALL, databaseUrls[0]);
+  try {
+    const large = await backendWith(LARGE, databaseUrls[1]);
+    try {
+      const smallReads = await pageReads(client(small.backend), SMALL);
+      const largeReads = await pageReads(client(large.backend), LARGE);
+      const times = await medians(smallReads.flatMap((read, k) => [read, largeReads[k]!]));
+      const [sf = 0, lf = 0, sm = 0, lm = 0, sl = 0, ll = 0] = times;
+      return {
+        small: { first: sf, middle: sm, last: sl },
+        large: { first: lf, middle: lm, last: ll },
+        indexed: await usesIndex(large.backend),
+      };
+    } finally {
+      await large.close();
+    }
+  } finally {
+    await small.close();
+  }
+}
+
+function report(
+  name: string,
+  { small, large, indexed }: { small: PageFigures; large: PageFigures; indexed: boolean },
+): void {
+  const line = (label: string, a: number, b: number) =>
+    console.log(
+      `  ${label}: ${b.toFixed(2)} ms at ${LARGE.toLocaleString('en')} places vs ${a.toFixed(2)} ms at ${SMALL.toLocaleString('en')}: ratio ${(b / a).toFixed(2)} (goal ≤ 1.2)`,
+    );
+  console.log(`${name}, one page of ${PAGE_ROWS} rows (supabase-js, medians of ${TIMED_RUNS} runs)`);
+  line('first page', small.first, large.first);
+  line('page after the middle row', small.middle, large.middle);
+  line('page near the oldest row', small.last, large.last);
+  console.log(
+    `  plan of a page after a key: ${indexed ? 'walks places_created_at_id_idx' : 'does NOT use the index'}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  report('PGlite', await measureOn([undefined, undefined]));
+  const adminUrl = process.env.ZELVARIA_BENCH_DATABASE_URL;
+  if (!adminUrl) {
+    console.log('PostgreSQL: set ZELVARIA_BENCH_DATABASE_URL to a server role that may create databases');
+    return;
+  }
+  const databases = [
+    await createScratchDatabase(adminUrl, 'zelvaria_bench'),
+    await createScratchDatabase(adminUrl, 'zelvaria_bench'),
+  ] as const;
+  try {
+    report('PostgreSQL', await measureOn([databases[0].url, databases[1].url]));
+  } finally {
+    for (const database of databases) await database.drop();
+  }
+}

@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import ws from 'ws';
+
+import { button, shown } from './support/accounts';
+import { startAppStack, type AppStack } from './support/app-stack';
+import { openAppPage } from './support/browser';
+import { messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
+
+const MANY = 1_100;
+
+let stack: AppStack;
+
+before(async () => {
+  stack = await startAppStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+function client(): SupabaseClient {
+  return createClient(stack.backend.url, stack.backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+}
+
+/** `count` places of a publisher of their own, a minute apart (pairs on one instant), 500 to a request. */
+async function publishMany(count: number): Promise<void> {
+  const { data, error } = await client().auth.signUp({
+    email: `many-${Date.now()}@zelvaria.test`,
+    password: 'secreto-123',
+  });
+  if (error || !data.session) throw error ?? new Error('no session');
+  const userId = data.session.user.id;
+  const publisher = client();
+  await publisher.auth.setSession(data.session);
+  const profile = await publisher.from('profiles').insert({ id: userId, rol: 'publicador' });
+  assert.equal(profile.error, null);
+  for (let offset = 0; offset < count; offset += 500) {
+    const rows = Array.from({ length: Math.min(500, count - offset) }, (_, i) => ({
+      title: `Lugar ${offset + i}`,
+      user_id: userId,
+      created_at: new Date(Date.UTC(2024, 0, 1) + Math.floor((offset + i) / 2) * 60_000).toISOString(),
+    }));
+    const inserted = await publisher.from('places').insert(rows);
+    assert.equal(inserted.error, null);
+  }
+}
+
+/** The table's ids newest first (the later-stored first on one instant), by offset. */
+async function tableOrder(): Promise<number[]> {
+  const ids: number[] = [];
+  for (;;) {
+    const { data, error } = await client()
+      .from('places')
+      .select('id')
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(ids.length, ids.length + 999);
+    assert.equal(error, null);
+    ids.push(...data!.map((row) => row.id as number));
+    if (data!.length < 1000) return ids;
+  }
+}
+
+function shownCardIds(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    // The card's own element: its inner parts carry the same name with a suffix.
+    [...document.querySelectorAll('[data-testid^="place-card-"]')]
+      .filter((card) => /^place-card-\d+$/.test(card.getAttribute('data-testid')!))
+      .filter((card) => card.getClientRects().length > 0)
+      .map((card) => Number(card.getAttribute('data-testid')!.slice('place-card-'.length))),
+  );
+}
+
+async function signInAsVisitor(page: Page): Promise<void> {
+  const email = `visitante-${Date.now()}@zelvaria.test`;
+  const visitor = client();
+  const { data } = await visitor.auth.signUp({ email, password: 'secreto-123' });
+  await visitor.from('profiles').insert({ id: data.user!.id, rol: 'visitante' });
+  await button(page, 'Perfil Visitante').click({ timeout: 10_000 });
+  await shown(page.getByLabel('Correo', { exact: true })).fill(email);
+  await shown(page.getByLabel('Contraseña', { exact: true })).fill('secreto-123');
+  await button(page, 'Ingresar').click();
+}
+
+test('a list of more than 1,000 places scrolls page by page to its oldest place, each place once and in order', async () => {
+  await publishMany(MANY);
+  const app = await openAppPage(stack.browser, stack.url, 'list-long');
+  try {
+    const { page } = app;
+    await signInAsVisitor(page);
+    await shown(page.getByText(`Lugar ${MANY - 1}`, { exact: true })).waitFor();
+
+    const met: number[] = [];
+    let previous = new Set<number>();
+    let sawFootIndicator = false;
+    await page.mouse.move(200, 500);
+    const oldest = shown(page.getByText('Lugar 0', { exact: true }));
+    for (let step = 0; step < 20 * MANY && !(await oldest.isVisible()); step++) {
+      const ids = await shownCardIds(page);
+      for (const id of ids) if (!previous.has(id)) met.push(id);
+      previous = new Set(ids);
+      sawFootIndicator ||= (await page.getByLabel('Cargando más sitios').count()) > 0;
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(10);
+    }
+    for (const id of await shownCardIds(page)) if (!previous.has(id)) met.push(id);
+    await app.step('oldest-place');
+
+    assert.deepEqual(met, await tableOrder());
+    assert.ok(sawFootIndicator, 'the progress indicator at the foot of the list while a page comes');
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test('a failed first load says so in the list\'s place, and "Reintentar" loads the list', async () => {
+  const app = await openAppPage(stack.browser, stack.url, 'list-failed-load');
+  try {
+    const { page } = app;
+    let refused = 0;
+    await page.route(
+      (url) => url.pathname === '/rest/v1/places',
+      async (route) => {
+        refused += 1;
+        await route.abort('connectionfailed');
+      },
+    );
+    await signInAsVisitor(page);
+    await shown(page.getByText('No se pudieron cargar los sitios.', { exact: true })).waitFor();
+    assert.equal(await page.getByLabel('Cargando', { exact: true }).count(), 0);
+    await app.step('failed');
+
+    await page.unrouteAll();
+    await button(page, 'Reintentar').click();
+    await shown(page.getByText(`Lugar ${MANY - 1}`, { exact: true })).waitFor();
+    assert.equal(await page.getByText('No se pudieron cargar los sitios.', { exact: true }).count(), 0);
+    assert.equal(refused, 1);
+    await app.step('retried');
+  } finally {
+    await app.close();
+  }
+});
+
+test('a place its owner deletes on the detail screen is gone from the list when that screen closes, without a reload', async () => {
+  const place = await seedPublisherPlace(stack.backend, 0);
+  const app = await openAppPage(stack.browser, stack.url, 'list-after-delete');
+  try {
+    const { page } = app;
+    await signInAsPublisher(page, place.email);
+    await shown(page.getByText(place.title, { exact: true })).click();
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/rest/v1/places')
+        reads.push(request.url());
+    });
+
+    await page.getByRole('button', { name: 'Eliminar sitio' }).click();
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await messageShown(page, 'Sitio eliminado correctamente.');
+    await page.getByRole('button', { name: 'Editar sitio' }).waitFor({ state: 'detached' });
+
+    await shown(page.getByText(`Lugar ${MANY - 1}`, { exact: true })).waitFor();
+    assert.equal(await page.getByTestId(`place-card-${place.placeId}`).count(), 0);
+    assert.deepEqual(reads, []);
+    await app.step('gone');
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
