@@ -19,6 +19,7 @@ const PLACES = 60;
 const FLING_PX = 2500;
 const PASSWORD = `bench-${process.pid}-password`;
 const FRAME_MS = 1000 / 60;
+const EVENT_TIMING_THRESHOLD_MS = 16;
 
 interface Figures {
   bytesBeforeProfiles: number;
@@ -79,7 +80,7 @@ function watchInteractions(page: Page): Promise<void> {
       for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
         if (entry.interactionId) durations.push(entry.duration);
       }
-    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit); // the smallest allowed
   });
 }
 
@@ -92,8 +93,8 @@ async function interactionToNextPaint(page: Page, tap: () => Promise<void>): Pro
   const durations = await page.evaluate(
     () => (window as unknown as { interactionDurations: number[] }).interactionDurations,
   );
-  if (durations.length === 0) throw new Error('the tap reported no interaction');
-  return Math.max(...durations);
+  // Event Timing leaves out what is drawn within 16 ms: such a tap counts as 16.
+  return Math.max(EVENT_TIMING_THRESHOLD_MS, ...durations);
 }
 
 /** A fling over the list (a smooth 2,500 px scroll at 4,000 px/s); the frames drawn while it scrolled against those a 60 Hz screen shows. */
