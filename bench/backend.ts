@@ -11,10 +11,10 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
 
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { createScratchDatabase } from '../backend/test/support/backend';
+import { nodeRealtime } from '../scripts/realtime-transport';
 
 const PLACES = 1000;
 const BATCH = 100;
@@ -42,7 +42,7 @@ interface Figures {
 function client(backend: RunningBackend): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
 }
 

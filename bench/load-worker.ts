@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { createClient } from '@supabase/supabase-js';
-import ws from 'ws';
+import { nodeRealtime } from '../scripts/realtime-transport';
 
 const SETTINGS = JSON.parse(process.argv[2] ?? '{}') as {
   url: string;
@@ -22,7 +22,7 @@ async function load(): Promise<{ completed: number; failed: number }> {
     Array.from({ length: clients }, async () => {
       const client = createClient(url, anonKey, {
         auth: { persistSession: false, autoRefreshToken: false },
-        realtime: { transport: ws as never },
+        realtime: nodeRealtime(),
       });
       while (performance.now() < deadline) {
         const { data, error } = await client

@@ -8,10 +8,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
 
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { createScratchDatabase } from '../backend/test/support/backend';
+import { nodeRealtime } from '../scripts/realtime-transport';
 
 const SMALL = 1_000;
 const LARGE = 100_000;
@@ -29,7 +29,7 @@ interface PageFigures {
 function client(backend: RunningBackend): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
 }
 

@@ -3,7 +3,17 @@
 // A module exports `run(): Promise<void>`.
 import { removeWebBuilds } from './web-builds';
 
-const BENCHMARKS = ['backend', 'place-pages', 'save-place', 'web-bundle', 'web-interaction', 'web-list'];
+const BENCHMARKS = [
+  'backend',
+  'listings-search',
+  'place-pages',
+  'save-place',
+  'web-bundle',
+  'web-interaction',
+  'web-list',
+  'photo-bytes',
+  'rest-bytes',
+];
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);

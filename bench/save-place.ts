@@ -10,13 +10,13 @@ import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import jpeg from 'jpeg-js';
-import ws from 'ws';
 
 import { realJpeg } from '../app/scripts/picture-bytes';
 import { PlaceSave, type PlaceWrites } from '../app/src/pages/add-place/store-place';
 import { isWholePicture } from '../app/src/platform/photo-integrity';
 import { meetsMinimumResolution } from '../app/src/platform/photo-size';
 import { startBackend, type RunningBackend } from '../backend/src/server';
+import { nodeRealtime } from '../scripts/realtime-transport';
 
 const BUCKET = 'place-photos';
 const PHOTOS = 5;
@@ -41,7 +41,7 @@ async function signedInPublisher(
 ): Promise<{ client: SupabaseClient; userId: string }> {
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
   const { data, error } = await client.auth.signUp({
     email: `bench-save-${Date.now()}@example.com`,

@@ -9,12 +9,12 @@ import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import ws from 'ws';
 
 import { startAppStack, type AppStack } from '../e2e/support/app-stack';
 import { button, fillCredentials } from '../e2e/support/accounts';
 import { openAppPage } from '../e2e/support/browser';
 import { REPO_ROOT, WEB_BUILD_DIR } from '../e2e/support/paths';
+import { nodeRealtime } from '../scripts/realtime-transport';
 
 const PASSWORD = `bench-${process.pid}-password`;
 const SMALL = 10;
@@ -33,7 +33,7 @@ interface ListFigures {
 function client(stack: AppStack): SupabaseClient {
   return createClient(stack.backend.url, stack.backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
 }
 

@@ -89,11 +89,11 @@ for (const { profile, road, publishes } of [
         ).allTextContents();
         assert.deepEqual(titles, ['Laguna de Quilotoa', 'Mitad del Mundo']);
         // The stored photo is drawn by the browser, 200 pixels high.
-        const photo = page.locator(`img[src$="${photoName}"]`);
+        const photo = page.locator(`img[src*="${photoName}"]`);
         await page.waitForFunction(
           (name) =>
             [...document.images].some(
-              (image) => image.src.endsWith(name) && image.complete && image.naturalWidth > 0,
+              (image) => image.src.includes(name) && image.complete && image.naturalWidth > 0,
             ),
           photoName,
         );

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
-import ws from 'ws';
 
 import {
   choosePhotos,
@@ -12,6 +11,7 @@ import {
   thumbnails,
   topOf,
 } from './support/add-place';
+import { nodeRealtime } from '../scripts/realtime-transport';
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
 
@@ -70,17 +70,25 @@ test('a publisher adds a place with a photo and a granted position, and finds it
     await app.step('listed-first');
 
     await page.getByText(title, { exact: true }).click();
-    const photo = page.locator('img[src*="/storage/v1/object/public/place-photos/"]').first();
+    // The stored 1024 x 768 photo, through a rendition fitted into the gallery's photo box (264
+    // points high; its width, from the window's less the padding to the laid-out one).
+    const photo = page.locator('img[alt="Foto 1"][src*="/storage/v1/render/image/public/place-photos/"]');
     await photo.waitFor({ state: 'attached', timeout: 10_000 });
     await page.waitForFunction(
       () =>
-        [...document.querySelectorAll('img')].some(
-          (image) => image.src.includes('/place-photos/') && image.complete && image.naturalWidth === 1024,
+        [...document.querySelectorAll<HTMLImageElement>('img[alt="Foto 1"]')].some(
+          (image) =>
+            image.src.includes('/place-photos/') &&
+            image.complete &&
+            image.naturalWidth === 352 &&
+            image.naturalHeight === 264,
         ),
       undefined,
       { timeout: 10_000 },
     );
-    assert.match((await photo.getAttribute('src')) ?? '', /\/place-photos\/\d+_0\.jpg$/);
+    const src = (await photo.getAttribute('src')) ?? '';
+    const width = Number(/\/place-photos\/\d+_0\.jpg\?width=(\d+)&height=264&resize=contain&/.exec(src)?.[1]);
+    assert.ok(width >= 352 && width <= 396, src);
     await app.step('detail-gallery');
 
     app.assertNoErrors();
@@ -125,7 +133,7 @@ test("damaged photos are refused by the browser's own decoder or their missing e
 
     const client = createClient(stack.backend.url, stack.backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: ws as never },
+      realtime: nodeRealtime(),
     });
     const { data, error } = await client.from('places').select('id').eq('title', title);
     assert.equal(error, null);

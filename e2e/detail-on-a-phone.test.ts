@@ -6,7 +6,6 @@ import { createClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
@@ -17,6 +16,7 @@ import {
   signInAsPublisher,
   type SeededPlace,
 } from './support/place-detail';
+import { nodeRealtime } from '../scripts/realtime-transport';
 
 const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 const NARROW_PHONE = { ...PHONE, viewport: { width: 320, height: 640 } };
@@ -39,7 +39,7 @@ after(async () => {
 async function publisherClient(seeded: SeededPlace) {
   const client = createClient(stack.backend.url, stack.backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
+    realtime: nodeRealtime(),
   });
   const { error } = await client.auth.signInWithPassword({ email: seeded.email, password: PASSWORD });
   if (error) throw error;

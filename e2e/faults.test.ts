@@ -81,7 +81,7 @@ test('on a slow backend the busy buttons wait disabled with their indicator, and
     // Closing the add place screen reloads the list: the cards stay while the answer is slow.
     await button(page, 'Agregar sitio').click();
     await shown(page.getByText('Agregar Sitio', { exact: true })).waitFor();
-    const reload = page.waitForRequest((request) => request.url().includes('/rest/v1/places'));
+    const reload = page.waitForRequest((request) => request.url().includes('/rest/v1/place_listings'));
     await page.goBack();
     await reload;
     assert.equal(await shown(page.getByText(place.title, { exact: true })).isVisible(), true);

@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
+import { nodeRealtime } from '../scripts/realtime-transport';
 import { button, shown } from './support/accounts';
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
@@ -30,7 +30,7 @@ after(async () => {
 async function publisherClient(place: SeededPlace) {
   const client = createClient(stack.backend.url, stack.backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
+    realtime: nodeRealtime(),
   });
   const { error } = await client.auth.signInWithPassword({ email: place.email, password: PASSWORD });
   if (error) throw error;

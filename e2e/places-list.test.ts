@@ -3,12 +3,12 @@ import { after, before, test } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import ws from 'ws';
 
 import { button, shown } from './support/accounts';
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
+import { nodeRealtime } from '../scripts/realtime-transport';
 
 const MANY = 1_100;
 
@@ -25,7 +25,7 @@ after(async () => {
 function client(): SupabaseClient {
   return createClient(stack.backend.url, stack.backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
 }
 
@@ -127,7 +127,7 @@ test('a failed first load says so in the list\'s place, and "Reintentar" loads t
     const { page } = app;
     let refused = 0;
     await page.route(
-      (url) => url.pathname === '/rest/v1/places',
+      (url) => url.pathname === '/rest/v1/place_listings',
       async (route) => {
         refused += 1;
         await route.abort('connectionfailed');
@@ -158,7 +158,7 @@ test('a place its owner deletes on the detail screen is gone from the list when 
     await shown(page.getByText(place.title, { exact: true })).click();
     const reads: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === '/rest/v1/places')
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/rest/v1/place_listings')
         reads.push(request.url());
     });
 

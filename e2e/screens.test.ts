@@ -1,16 +1,23 @@
-// One screenshot of each screen, over the demo content of `npm run seed`, for the README.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+// One screenshot of each screen, over the demo content of `npm run seed`. The browser suite draws
+// them among its own screenshots; `npm run screenshots` draws the README's in docs/screenshots.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 
-import { button, fillCredentials, shown } from './support/accounts';
+import type { Page } from 'playwright-core';
+
+import { button, field, fillCredentials, shown } from './support/accounts';
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
-import { seedDemo } from './support/demo-seed';
-import { REPO_ROOT } from './support/paths';
+import { seedDemo } from './support/demo';
+import { REPO_ROOT, SCREENSHOT_DIR } from './support/paths';
 
-const SCREENS_DIR = path.join(REPO_ROOT, 'docs', 'screenshots');
+const SCREENS_DIR = process.env.ZELVARIA_SCREENS_DIR
+  ? path.resolve(REPO_ROOT, process.env.ZELVARIA_SCREENS_DIR)
+  : path.join(SCREENSHOT_DIR, 'screens');
+const STILL_TIMEOUT_MS = 15_000;
 
 let stack: AppStack;
 let scratch: string;
@@ -25,15 +32,38 @@ after(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
+/**
+ * Saves a screenshot once the page is still: every picture loaded and decoded, the fonts in,
+ * and two pictures of the page in a row the same, so no animation or fade is caught half-way.
+ */
+async function stillShot(page: Page, file: string): Promise<void> {
+  await page.waitForFunction(
+    () => [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+    undefined,
+    { timeout: STILL_TIMEOUT_MS },
+  );
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  const deadline = Date.now() + STILL_TIMEOUT_MS;
+  let previous = await page.screenshot();
+  for (;;) {
+    const current = await page.screenshot();
+    if (isDeepStrictEqual(current, previous)) break;
+    if (Date.now() > deadline) throw new Error(`the page did not keep still for ${file}`);
+    previous = current;
+  }
+  await writeFile(file, previous);
+}
+
 test('each screen, drawn over the demo content', async () => {
-  const [email, password] = await seedDemo(stack.backend, scratch);
+  const { email, password } = (await seedDemo(stack, scratch)).publisher;
   await mkdir(SCREENS_DIR, { recursive: true });
   const app = await openAppPage(stack.browser, stack.url, 'screens');
   const { page } = app;
-  const shot = (name: string) => page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
+  const shot = (name: string) => stillShot(page, path.join(SCREENS_DIR, `${name}.png`));
   try {
     await page.getByText('El Zelvaria', { exact: true }).waitFor();
-    await page.waitForTimeout(1500);
     await shot('1-splash');
 
     await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 10_000 });
@@ -47,24 +77,24 @@ test('each screen, drawn over the demo content', async () => {
 
     await shown(page.getByText('Iniciar sesión (Publicador)', { exact: true })).waitFor();
     await fillCredentials(page, email, '');
-    // Let the floating labels settle above the typed text.
+    // The floating labels rise above the typed text once no field has the focus.
     await page.locator('body').click({ position: { x: 5, y: 880 } });
-    await page.waitForTimeout(500);
     await shot('3-login');
     await fillCredentials(page, email, password);
     await button(page, 'Ingresar').click();
     await button(page, 'Agregar sitio').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(3000);
-    console.log(
-      await page.evaluate(() => [...document.images].map((i) => [i.src, i.complete, i.naturalWidth])),
-    );
+    await shown(page.locator('[data-testid="place-title"]')).first().waitFor();
     await shot('5-places-list');
 
     await shown(page.locator('[data-testid="place-title"]')).first().click();
     await shown(page.getByText('Reseñas:', { exact: true })).waitFor();
-    await page.waitForTimeout(800);
     await shot('6-place-detail');
     await page.goBack();
+
+    await field(page, 'Buscar sitios').fill('basilica');
+    await shown(page.getByText('Basílica del Voto Nacional', { exact: true })).waitFor();
+    await shot('8-search');
+    await field(page, 'Buscar sitios').fill('');
 
     await button(page, 'Agregar sitio').click();
     await shown(page.getByText('Ubicación no obtenida', { exact: true })).waitFor();

@@ -8,10 +8,10 @@ import { promisify } from 'node:util';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { imageSize } from 'image-size';
-import ws from 'ws';
 
 import { startBackendProcess, type BackendProcess } from '../scripts/backend-process';
 import { REPO_ROOT } from './support/paths';
+import { nodeRealtime } from '../scripts/realtime-transport';
 
 const run = promisify(execFile);
 
@@ -31,7 +31,7 @@ after(async () => {
 function client(): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
 }
 
@@ -118,7 +118,7 @@ test('the seed fills an empty backend as its demo users, and a second run adds n
     const answer = await fetch(address);
     assert.equal(answer.status, 200);
     assert.equal(answer.headers.get('content-type'), 'image/jpeg');
-    assert.match(answer.headers.get('cache-control') ?? '', /max-age=3600/);
+    assert.equal(answer.headers.get('cache-control'), 'max-age=31536000');
     // Read from the bytes, as the app's photo check reads them.
     const { width, height, type } = imageSize(new Uint8Array(await answer.arrayBuffer()));
     assert.equal(type, 'jpg');

@@ -22,6 +22,9 @@ before(async () => {
   await mkdir(path.join(root, 'assets'), { recursive: true });
   await writeFile(path.join(root, 'index.html'), INDEX_TEXT);
   await writeFile(path.join(root, 'assets', 'logo.png'), 'png bytes');
+  // The build keeps the packages' assets under their own names, scopes and spaces included.
+  await mkdir(path.join(root, 'assets', '@scope'), { recursive: true });
+  await writeFile(path.join(root, 'assets', '@scope', 'font 1.ttf'), 'font bytes');
   await mkdir(path.join(root, path.dirname(BUNDLE)), { recursive: true });
   await writeFile(path.join(root, BUNDLE), BUNDLE_TEXT);
   await writeFile(path.join(root, 'tiny.js'), 'x');
@@ -57,6 +60,8 @@ function get(rawPath: string): Promise<{ status: number; type: string | undefine
 const cases: { path: string; status: number; type?: string; body?: string }[] = [
   { path: '/', status: 200, type: 'text/html; charset=utf-8', body: INDEX_TEXT },
   { path: '/assets/logo.png', status: 200, type: 'image/png', body: 'png bytes' },
+  { path: '/assets/@scope/font%201.ttf', status: 200, type: 'font/ttf', body: 'font bytes' },
+  { path: '/assets/%40scope/font%201.ttf', status: 200, type: 'font/ttf', body: 'font bytes' },
   { path: '/settings.json', status: 200, type: 'application/json; charset=utf-8', body: '{"a":1}' },
   { path: '/place_detail', status: 200, type: 'text/html; charset=utf-8', body: INDEX_TEXT },
   { path: '/assets/missing.js', status: 404 },

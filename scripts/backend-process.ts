@@ -13,11 +13,12 @@ export interface BackendProcess {
 
 /**
  * The local backend in its own process, on a random port of 127.0.0.1, over a fresh data folder
- * that is removed when it stops. The app's tests and the browser tests run against it.
+ * that is removed when it stops; its database is a copy of one migrated once. The app's tests
+ * and the browser tests run against it.
  */
 export async function startBackendProcess(): Promise<BackendProcess> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zelvaria-backend-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/test/support/main-from-template.ts'], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,

@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { portSetting } from '../backend/src/port-setting';
 import { readyUrl } from './backend-process';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
@@ -23,14 +24,6 @@ export function lanAddress(interfaces = os.networkInterfaces()): string | null {
   const isPrivate = (address: string) =>
     /^10\./.test(address) || /^192\.168\./.test(address) || /^172\.(1[6-9]|2\d|3[01])\./.test(address);
   return candidates.find(isPrivate) ?? candidates[0] ?? null;
-}
-
-function port(raw: string | undefined, fallback: number, name: string): number {
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1 || value > 65535)
-    throw new Error(`${name} must be a port number, not "${raw}"`);
-  return value;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -62,7 +55,8 @@ async function main(): Promise<void> {
       'This machine has no network address a phone could reach; connect it to the network of the phone, or set ZELVARIA_DEV_HOST.',
     );
   }
-  const metroPort = port(env.ZELVARIA_DEV_PORT, 8081, 'ZELVARIA_DEV_PORT');
+  // Expo prints the address of the port it is given: it must be a real one.
+  const metroPort = portSetting('ZELVARIA_DEV_PORT', env.ZELVARIA_DEV_PORT, 8081, { anyFree: false });
   const backendDir = path.resolve(REPO_ROOT, env.ZELVARIA_BACKEND_DIR || '.data/backend');
 
   const children: ChildProcess[] = [];

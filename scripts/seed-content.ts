@@ -1,6 +1,8 @@
 // The demo content of `npm run seed`: places around Quito, their review threads, and the
 // landscape pictures drawn for them.
-import { encodeJpeg } from './jpeg-encoder';
+import jpeg from 'jpeg-js';
+
+const JPEG_QUALITY = 88;
 
 export interface DemoReview {
   content: string;
@@ -204,7 +206,7 @@ function ridge(x: number, base: number, seed: number): number {
 export function drawPhoto(palette: Palette, variant: number): Buffer {
   const width = PHOTO_WIDTH;
   const height = PHOTO_HEIGHT;
-  const rgb = new Uint8Array(width * height * 3);
+  const rgba = Buffer.alloc(width * height * 4, 255);
   const sunX = 0.25 + 0.5 * ((variant * 0.37) % 1);
   const sunY = 0.22 + 0.08 * variant;
   const sunRadius = 0.07;
@@ -229,11 +231,11 @@ export function drawPhoto(palette: Palette, variant: number): Buffer {
           colour = mix(palette.sun, colour, (distance - sunRadius) / (sunRadius * 1.5));
         }
       }
-      const offset = (py * width + px) * 3;
-      rgb[offset] = colour[0];
-      rgb[offset + 1] = colour[1];
-      rgb[offset + 2] = colour[2];
+      const offset = (py * width + px) * 4;
+      rgba[offset] = colour[0];
+      rgba[offset + 1] = colour[1];
+      rgba[offset + 2] = colour[2];
     }
   }
-  return encodeJpeg(width, height, rgb);
+  return jpeg.encode({ data: rgba, width, height }, JPEG_QUALITY).data;
 }

@@ -8,7 +8,6 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
 
 import {
   dateTimeText,
@@ -17,7 +16,9 @@ import {
   photoObjectName,
   publicObjectAddress,
 } from '../app/src/data/value-forms';
+import { PHOTO_CACHE_SECONDS } from '../app/src/data/records';
 import { DEMO_PLACES, drawPhoto, type DemoPlace, type DemoReview } from './seed-content';
+import { nodeRealtime } from './realtime-transport';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const BUCKET = 'place-photos';
@@ -132,7 +133,7 @@ function newAccount(role: Role, emailDomain: string): Account {
 function client({ url, anonKey }: Target): SupabaseClient {
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
 }
 
@@ -257,7 +258,7 @@ async function seedPlace(
     const objectName = position === 0 && coverName ? coverName : photoObjectName(now(), position);
     const upload = await db.storage.from(BUCKET).upload(objectName, drawPhoto(demo.palette, position), {
       contentType: 'image/jpeg',
-      cacheControl: '3600',
+      cacheControl: PHOTO_CACHE_SECONDS,
       upsert: false,
     });
     failed(`Uploading ${objectName}`, upload.error);

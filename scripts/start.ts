@@ -3,11 +3,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { portSetting } from '../backend/src/port-setting';
 import { readyUrl } from './backend-process';
 import { serveStatic } from './static-server';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
-const APP_PORT = Number(process.env.ZELVARIA_APP_PORT ?? 8081);
 const HOST = process.env.ZELVARIA_BACKEND_HOST ?? '127.0.0.1';
 
 function run(command: string, args: string[]): Promise<void> {
@@ -20,6 +20,7 @@ function run(command: string, args: string[]): Promise<void> {
 }
 
 async function main() {
+  const appPort = portSetting('ZELVARIA_APP_PORT', process.env.ZELVARIA_APP_PORT, 8081);
   const backend = spawn('npm', ['run', '--silent', 'backend'], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -32,7 +33,7 @@ async function main() {
   const site = await serveStatic({
     root: path.join(REPO_ROOT, 'app/dist'),
     host: HOST,
-    port: APP_PORT,
+    port: appPort,
     overrides: {},
   });
   console.log(`Zelvaria is running at ${site.url} (backend at ${backendUrl})`);

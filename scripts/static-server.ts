@@ -1,15 +1,14 @@
-// A small static file server for the web build: files under `root`, a few fixed answers
-// (`overrides`, e.g. "/settings.json"), and index.html for any other page address so the app's
-// own routes load. A file's brotli (.br) or gzip (.gz) form made at build time is sent to a
-// browser that accepts it. Content-hashed files are cached for good; everything else
-// (index.html, settings.json) is revalidated on every load, so a new build shows at once.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// The static file server of the web build: sirv serves the files under `root`, index.html for
+// any other page address so the app's own routes load, and a file's brotli (.br) or gzip (.gz)
+// form made at build time to a browser that accepts it. Around it: a few fixed answers
+// (`overrides`, e.g. "/settings.json"), the choice of form by q-value, and the caching:
+// content-hashed files are cached for good, everything else (index.html, settings.json) is
+// revalidated on every load, so a new build shows at once.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { COMPRESSIBLE } from '../app/scripts/compress-build.mjs';
+import sirv from 'sirv';
 
 export interface StaticServerOptions {
   root: string;
@@ -52,9 +51,22 @@ export async function serveStatic({
   port,
   overrides = {},
 }: StaticServerOptions): Promise<StaticServer> {
-  const rootDir = path.resolve(root);
+  const files = sirv(path.resolve(root), {
+    // Looked up on each request rather than listed once, so a new build shows at once.
+    dev: true,
+    etag: true,
+    single: true,
+    brotli: true,
+    gzip: true,
+    setHeaders: (response, urlPath) => {
+      // An address without a file extension is one of the app's pages: index.html.
+      const file = path.posix.extname(urlPath) === '' ? 'index.html' : urlPath;
+      response.setHeader('Content-Type', contentType(file));
+      response.setHeader('Cache-Control', HASHED_NAME.test(path.basename(urlPath)) ? IMMUTABLE : 'no-cache');
+    },
+  });
   const server = createServer((request, response) => {
-    answer(rootDir, overrides, request, response).catch(() => {
+    answer(files, overrides, request, response).catch(() => {
       if (!response.headersSent) send(response, 500, 'Internal Server Error');
       else response.destroy();
     });
@@ -75,7 +87,7 @@ export async function serveStatic({
 }
 
 async function answer(
-  rootDir: string,
+  files: ReturnType<typeof sirv>,
   overrides: Record<string, Buffer | string>,
   request: IncomingMessage,
   response: ServerResponse,
@@ -93,33 +105,14 @@ async function answer(
     return sendBody(request, response, contentType(urlPath), body);
   }
 
-  const file = await servedFile(rootDir, urlPath);
-  if (file === null) return send(response, 404, 'Not Found');
-  const headers: Record<string, string | number> = {
-    'Content-Type': contentType(file.path),
-    'Cache-Control': HASHED_NAME.test(path.basename(file.path)) ? IMMUTABLE : 'no-cache',
-  };
-  let sent = file;
-  if (COMPRESSIBLE.has(path.extname(file.path).toLowerCase())) {
-    headers.Vary = 'Accept-Encoding';
-    for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
-      const form = await regularFile(`${file.path}${ENCODING_SUFFIXES[encoding]}`);
-      if (form === null) continue;
-      headers['Content-Encoding'] = encoding;
-      sent = form;
-      break;
-    }
-  }
-  const etag = `"${file.size.toString(36)}-${Math.trunc(file.mtimeMs).toString(36)}${headers['Content-Encoding'] ? `-${headers['Content-Encoding']}` : ''}"`;
-  headers.ETag = etag;
-  if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) {
-    response.writeHead(304, headers);
-    return response.end();
-  }
-  headers['Content-Length'] = sent.size;
-  response.writeHead(200, headers);
-  if (request.method === 'HEAD') return response.end();
-  createReadStream(sent.path).pipe(response);
+  // sirv takes any form the header names, q=0 or not, and brotli over gzip whatever the
+  // q-values: it is shown only the form this server chose.
+  const [best] = acceptedEncodings(request.headers['accept-encoding']);
+  request.headers['accept-encoding'] = best ?? 'identity';
+  // sirv decodes only part of the escapes (decodeURI, so not "%40" for "@"): it gets the path
+  // as decoded and normalised here, escaped the way it decodes.
+  request.url = encodeURI(urlPath);
+  files(request, response, () => send(response, 404, 'Not Found'));
 }
 
 /** A name with a content hash in it, as the build gives its bundles and assets. */
@@ -127,7 +120,6 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 type Encoding = 'br' | 'gzip';
-const ENCODING_SUFFIXES: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 /**
  * The compressed forms an Accept-Encoding header allows, best first: by their q-value, brotli
@@ -158,32 +150,6 @@ function requestPath(rawUrl: string): string | null {
     const decoded = decodeURIComponent(new URL(rawUrl, 'http://localhost').pathname);
     if (decoded.includes('\0')) return null;
     return path.posix.normalize(decoded);
-  } catch {
-    return null;
-  }
-}
-
-/** The file a path names inside the root; index.html for page addresses that name no file. */
-interface FoundFile {
-  path: string;
-  size: number;
-  mtimeMs: number;
-}
-
-async function servedFile(rootDir: string, urlPath: string): Promise<FoundFile | null> {
-  const target = path.resolve(rootDir, `.${urlPath}`);
-  if (target !== rootDir && !target.startsWith(rootDir + path.sep)) return null;
-  const found = await regularFile(target === rootDir ? path.join(rootDir, 'index.html') : target);
-  if (found !== null) return found;
-  // An address with a file extension is a missing file; any other is one of the app's pages.
-  if (path.posix.extname(urlPath) !== '') return null;
-  return regularFile(path.join(rootDir, 'index.html'));
-}
-
-async function regularFile(filePath: string): Promise<FoundFile | null> {
-  try {
-    const info = await stat(filePath);
-    return info.isFile() ? { path: filePath, size: info.size, mtimeMs: info.mtimeMs } : null;
   } catch {
     return null;
   }

@@ -22,7 +22,7 @@ type Startup =
 /**
  * The program's entry: registers the device services, reads the settings once, starts the one
  * backend client and then shows the application frame. Nothing here waits on the backend, so an
- * UNREACHABLE_MESSAGE one does not delay the first screen.
+ * unreachable one does not delay the first screen.
  */
 export function main(factories: DeviceServiceFactories = deviceServiceFactories): ComponentType {
   const startup = start(factories);

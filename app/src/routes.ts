@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { DEFAULT_ROLE, type PlaceRow, type ReceivedRole } from './data/records';
+import { DEFAULT_ROLE, type PlaceListingRow, type PlaceRow, type ReceivedRole } from './data/records';
 
 export type RouteName =
   '/' | '/select_profile' | '/login' | '/register' | '/home' | '/add_place' | '/place_detail';
@@ -23,9 +23,10 @@ export interface PlaceDetailArgument {
 
 /**
  * A place as the detail route received it: any map passes the route's check, so each column may
- * be absent, and the screen writes an owner's edit into this very object.
+ * be absent, and the screen writes an owner's edit, and the rating summary after a review, into
+ * this very object.
  */
-export type ReceivedPlace = Partial<PlaceRow>;
+export type ReceivedPlace = Partial<PlaceListingRow>;
 
 /**
  * A route's params hold its argument, as it was sent, under `arg`: React Navigation passes params

@@ -20,19 +20,9 @@ export type RawSettings = { [name in SettingName]?: unknown };
 
 const DEFAULT_MAPS_BASE_URL = 'https://www.google.com';
 
-let current: Settings | null = null;
-
 export async function readSettings(): Promise<SettingsResult> {
   const raw = (Platform.OS === 'web' ? await servedSettings() : null) ?? buildTimeSettings();
-  const result = checkSettings(raw);
-  current = result.ok ? result.settings : null;
-  return result;
-}
-
-/** The settings of the last successful readSettings(). */
-export function appSettings(): Settings {
-  if (!current) throw new Error('appSettings() called before a successful readSettings()');
-  return current;
+  return checkSettings(raw);
 }
 
 function buildTimeSettings(): RawSettings {

@@ -5,11 +5,13 @@ import { authRoutes } from './auth/routes';
 import type { TokenSigner } from './auth/tokens';
 import { DatabaseUnavailableError, isDatabaseError, type Database } from './db/database';
 import { identifyCaller, requireApiKey, type AppEnv } from './http/caller';
+import { compressJson } from './http/compression';
 import { corsMiddleware } from './http/cors';
 import { HttpError } from './http/http-error';
 import type { Catalog } from './rest/catalog';
 import { restRoutes } from './rest/routes';
 import type { ObjectStore } from './storage/object-store';
+import type { RenditionStore } from './storage/renditions';
 import { storageRoutes } from './storage/routes';
 
 export interface AppDependencies {
@@ -17,6 +19,7 @@ export interface AppDependencies {
   catalog: Catalog;
   signer: TokenSigner;
   store: ObjectStore;
+  renditions: RenditionStore;
   /** This server's own address, e.g. http://127.0.0.1:54321. */
   url: string;
   bodyLimitBytes: number;
@@ -87,7 +90,18 @@ function send(error: HttpError): Response {
 
 /** The Supabase HTTP interfaces the app uses, under the paths a hosted project serves them. */
 export function buildApp(deps: AppDependencies): Hono<AppEnv> {
-  const { db, catalog, signer, store, url, bodyLimitBytes, uploadLimitBytes, maxRows, authRateLimit } = deps;
+  const {
+    db,
+    catalog,
+    signer,
+    store,
+    renditions,
+    url,
+    bodyLimitBytes,
+    uploadLimitBytes,
+    maxRows,
+    authRateLimit,
+  } = deps;
   const app = new Hono<AppEnv>();
   const apiKey = requireApiKey(signer);
   const caller = identifyCaller(signer);
@@ -111,14 +125,16 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
   );
   app.use(
     `${REST}/*`,
+    compressJson,
     caller,
     limit(
       () => new HttpError(413, { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }),
     ),
   );
-  // Public objects are read without any key, as browsers load them.
+  // Public objects and their renditions are read without any key, as browsers load them.
+  const keyless = [`${STORAGE}/object/public/`, `${STORAGE}/render/image/public/`];
   app.use(`${STORAGE}/*`, async (c, next) =>
-    c.req.path.startsWith(`${STORAGE}/object/public/`) ? next() : caller(c, next),
+    keyless.some((prefix) => c.req.path.startsWith(prefix)) ? next() : caller(c, next),
   );
   app.use(
     `${STORAGE}/*`,
@@ -135,7 +151,7 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
 
   app.route(AUTH, authRoutes({ db, signer, issuer: `${url}${AUTH}`, rateLimit: authRateLimit }));
   app.route(REST, restRoutes({ db, catalog, maxRows }));
-  app.route(STORAGE, storageRoutes({ db, store, basePath: STORAGE }));
+  app.route(STORAGE, storageRoutes({ db, store, renditions, basePath: STORAGE }));
 
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
   app.onError((error, c) => {

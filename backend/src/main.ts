@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { portSetting } from './port-setting';
 import { startBackend } from './server';
 import { StartupError } from './startup-error';
 
@@ -8,15 +9,6 @@ import { StartupError } from './startup-error';
 function workingDirectory(): string {
   const viaNpmScript = process.env.npm_package_name === '@zelvaria/backend' && process.env.INIT_CWD;
   return viaNpmScript || process.cwd();
-}
-
-function port(raw: string | undefined): number {
-  if (raw === undefined || raw === '') return 54321;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new StartupError(`ZELVARIA_BACKEND_PORT must be a port number (0 for any free port), not "${raw}"`);
-  }
-  return value;
 }
 
 /** A positive whole number from the environment, or undefined for the default. */
@@ -33,7 +25,7 @@ async function main(): Promise<void> {
   const env = process.env;
   const backend = await startBackend({
     dir: path.resolve(workingDirectory(), env.ZELVARIA_BACKEND_DIR || '.data/backend'),
-    port: port(env.ZELVARIA_BACKEND_PORT),
+    port: portSetting('ZELVARIA_BACKEND_PORT', env.ZELVARIA_BACKEND_PORT, 54321),
     host: env.ZELVARIA_BACKEND_HOST || '127.0.0.1',
     databaseUrl: env.ZELVARIA_DATABASE_URL || undefined,
     maxRows: count('ZELVARIA_MAX_ROWS', env.ZELVARIA_MAX_ROWS),

@@ -17,6 +17,7 @@ import { SCHEMA } from './rest/sql';
 import { loadOrCreateJwtSecret, writeSettings } from './secrets';
 import { errorCode, StartupError } from './startup-error';
 import { ObjectStore } from './storage/object-store';
+import { RenditionStore } from './storage/renditions';
 
 export const DEFAULT_MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
 const DEFAULT_BODY_LIMIT_BYTES = 20 * 1024 * 1024;
@@ -133,6 +134,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       catalog,
       signer,
       store: new ObjectStore(path.join(dir, 'storage')),
+      renditions: new RenditionStore(path.join(dir, 'storage', 'renditions')),
       url,
       bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
       uploadLimitBytes: options.uploadLimitBytes ?? options.bodyLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,

@@ -267,7 +267,7 @@ describe('logic trees', () => {
     }
     const negated = await rawRequest(
       backend,
-      `/rest/v1/places?select=title&user_id=eq.${owner.id}&not.or=(title.eq.old,title.like.*)&order=title`,
+      `/rest/v1/places?select=title&user_id=eq.${owner.id}&not.or=(title.eq.old,title.near.x)&order=title`,
       {},
     );
     assert.equal(negated.status, 400);
@@ -364,7 +364,7 @@ describe('bad input changes nothing', () => {
       },
       {
         name: 'unknown operator',
-        path: '/rest/v1/places?id=like.1',
+        path: '/rest/v1/places?id=near.1',
         init: {},
         status: 400,
         code: 'PGRST100',
@@ -426,7 +426,7 @@ describe('bad input changes nothing', () => {
       ...[
         ['an unclosed logic tree', 'or=(id.eq.1'],
         ['a logic tree without parentheses', 'or=id.eq.1'],
-        ['an unknown operator in a logic tree', 'or=(id.eq.1,id.like.2)'],
+        ['an unknown operator in a logic tree', 'or=(id.eq.1,id.near.2)'],
         ['an unterminated quoted value', 'or=(title.eq."x,id.eq.1)'],
         ['text after a logic tree', 'and=(id.eq.1)x'],
       ].map(([name, query]) => ({

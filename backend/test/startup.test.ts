@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -8,6 +9,10 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
+import { copyMigratedDatabase } from '../src/db/migrated-template';
+import { pgliteFolder } from '../src/db/open';
+import { DEFAULT_MIGRATIONS_DIR } from '../src/server';
 
 const BACKEND_DIR = fileURLToPath(new URL('..', import.meta.url));
 let root: string;
@@ -24,8 +29,9 @@ function spawnMain(dataDir: string, env: Record<string, string> = {}) {
   });
 }
 
-/** The real program, until it prints its address. */
+/** The real program, until it prints its address. A new folder starts from the migrated template. */
 async function startMain(dataDir: string) {
+  if (!existsSync(pgliteFolder(dataDir))) await copyMigratedDatabase(dataDir, DEFAULT_MIGRATIONS_DIR);
   const child = spawnMain(dataDir);
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));

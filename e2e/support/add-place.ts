@@ -4,11 +4,11 @@ import path from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import ws from 'ws';
 
 import type { BackendProcess } from '../../scripts/backend-process';
 import { REPO_ROOT } from './paths';
 import { signInThroughScreens } from './accounts';
+import { nodeRealtime } from '../../scripts/realtime-transport';
 
 export const FIXTURES_DIR = path.join(REPO_ROOT, 'app', 'test', 'fixtures');
 
@@ -26,7 +26,7 @@ const timestamp = (date: Date) => date.toISOString().replace('Z', '');
 export async function publisherWithOlderPlace(backend: BackendProcess, olderTitle: string): Promise<Account> {
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
   const email = `publicador-${Date.now()}@zelvaria.test`;
   const password = 'secreto-123';

@@ -3,11 +3,11 @@
 
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { deflateSync } from 'node:zlib';
 
 import type { BackendProcess } from '../../scripts/backend-process';
 import { signInThroughScreens } from './accounts';
+import { nodeRealtime } from '../../scripts/realtime-transport';
 
 export const PASSWORD = 'secreto-123';
 
@@ -66,7 +66,7 @@ const COLOURS: [number, number, number][] = [
 export async function seedPublisherPlace(backend: BackendProcess, photos = 3): Promise<SeededPlace> {
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
+    realtime: nodeRealtime(),
   });
   const email = `publicador-${Date.now()}@zelvaria.test`;
   const { data: signUp, error: signUpError } = await client.auth.signUp({ email, password: PASSWORD });

@@ -81,7 +81,7 @@ export function startBackendClient(settings: Settings, store: KeyValueStore): Pr
 
 /**
  * The auth client's start-up refreshes an expired stored session: a refusal removes it (signed
- * out), an UNREACHABLE_MESSAGE service leaves it in place. Its outcome goes to the debug log only.
+ * out), an unreachable service leaves it in place. Its outcome goes to the debug log only.
  */
 function restoreInBackground(auth: GoTrueClient, session: HeldSession): void {
   const installed = session.current;

@@ -12,25 +12,33 @@ import {
 
 import { backendConnection, type BackendConnection } from './backend-client';
 import type { HeldUser } from './held-session';
-import type { TableInsert, TableName, TableRow, TableUpdate } from './database';
+import type { ReadableName, ReadableRow, TableInsert, TableName, TableRow, TableUpdate } from './database';
 import { APP_CODES, FALLBACK_TEXT, spanishFailureText, UNREACHABLE_TEXT } from './failure-texts';
-import { publicObjectAddress } from './value-forms';
+import { photoRenditionAddress, publicObjectAddress, type PhotoView } from './value-forms';
 
 export type User = HeldUser;
 
 /** An equality filter: column and value (the value as the row returned it). */
-export type Equality<Name extends TableName> = readonly [
-  column: keyof TableRow<Name> & string,
+export type Equality<Name extends ReadableName> = readonly [
+  column: keyof ReadableRow<Name> & string,
   value: unknown,
 ];
 
-export interface SelectOptions<Name extends TableName> {
+export interface SelectOptions<Name extends ReadableName> {
   eq?: Equality<Name>;
   /** Order on `created_at`; rows without one come last either way. */
   order?: 'asc' | 'desc';
   /** One page of rows newest first (instead of `order`); see KeyedPage. */
   page?: KeyedPage;
+  /** LIKE patterns, every one of which the column's value must match. */
+  like?: readonly Likeness<Name>[];
 }
+
+/** A LIKE filter: column and pattern ("%" any text, "_" any character, "\\" escapes them). */
+export type Likeness<Name extends ReadableName> = readonly [
+  column: keyof ReadableRow<Name> & string,
+  pattern: string,
+];
 
 /** The key of a row in newest-first order: `created_at`, then `id` between rows of one instant. */
 export interface PageKey {
@@ -186,11 +194,11 @@ function userOf(user: { id: string; email?: string | null }): User {
  * Reads rows. `columns` is the select list as the service takes it ("*", "id,title"); the rows
  * are typed as whole rows, so a shorter list leaves the other columns absent.
  */
-export async function select<Name extends TableName>(
+export async function select<Name extends ReadableName>(
   table: Name,
   columns: string,
   options: SelectOptions<Name> = {},
-): Promise<TableRow<Name>[]> {
+): Promise<ReadableRow<Name>[]> {
   const { data: client } = await connected();
   // No retries: a failure shows at once on the screen that asked, instead of after 7 s of pauses.
   let query = client.from(table).select(columns).retry(false);
@@ -198,6 +206,7 @@ export async function select<Name extends TableName>(
   if (options.order) {
     query = query.order('created_at', { ascending: options.order === 'asc', nullsFirst: false });
   }
+  for (const [column, pattern] of options.like ?? []) query = query.like(column as never, pattern);
   if (options.page) {
     const { size, after } = options.page;
     if (after) {
@@ -212,7 +221,7 @@ export async function select<Name extends TableName>(
   }
   const { data, error, status } = await query;
   if (error) throw fromPostgrestError(error, status);
-  return (data ?? []) as unknown as TableRow<Name>[];
+  return (data ?? []) as unknown as ReadableRow<Name>[];
 }
 
 /** The rows older than the key, or of the same instant with a smaller id, as a logic tree. */
@@ -322,6 +331,11 @@ export async function upload(
   // fetch rejects with a TypeError when the service cannot be reached, on every platform.
   if ((error as { originalError?: unknown }).originalError instanceof TypeError) throw networkError();
   throw new BackendError({ message: error.message });
+}
+
+/** The address of a rendition of a stored photo sized for its view, or the address itself (see value-forms). */
+export function photoRendition(address: string, view: PhotoView): string {
+  return photoRenditionAddress(backendConnection().settings.supabaseUrl, address, view);
 }
 
 /** The address at which the bucket serves the object publicly, formed without a request. */

@@ -20,6 +20,19 @@ export interface PlaceRow {
   created_at: string;
 }
 
+/** What the places list shows of a place's reviews beside its row: reviews only, rated 1 to 5. */
+export interface PlaceSummary {
+  review_count: number;
+  /** Absent while no review counts. */
+  rating_average: number | null;
+}
+
+/** A row of the view `place_listings`: the place with its rating summary. */
+export type PlaceListingRow = PlaceRow & PlaceSummary;
+
+/** A row of the view `place_search`: a listing with the folded text that search filters on. */
+export type PlaceSearchRow = PlaceListingRow & { search_text: string };
+
 export interface PlaceImageRow {
   id: number;
   place_id: number;
@@ -77,7 +90,10 @@ export interface Database {
       reviews: Table<ReviewRow, ReviewInsert, Partial<Pick<ReviewRow, 'content' | 'rating'>>>;
       profiles: Table<ProfileRow, ProfileInsert, never>;
     };
-    Views: Record<never, never>;
+    Views: {
+      place_listings: { Row: PlaceListingRow; Relationships: [] };
+      place_search: { Row: PlaceSearchRow; Relationships: [] };
+    };
     Functions: Record<never, never>;
     Enums: Record<never, never>;
     CompositeTypes: Record<never, never>;
@@ -86,5 +102,10 @@ export interface Database {
 
 export type TableName = keyof Database['public']['Tables'];
 export type TableRow<Name extends TableName> = Database['public']['Tables'][Name]['Row'];
+/** What a read may name: a table or a view. */
+export type ReadableName = TableName | keyof Database['public']['Views'];
+export type ReadableRow<Name extends ReadableName> = Name extends TableName
+  ? TableRow<Name>
+  : Database['public']['Views'][Exclude<Name, TableName>]['Row'];
 export type TableInsert<Name extends TableName> = Database['public']['Tables'][Name]['Insert'];
 export type TableUpdate<Name extends TableName> = Database['public']['Tables'][Name]['Update'];

@@ -1,7 +1,9 @@
-// The places list's read: one page of places, newest first, after the last one shown.
+// The places list's read: one page of places with their rating summaries, newest first, after
+// the last one shown; the same pages of the places a search finds.
 
 import { select } from './backend';
-import type { PlaceRow } from './records';
+import type { PlaceListingRow, PlaceRow } from './records';
+import { searchPatterns } from './search-words';
 
 /**
  * A card with its photo stands about 350 points high, so 12 cards fill a tall phone screen
@@ -13,13 +15,28 @@ export const PLACES_PAGE_SIZE = 12;
 
 export interface PlacesPage {
   /** The rows as the service returned them, newest first. */
-  rows: PlaceRow[];
+  rows: PlaceListingRow[];
   /** Whether older places may follow the last of these rows: the page came full. */
   hasMore: boolean;
 }
 
-/** The first page of places, or with `after` the page of places older than it. */
-export async function readPlacesPage(after?: PlaceRow, size = PLACES_PAGE_SIZE): Promise<PlacesPage> {
-  const rows = await select('places', '*', { page: { size, after } });
+/**
+ * The first page of places, or with `after` the page of places older than it. With a search
+ * that has words, only the places whose title or description holds every one of them, case
+ * and accents aside; a search of blanks alone is no search.
+ */
+export async function readPlacesPage(
+  after?: PlaceRow,
+  size = PLACES_PAGE_SIZE,
+  search = '',
+): Promise<PlacesPage> {
+  const patterns = searchPatterns(search);
+  const rows =
+    patterns.length === 0
+      ? await select('place_listings', '*', { page: { size, after } })
+      : await select('place_search', '*', {
+          page: { size, after },
+          like: patterns.map((pattern) => ['search_text', pattern] as const),
+        });
   return { rows, hasMore: rows.length === size };
 }

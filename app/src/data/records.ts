@@ -1,9 +1,23 @@
 // The bucket of the Supabase project and the shared record types; the tables and their
 // columns are typed in database.ts.
 
-export type { PlaceImageRow, PlaceRow, ProfileRow, ReviewRow, TableName } from './database';
+export type {
+  PlaceImageRow,
+  PlaceListingRow,
+  PlaceRow,
+  PlaceSummary,
+  ProfileRow,
+  ReviewRow,
+  TableName,
+} from './database';
 
 export const PLACE_PHOTOS_BUCKET = 'place-photos';
+
+/**
+ * How long, in seconds, a photo object (and each rendition of it) may be kept by the browser and
+ * the app's image cache: a year, since an object is never overwritten.
+ */
+export const PHOTO_CACHE_SECONDS = '31536000';
 
 export type Role = 'publicador' | 'visitante';
 

@@ -74,3 +74,34 @@ export function photoObjectName(millisSinceEpoch: number, position: number): str
 export function publicObjectAddress(supabaseUrl: string, bucket: string, objectName: string): string {
   return `${supabaseUrl}/storage/v1/object/public/${bucket}/${objectName}`;
 }
+
+/** A photo's view in device pixels, and how the photo is drawn there. */
+export interface PhotoView {
+  width: number;
+  height: number;
+  /** "cover" crops the photo to fill the view; "contain" fits it whole inside. */
+  fit: 'cover' | 'contain';
+}
+
+// The largest side the image transformation interface draws, and the quality asked of it.
+const MAX_RENDITION_SIDE = 2500;
+const RENDITION_QUALITY = 75;
+
+/**
+ * The address of a rendition sized for `view` of a public object of the project at
+ * `supabaseUrl`, through the storage's image transformation interface; any other address (another
+ * host, a signed or already transformed one, an empty one) comes back unchanged. A view larger
+ * than the interface draws is scaled down as a whole, so a cropped rendition keeps its shape.
+ */
+export function photoRenditionAddress(supabaseUrl: string, address: string, view: PhotoView): string {
+  const objects = `${supabaseUrl.replace(/\/+$/, '')}/storage/v1/object/public/`;
+  const path = address.startsWith(objects) ? address.slice(objects.length) : '';
+  const slash = path.indexOf('/');
+  if (slash <= 0 || slash === path.length - 1 || /[?#]/.test(path)) return address;
+  if (!(view.width >= 1 && view.height >= 1 && Number.isFinite(view.width * view.height))) return address;
+  const scale = Math.min(1, MAX_RENDITION_SIDE / Math.max(view.width, view.height));
+  const side = (pixels: number) => Math.max(1, Math.min(MAX_RENDITION_SIDE, Math.ceil(pixels * scale)));
+  const renditions = objects.replace(/\/object\/public\/$/, '/render/image/public/');
+  const query = `width=${side(view.width)}&height=${side(view.height)}&resize=${view.fit}&quality=${RENDITION_QUALITY}`;
+  return `${renditions}${path}?${query}`;
+}

@@ -1,12 +1,11 @@
 import * as Location from 'expo-location';
 
+import type { Position } from './position';
+
 /** The program's location permission, in the five states the add place screen tells apart. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
+export type { Position } from './position';
 
 export interface LocationService {
   isServiceEnabled(): Promise<boolean>;

@@ -5,7 +5,9 @@ import {
   locationText,
   mapSearchLink,
   photoObjectName,
+  photoRenditionAddress,
   publicObjectAddress,
+  type PhotoView,
 } from '../../src/data/value-forms';
 import { zone } from '../support/time-zones';
 
@@ -101,4 +103,63 @@ test.each([
   ['Publicador', 'Visitante'],
 ])('role %p is labelled %s', (role, label) => {
   expect(roleLabel(role)).toBe(label);
+});
+
+describe('photoRenditionAddress', () => {
+  const PROJECT = 'http://127.0.0.1:5400';
+  const OBJECT = `${PROJECT}/storage/v1/object/public/place-photos/1714572202123_0.jpg`;
+  const RENDER = `${PROJECT}/storage/v1/render/image/public/place-photos/1714572202123_0.jpg`;
+  const CARD: PhotoView = { width: 1000, height: 525, fit: 'cover' };
+
+  test.each<[string, string, string, PhotoView, string]>([
+    ['a card', PROJECT, OBJECT, CARD, `${RENDER}?width=1000&height=525&resize=cover&quality=75`],
+    [
+      'a gallery page, at fractional pixels',
+      PROJECT,
+      OBJECT,
+      { width: 1029.6, height: 792.3, fit: 'contain' },
+      `${RENDER}?width=1030&height=793&resize=contain&quality=75`,
+    ],
+    [
+      'a view wider than the interface draws, scaled as a whole',
+      PROJECT,
+      OBJECT,
+      { width: 5000, height: 400, fit: 'cover' },
+      `${RENDER}?width=2500&height=200&resize=cover&quality=75`,
+    ],
+    [
+      'a project address with a trailing slash',
+      `${PROJECT}/`,
+      OBJECT,
+      CARD,
+      `${RENDER}?width=1000&height=525&resize=cover&quality=75`,
+    ],
+    [
+      'a name in a folder, still percent-encoded',
+      PROJECT,
+      `${PROJECT}/storage/v1/object/public/place-photos/a%20b/c.jpg`,
+      CARD,
+      `${PROJECT}/storage/v1/render/image/public/place-photos/a%20b/c.jpg?width=1000&height=525&resize=cover&quality=75`,
+    ],
+  ])('%s', (_case, project, address, view, expected) => {
+    expect(photoRenditionAddress(project, address, view)).toBe(expected);
+  });
+
+  test.each<[string, string, PhotoView]>([
+    ['another host', 'https://fotos.example/storage/v1/object/public/place-photos/a.jpg', CARD],
+    [
+      'another port of the same host',
+      'http://127.0.0.1:5401/storage/v1/object/public/place-photos/a.jpg',
+      CARD,
+    ],
+    ['a signed object', `${PROJECT}/storage/v1/object/sign/place-photos/a.jpg?token=x`, CARD],
+    ['a public object with a query', `${OBJECT}?download=a.jpg`, CARD],
+    ['an address already transformed', `${RENDER}?width=10`, CARD],
+    ['a bucket without an object name', `${PROJECT}/storage/v1/object/public/place-photos/`, CARD],
+    ['an empty address', '', CARD],
+    ['a view not laid out yet', OBJECT, { width: 0, height: 525, fit: 'cover' }],
+    ['a view of no known size', OBJECT, { width: Number.NaN, height: 525, fit: 'cover' }],
+  ])('%s stays as it is', (_case, address, view) => {
+    expect(photoRenditionAddress(PROJECT, address, view)).toBe(address);
+  });
 });

@@ -1,10 +1,12 @@
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 
 import { settingsStatement, type Database, type QueryResult, type Queryable } from './database';
 
 /** Embedded PostgreSQL persisted in `dataDir`. It has one session, so work is queued. */
 export async function openPglite(dataDir: string): Promise<Database> {
-  const pglite = await PGlite.create(dataDir);
+  // The contrib extensions a migration may enable on a hosted project.
+  const pglite = await PGlite.create(dataDir, { extensions: { pg_trgm } });
   // A hosted project runs in UTC: a time sent without a zone means the same instant everywhere.
   await pglite.exec("set time zone 'UTC'");
 

@@ -139,6 +139,9 @@ class Pipeline implements RowTaker {
   }
 }
 
+/** The most connections one backend holds to its PostgreSQL server. */
+export const POOL_SIZE = 20;
+
 /** A PostgreSQL server reached through a connection URL, with a small pool. */
 export async function openPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({
@@ -146,7 +149,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     connectionString,
     // A hosted project runs in UTC: a time sent without a zone means the same instant everywhere.
     options: '-c TimeZone=UTC',
-    max: 20,
+    max: POOL_SIZE,
     connectionTimeoutMillis: 10_000,
   });
   // An idle connection dropped by the server must not take the process down; the pool drops it.

@@ -3,7 +3,7 @@ import { restError } from './errors';
 
 // The subset of PostgREST's query-string grammar that this backend speaks.
 
-export const FILTER_OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'is', 'in'] as const;
+export const FILTER_OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in'] as const;
 export type FilterOperator = (typeof FILTER_OPERATORS)[number];
 
 export type Filter =
@@ -117,6 +117,10 @@ function operatorFilter(
     case 'lt':
     case 'lte':
       return { column, negated, operator, value };
+    case 'like':
+    case 'ilike':
+      // As in PostgREST, "*" stands for "%" so a pattern needs no URL escaping.
+      return { column, negated, operator, value: value.replaceAll('*', '%') };
     default:
       return undefined;
   }

@@ -29,7 +29,16 @@ function columnType(table: TableInfo, column: string): string {
   return type;
 }
 
-const COMPARISON = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
+const COMPARISON = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'LIKE',
+  ilike: 'ILIKE',
+} as const;
 const IS_KEYWORD = { null: 'NULL', true: 'TRUE', false: 'FALSE', unknown: 'UNKNOWN' } as const;
 
 function filterCondition(table: TableInfo, filter: Filter, params: Parameters): string {
@@ -45,6 +54,11 @@ function filterCondition(table: TableInfo, filter: Filter, params: Parameters): 
         filter.value.length === 0
           ? 'false'
           : `${ref} IN (${filter.value.map((v) => params.add(v, type)).join(', ')})`;
+      break;
+    case 'like':
+    case 'ilike':
+      // The pattern is text, not the column's type: "%" and "_" are no values of it.
+      condition = `${ref} ${COMPARISON[filter.operator]} ${params.add(filter.value, 'text')}`;
       break;
     default:
       condition = `${ref} ${COMPARISON[filter.operator]} ${params.add(filter.value, type)}`;

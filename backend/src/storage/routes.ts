@@ -8,12 +8,15 @@ import type { AppEnv } from '../http/caller';
 import { isValidBucketId, isValidObjectName } from './object-names';
 import { checkBucketLimits } from './bucket-limits';
 import type { ObjectStore } from './object-store';
+import { parseRenderOptions } from './render-options';
+import type { RenditionStore } from './renditions';
 import { storageError } from './storage-error';
 import { readUpload } from './upload-body';
 
 export interface StorageDependencies {
   db: Database;
   store: ObjectStore;
+  renditions: RenditionStore;
   /** Where this router is mounted, e.g. "/storage/v1". */
   basePath: string;
 }
@@ -54,25 +57,43 @@ function uploadRefusal(error: unknown) {
   return undefined;
 }
 
-export function storageRoutes({ db, store, basePath }: StorageDependencies): Hono<AppEnv> {
-  const app = new Hono<AppEnv>();
+// Uploaded bytes, and what is drawn from them, are served from this origin: never let a browser
+// run them as a page.
+const INERT = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+};
 
-  // Public objects are read without credentials, by the server itself (no caller role).
-  app.get('/object/public/*', async (c) => {
-    const { bucketId, name } = objectAddress(c, `${basePath}/object/public/`);
-    const found = await db.query<{ metadata: string }>(
-      `SELECT o.metadata::text AS metadata FROM storage.objects o
+export function storageRoutes({ db, store, renditions, basePath }: StorageDependencies): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const notFound = () => storageError(404, 'not_found', 'Object not found');
+
+  /** An object of a public bucket, read by the server itself (no caller role): public objects need no credentials. */
+  async function publicObject(bucketId: string, name: string) {
+    const found = await db.query<{ metadata: string; version: string | null }>(
+      `SELECT o.metadata::text AS metadata, o.version FROM storage.objects o
          JOIN storage.buckets b ON b.id = o.bucket_id
         WHERE o.bucket_id = $1 AND o.name = $2 AND b.public`,
       [bucketId, name],
     );
     const row = found.rows[0];
-    const notFound = storageError(404, 'not_found', 'Object not found');
-    if (!row) throw notFound;
+    if (!row) throw notFound();
     const metadata = JSON.parse(row.metadata) as ObjectMetadata;
-    const bytes = await store.read(bucketId, name).catch(() => {
-      throw notFound;
-    });
+    return {
+      metadata,
+      // An object stored without a version is told apart by its content's tag.
+      version: row.version ?? metadata.eTag,
+      read: () =>
+        store.read(bucketId, name).catch(() => {
+          throw notFound();
+        }),
+    };
+  }
+
+  app.get('/object/public/*', async (c) => {
+    const { bucketId, name } = objectAddress(c, `${basePath}/object/public/`);
+    const { metadata, read } = await publicObject(bucketId, name);
+    const bytes = await read();
     return new Response(new Uint8Array(bytes), {
       headers: {
         'Content-Type': metadata.mimetype,
@@ -80,9 +101,30 @@ export function storageRoutes({ db, store, basePath }: StorageDependencies): Hon
         'Content-Length': String(bytes.length),
         ETag: metadata.eTag,
         'Last-Modified': new Date(metadata.lastModified).toUTCString(),
-        // Uploaded bytes are served from this origin: never let a browser run them as a page.
-        'X-Content-Type-Options': 'nosniff',
-        'Content-Security-Policy': "default-src 'none'; sandbox",
+        ...INERT,
+      },
+    });
+  });
+
+  // A rendition is as public, and as cacheable, as the object it is drawn from.
+  app.get('/render/image/public/*', async (c) => {
+    const { bucketId, name } = objectAddress(c, `${basePath}/render/image/public/`);
+    const options = parseRenderOptions(new URL(c.req.url).searchParams, c.req.header('accept'));
+    const object = await publicObject(bucketId, name);
+    const rendition = await renditions.get(
+      { bucketId, name, version: object.version, read: object.read },
+      options,
+    );
+    return new Response(new Uint8Array(rendition.bytes), {
+      headers: {
+        'Content-Type': rendition.contentType,
+        'Cache-Control': object.metadata.cacheControl,
+        'Content-Length': String(rendition.bytes.length),
+        ETag: rendition.eTag,
+        'Last-Modified': new Date(object.metadata.lastModified).toUTCString(),
+        // The format follows the request's Accept.
+        Vary: 'Accept',
+        ...INERT,
       },
     });
   });

@@ -5,7 +5,13 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { startBackend, type BackendOptions, type RunningBackend } from '../../src/server';
+import { copyMigratedDatabase } from '../../src/db/migrated-template';
+import {
+  DEFAULT_MIGRATIONS_DIR,
+  startBackend,
+  type BackendOptions,
+  type RunningBackend,
+} from '../../src/server';
 
 export interface TestBackend extends RunningBackend {
   /** The project's JWT secret, to sign tokens the way the server does (expired ones, odd roles). */
@@ -55,6 +61,10 @@ export async function createScratchDatabase(adminUrl: string, prefix: string): P
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const dir = options.dir ?? (await mkdtemp(path.join(os.tmpdir(), 'zelvaria-backend-test-')));
   const database = options.databaseUrl ? undefined : await scratchDatabase();
+  // A folder of its own starts from the migrated template rather than creating a database.
+  if (!options.dir && !options.databaseUrl && !database) {
+    await copyMigratedDatabase(dir, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+  }
   // The suites sign up far more users from one address than hosted auth's rate allows.
   const backend = await startBackend({
     port: 0,

@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
 
 import type { RunningBackend } from '../../src/server';
+import { nodeRealtime } from '../../../scripts/realtime-transport';
 
 export function newClient(backend: Pick<RunningBackend, 'url' | 'anonKey'>): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
     auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
+    realtime: nodeRealtime(),
   });
 }
 

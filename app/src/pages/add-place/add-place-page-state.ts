@@ -1,6 +1,6 @@
 import * as backend from '../../data/backend';
 import { backendConnection } from '../../data/backend-client';
-import { PLACE_PHOTOS_BUCKET } from '../../data/records';
+import { PHOTO_CACHE_SECONDS, PLACE_PHOTOS_BUCKET } from '../../data/records';
 import { mapSearchLink } from '../../data/value-forms';
 import { deviceServices, type DeviceServices } from '../../platform/device-services';
 import { PositionWaitError, positionWithin, type Position } from '../../platform/location';
@@ -240,7 +240,7 @@ export class AddPlacePageState extends ScreenState {
       updatePlaceTexts: (placeId, texts) => backend.update('places', texts, ['id', placeId]),
       readPhoto: (photo) => picker.readBytes(photo),
       uploadPhoto: (objectName, bytes) =>
-        backend.upload(PLACE_PHOTOS_BUCKET, objectName, bytes, 'image/jpeg', '3600'),
+        backend.upload(PLACE_PHOTOS_BUCKET, objectName, bytes, 'image/jpeg', PHOTO_CACHE_SECONDS),
       publicAddress: (objectName) => backend.publicAddress(PLACE_PHOTOS_BUCKET, objectName),
       insertPlaceImage: (row) => backend.insert('place_images', row),
       now: () => new Date(),

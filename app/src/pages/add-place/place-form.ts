@@ -2,13 +2,8 @@
 // screen shows. Plain functions over plain values, without the screen or the backend.
 import type { TableInsert } from '../../data/database';
 import { dateTimeText, locationText } from '../../data/value-forms';
+import type { Position } from '../../platform/position';
 import { MINIMUM_HEIGHT, MINIMUM_WIDTH } from '../../platform/photo-size';
-
-/** A captured position in degrees (the location service's reading, without the rest of it). */
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
 
 /** At most this many photos are taken from one choice. */
 export const MAXIMUM_PHOTOS = 5;

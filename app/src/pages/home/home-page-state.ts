@@ -1,18 +1,28 @@
-// The state of the places list: the pages read so far, the reads in flight, the one that failed.
+// The state of the places list: the pages read so far, the reads in flight, the one that failed,
+// and the search that narrows it.
 
 import { signOut } from '../../data/backend';
 import { watchGonePlaces } from '../../data/gone-places';
 import { readPlacesPage, type PlacesPage } from '../../data/places-page';
-import type { PlaceRow, ReceivedRole } from '../../data/records';
+import { searchPatterns } from '../../data/search-words';
+import type { PlaceListingRow, ReceivedRole } from '../../data/records';
 import { pushRoute, replaceRoute, type AppNavigation } from '../../routes';
 import { ScreenState } from '../../ui/screen-state';
 
 /** Which read failed: the first page (a reload) or the next one. Retrying runs it again. */
 export type FailedRead = 'first' | 'next';
 
+/** How long typing must pause before the search is read: one request per pause, not per key. */
+export const SEARCH_PAUSE_MS = 300;
+
+/** Two searches are the same when they look for the same words. */
+function sameSearch(a: string, b: string): boolean {
+  return searchPatterns(a).join(' ') === searchPatterns(b).join(' ');
+}
+
 export class HomePageState extends ScreenState {
   /** The rows of the pages read so far, newest first, as the service returned them. */
-  places: PlaceRow[] = [];
+  places: PlaceListingRow[] = [];
   /** A first page is being read while no card is shown: the body shows its progress indicator. */
   isLoading = true;
   /** A reload asked for by pulling the list down runs; the cards stay meanwhile. */
@@ -27,6 +37,15 @@ export class HomePageState extends ScreenState {
   revision = 0;
   /** Counts the first pages shown, so the list scrolls back to its top for each. */
   firstPages = 0;
+  /** The search field's text, as typed. */
+  searchText = '';
+  /** The search the cards shown answer ('' for the whole list); the next page reads the same. */
+  shownSearch = '';
+  /** The search the next first page reads: the field's text once typing paused. */
+  private wantedSearch = '';
+  /** The search of the latest first page in flight, or null when none is. */
+  private readingSearch: string | null = null;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private addPlaceOpen = false;
   /** The last reload started: an older one's answer is dropped. */
   private reloadsStarted = 0;
@@ -49,32 +68,85 @@ export class HomePageState extends ScreenState {
   protected closed(): void {
     this.stopWatchingGone?.();
     this.stopWatchingGone = null;
+    this.cancelSearchPause();
+  }
+
+  /** A search other than the one shown is being read: the field shows it is working. */
+  get isSearching(): boolean {
+    return this.readingSearch !== null && !sameSearch(this.readingSearch, this.shownSearch);
   }
 
   /**
-   * Reads the first page again; the cards shown stay until it arrives and then give way to it.
-   * A failure shows nothing but the retry, and keeps what the screen shows.
+   * The field's text changed. Emptied, the whole list comes back at once; otherwise the search
+   * starts once typing has paused, unless it looks for the words already wanted.
+   */
+  setSearchText(text: string): void {
+    this.update(() => (this.searchText = text));
+    this.cancelSearchPause();
+    if (searchPatterns(text).length === 0) {
+      this.search(text);
+      return;
+    }
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      this.search(text);
+    }, SEARCH_PAUSE_MS);
+  }
+
+  /** The keyboard's search key: no need to wait for the pause. */
+  submitSearch(): void {
+    this.cancelSearchPause();
+    this.search(this.searchText);
+  }
+
+  private search(text: string): void {
+    if (sameSearch(text, this.wantedSearch)) return;
+    this.wantedSearch = text;
+    void this.loadPlaces();
+  }
+
+  private cancelSearchPause(): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  /**
+   * Reads the first page again, of the search wanted; the cards shown stay until it arrives and
+   * then give way to it. A failure shows nothing but the retry, and keeps what the screen shows,
+   * unless those cards answer another search: they are not shown as what this one found.
    */
   async loadPlaces(): Promise<void> {
     const reload = ++this.reloadsStarted;
+    const search = this.wantedSearch;
     this.update(() => {
       this.failedRead = null;
+      this.readingSearch = search;
       if (this.places.length === 0) this.isLoading = true;
     });
     let page: PlacesPage;
     try {
-      page = await readPlacesPage();
+      page = await readPlacesPage(undefined, undefined, search);
     } catch {
       this.update(() => {
         if (reload !== this.reloadsStarted) return;
+        this.readingSearch = null;
         this.isLoading = false;
         this.isRefreshing = false;
         this.failedRead = 'first';
+        if (!sameSearch(search, this.shownSearch)) {
+          this.listVersion += 1;
+          this.places = [];
+          this.hasMore = false;
+          this.isLoadingMore = false;
+          this.shownSearch = search;
+        }
       });
       return;
     }
     this.update(() => {
       if (reload !== this.reloadsStarted) return;
+      this.readingSearch = null;
+      this.shownSearch = search;
       this.listVersion += 1;
       this.places = page.rows;
       this.hasMore = page.hasMore;
@@ -103,7 +175,7 @@ export class HomePageState extends ScreenState {
     this.update(() => (this.isLoadingMore = true));
     let page: PlacesPage;
     try {
-      page = await readPlacesPage(last);
+      page = await readPlacesPage(last, undefined, this.shownSearch);
     } catch {
       this.update(() => {
         if (version !== this.listVersion) return;
@@ -148,7 +220,7 @@ export class HomePageState extends ScreenState {
   }
 
   /** Hands the detail screen the list's own row, so an edit there shows here. One function for every card. */
-  readonly openPlace = (place: PlaceRow): void => {
+  readonly openPlace = (place: PlaceListingRow): void => {
     this.afterTapDrawn(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
   };
 

@@ -3,13 +3,14 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 
-import { isPublisher, type PlaceRow, type ReceivedRole } from '../../data/records';
+import { isPublisher, type PlaceListingRow, type ReceivedRole } from '../../data/records';
 import type { AppNavigation } from '../../routes';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { iconButtonTarget } from '../../ui/touch-targets';
 import { HomePageState } from './home-page-state';
 import { PlaceCard } from './place-card';
+import { SearchField } from './search-field';
 
 export function HomePage({ role }: { role: ReceivedRole }) {
   const navigation = useNavigation<AppNavigation>();
@@ -38,6 +39,12 @@ export function HomePage({ role }: { role: ReceivedRole }) {
           />
         </Tooltip>
       </Appbar.Header>
+      <SearchField
+        text={state.searchText}
+        isSearching={state.isSearching}
+        onChange={(text) => state.setSearchText(text)}
+        onSubmit={() => state.submitSearch()}
+      />
       <PlacesList state={state} />
     </View>
   );
@@ -48,7 +55,7 @@ export function HomePage({ role }: { role: ReceivedRole }) {
  * card it shows the progress indicator, the failure or the empty text in its place.
  */
 function PlacesList({ state }: { state: HomePageState }) {
-  const list = useRef<FlatList<PlaceRow>>(null);
+  const list = useRef<FlatList<PlaceListingRow>>(null);
   // A first page read again replaces the list: show it from its top.
   useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [state.firstPages]);
   return (
@@ -78,8 +85,13 @@ function EmptyList({ state }: { state: HomePageState }) {
   if (state.isLoading) {
     return <ActivityIndicator size="large" color={palette.indigo} accessibilityLabel="Cargando" />;
   }
+  const search = state.shownSearch.trim();
   if (state.failedRead !== null) {
-    return <LoadFailure text="No se pudieron cargar los sitios." onRetry={() => state.retry()} />;
+    const text = search === '' ? 'No se pudieron cargar los sitios.' : 'No se pudo completar la búsqueda.';
+    return <LoadFailure text={text} onRetry={() => state.retry()} />;
+  }
+  if (search !== '') {
+    return <Text style={styles.empty}>{`No se encontraron sitios para «${search}».`}</Text>;
   }
   return <Text style={styles.empty}>No hay sitios publicados aún.</Text>;
 }
@@ -118,7 +130,7 @@ function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.mist },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
-  empty: { fontSize: fontSizes.body, color: palette.grey },
+  empty: { fontSize: fontSizes.body, color: palette.grey, textAlign: 'center' },
   list: { padding: spacing.md },
   foot: { paddingVertical: spacing.md },
   failure: { alignItems: 'center', paddingVertical: spacing.md },

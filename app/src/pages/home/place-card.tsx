@@ -1,10 +1,12 @@
-import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import type { PlaceRow } from '../../data/records';
+import { photoRendition } from '../../data/backend';
+import type { PlaceListingRow } from '../../data/records';
 import { Icon } from '../../ui/icon';
+import { RatingSummary } from '../../ui/rating-summary';
+import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { formatDate } from './format-date';
 
@@ -16,7 +18,7 @@ const CORNER = 12;
  * into the row by the detail screen shows at the next draw; the card itself is drawn again only
  * when one of the columns it shows changed.
  */
-export function PlaceCard<Row extends Partial<PlaceRow>>({
+export function PlaceCard<Row extends Partial<PlaceListingRow>>({
   place,
   onOpen,
 }: {
@@ -32,6 +34,8 @@ export function PlaceCard<Row extends Partial<PlaceRow>>({
       description={place.description ?? ''}
       createdAt={place.created_at ?? ''}
       photo={place.image_url ?? ''}
+      reviewCount={place.review_count}
+      ratingAverage={place.rating_average}
       onPress={onPress}
     />
   );
@@ -43,6 +47,8 @@ const CardDrawing = memo(function CardDrawing({
   description,
   createdAt,
   photo,
+  reviewCount,
+  ratingAverage,
   onPress,
 }: {
   id: string;
@@ -50,6 +56,8 @@ const CardDrawing = memo(function CardDrawing({
   description: string;
   createdAt: string;
   photo: string;
+  reviewCount: PlaceListingRow['review_count'] | undefined;
+  ratingAverage: PlaceListingRow['rating_average'] | undefined;
   onPress: () => void;
 }) {
   const date = formatDate(createdAt);
@@ -62,6 +70,9 @@ const CardDrawing = memo(function CardDrawing({
           <Text style={styles.title} testID="place-title">
             {title}
           </Text>
+        </View>
+        <View style={styles.summary}>
+          <RatingSummary count={reviewCount} average={ratingAverage} />
         </View>
         <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail" testID="place-description">
           {description}
@@ -78,21 +89,26 @@ const CardDrawing = memo(function CardDrawing({
 });
 
 /**
- * The photo, cropped to cover its area. A neutral grey area stands in while it downloads, and
- * stays, with a picture icon, when the download fails. Memory and disk caching on phones keep
- * a scrolled-back card from downloading it again.
+ * The photo, cropped to cover its area, as a rendition as wide as the window (the card is a
+ * little narrower). A neutral grey area stands in while it downloads, and stays, with a picture
+ * icon, when the download fails. Memory and disk caching on phones keep a scrolled-back card from
+ * downloading it again.
  */
 function PlacePhoto({ address }: { address: string }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const { width } = useWindowDimensions();
   return (
     <View style={styles.photoArea} testID="place-photo">
       {failed === address ? (
         <Icon name="image-off-outline" size={40} color={palette.grey} testID="photo-unavailable" />
       ) : (
-        <Image
-          source={{ uri: address }}
+        <SizedPhoto
+          address={address}
+          width={width}
+          height={PHOTO_HEIGHT}
+          fit="cover"
+          sizedAddress={photoRendition}
           style={StyleSheet.absoluteFill}
-          contentFit="cover"
           cachePolicy="memory-disk"
           recyclingKey={address}
           transition={150}
@@ -126,6 +142,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: palette.navy,
   },
+  summary: { marginTop: spacing.xs },
   description: { marginTop: spacing.sm, fontSize: fontSizes.body, color: palette.navy },
   dateLine: {
     marginTop: spacing.sm,

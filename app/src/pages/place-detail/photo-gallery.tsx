@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +15,8 @@ import {
 } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { photoRendition } from '../../data/backend';
+import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { galleryArrows, isHorizontalDrag, swipeTarget } from './detail-rules';
 import type { PhotoPager } from './place-detail-page-state';
@@ -150,7 +151,7 @@ export function PhotoGallery({
       >
         {imageUrls.map((url, index) => (
           <View key={index} style={[styles.page, { width }]}>
-            {seen.has(index) ? <GalleryPhoto url={url} index={index} /> : null}
+            {seen.has(index) ? <GalleryPhoto url={url} index={index} pageWidth={width} /> : null}
           </View>
         ))}
       </Animated.View>
@@ -190,15 +191,19 @@ function PageCounter({ index, count }: { index: number; count: number }) {
 
 type PhotoStatus = 'loading' | 'loaded' | 'failed';
 
-function GalleryPhoto({ url, index }: { url: string; index: number }) {
+function GalleryPhoto({ url, index, pageWidth }: { url: string; index: number; pageWidth: number }) {
   // An empty address is still a photo of the place, one that cannot be loaded.
   const [status, setStatus] = useState<PhotoStatus>(url === '' ? 'failed' : 'loading');
   return (
     <View style={styles.photoBox}>
-      <Image
-        source={{ uri: url }}
+      <SizedPhoto
+        address={url}
+        // The page's padding is around the photo's box.
+        width={pageWidth - 2 * spacing.sm}
+        height={GALLERY_HEIGHT - 2 * spacing.sm}
+        fit="contain"
+        sizedAddress={photoRendition}
         style={styles.photo}
-        contentFit="contain"
         cachePolicy="memory-disk"
         accessibilityLabel={`Foto ${index + 1}`}
         testID={`photo-${index}`}

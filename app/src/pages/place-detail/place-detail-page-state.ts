@@ -4,7 +4,8 @@
 import { backendConnection } from '../../data/backend-client';
 import { currentUser, failureText, insert, remove, select, update, type User } from '../../data/backend';
 import { reportPlaceGone, reportPlaceGoneIf } from '../../data/gone-places';
-import { isPublisher, type ReceivedRole } from '../../data/records';
+import { readPlaceSummary } from '../../data/place-summary';
+import { isPublisher, type PlaceSummary, type ReceivedRole } from '../../data/records';
 import { dateTimeText } from '../../data/value-forms';
 import { deviceServices } from '../../platform/device-services';
 import type { ReceivedPlace } from '../../routes';
@@ -98,6 +99,9 @@ export class PlaceDetailPageState extends ScreenState {
   ) {
     super();
   }
+
+  /** The last summary read started: an older one's answer is dropped. */
+  private summaryReads = 0;
 
   get canWriteReviews(): boolean {
     return isPublisher(this.role);
@@ -225,6 +229,29 @@ export class PlaceDetailPageState extends ScreenState {
     }
   }
 
+  /** After a review was written, changed or deleted: the reviews and the place's summary. */
+  private async reloadAfterReviewChange(): Promise<void> {
+    await Promise.all([this.loadReviews(), this.refreshSummary()]);
+  }
+
+  /**
+   * Reads the place's rating summary again and writes it into the row, which the places list
+   * holds too: its card is right when the user goes back, even if the answer comes after the
+   * screen closed (the row is the list's, not this screen's). A failed read keeps the old one.
+   */
+  async refreshSummary(): Promise<void> {
+    const read = ++this.summaryReads;
+    let summary: PlaceSummary | null;
+    try {
+      summary = await readPlaceSummary(this.place.id);
+    } catch {
+      return;
+    }
+    if (summary === null || read !== this.summaryReads) return;
+    Object.assign(this.place, summary);
+    this.update();
+  }
+
   setNewReviewInput(text: string): void {
     this.update(() => (this.newReviewInput = text));
   }
@@ -282,7 +309,7 @@ export class PlaceDetailPageState extends ScreenState {
       return false;
     }
     this.update(stored);
-    await this.loadReviews();
+    await this.reloadAfterReviewChange();
     this.showMessage('Reseña enviada correctamente');
     return true;
   }
@@ -359,7 +386,7 @@ export class PlaceDetailPageState extends ScreenState {
       this.showMessage(`Error al editar reseña: ${failureText(error)}`);
       return false;
     }
-    await this.loadReviews();
+    await this.reloadAfterReviewChange();
     this.showMessage('Reseña actualizada correctamente');
     return true;
   }
@@ -380,7 +407,7 @@ export class PlaceDetailPageState extends ScreenState {
     } finally {
       this.setDeleting(id, false);
     }
-    await this.loadReviews();
+    await this.reloadAfterReviewChange();
     this.showMessage('Reseña eliminada correctamente');
   }
 

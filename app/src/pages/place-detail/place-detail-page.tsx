@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button, IconButton, TextInput, Tooltip } fro
 
 import type { ReceivedRole } from '../../data/records';
 import type { ReceivedPlace } from '../../routes';
+import { RatingSummary } from '../../ui/rating-summary';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { BACK_LABEL, iconButtonTarget, textButtonTarget } from '../../ui/touch-targets';
@@ -97,6 +98,7 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
             />
           )}
           <Text style={styles.title}>{textOf(place.title)}</Text>
+          <RatingSummary count={place.review_count} average={place.rating_average} />
           <Text style={styles.description}>{textOf(place.description)}</Text>
           {state.locationText !== undefined ? (
             <View style={styles.locationRow}>

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card } from 'react-native-paper';
 
-import { Icon } from '../../ui/icon';
+import { StarRow } from '../../ui/star-row';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { textButtonTarget } from '../../ui/touch-targets';
 import { starFills } from './detail-rules';
@@ -114,22 +114,7 @@ export function Stars({ rating }: { rating: unknown }) {
   const fills = starFills(rating);
   const filled = fills.filter(Boolean).length;
   return (
-    <View
-      style={styles.stars}
-      accessibilityRole="image"
-      accessibilityLabel={`${filled} de 5 estrellas`}
-      accessible
-    >
-      {fills.map((fill, position) => (
-        <Icon
-          key={position}
-          name={fill ? 'star' : 'star-outline'}
-          size={18}
-          color={palette.amber}
-          testID={fill ? 'star-filled' : 'star-outlined'}
-        />
-      ))}
-    </View>
+    <StarRow fills={fills.map((fill) => (fill ? 'full' : 'empty'))} label={`${filled} de 5 estrellas`} />
   );
 }
 
@@ -147,7 +132,6 @@ const styles = StyleSheet.create({
   card: { marginVertical: spacing.xs, borderRadius: 12 },
   author: { fontWeight: 'bold' },
   content: { marginVertical: spacing.xs },
-  stars: { flexDirection: 'row' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   replies: { paddingLeft: REPLY_INDENT },
 });

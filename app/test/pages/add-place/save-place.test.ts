@@ -187,7 +187,7 @@ describeWithBackend('saving a place', () => {
 
     const photo = await download(photoAddress(millis, 0));
     expect(photo.headers['content-type']).toBe('image/jpeg');
-    expect(photo.headers['cache-control']).toMatch(/3600/);
+    expect(photo.headers['cache-control']).toBe('max-age=31536000');
     const bytes = photo.body;
     expect(bytes.equals(readFileSync(path.join(FIXTURES, 'exact-1024x768.png')))).toBe(true);
     expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');

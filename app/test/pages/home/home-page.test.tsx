@@ -98,12 +98,20 @@ describeWithBackend('the places list', () => {
     expect(description).toHaveProp('numberOfLines', 3);
     expect(description).toHaveProp('ellipsizeMode', 'tail');
 
-    // The photo covers its 200-high area; a failed download leaves the neutral area with an icon.
-    const photo = within(card(withPhoto!)).UNSAFE_getByType(Image);
-    expect(photo.props).toMatchObject({ contentFit: 'cover', cachePolicy: 'memory-disk' });
+    // The photo covers its 200-high area, through a rendition cropped to it; when the rendition
+    // fails the stored photo is loaded, and when that fails too the neutral area shows an icon.
+    const photo = () => within(card(withPhoto!)).UNSAFE_getByType(Image);
+    expect(photo().props).toMatchObject({ contentFit: 'cover', cachePolicy: 'memory-disk' });
+    expect(photo().props.source.uri).toMatch(
+      /\/storage\/v1\/render\/image\/public\/place-photos\/x\.jpg\?width=\d+&height=\d+&resize=cover&quality=\d+$/,
+    );
     expect(within(card(withPhoto!)).getByTestId('place-photo')).toHaveStyle({ height: 200 });
     act(() => {
-      photo.props.onError({ error: 'not found' });
+      photo().props.onError({ error: 'HTTP 400' });
+    });
+    expect(photo().props.source.uri).toBe(withPhoto!.image_url);
+    act(() => {
+      photo().props.onError({ error: 'not found' });
     });
     expect(within(card(withPhoto!)).UNSAFE_queryByType(Image)).toBeNull();
     expect(within(card(withPhoto!)).getByTestId('photo-unavailable')).toBeOnTheScreen();

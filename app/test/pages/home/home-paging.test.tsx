@@ -23,12 +23,12 @@ jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secu
 
 const realFetch = globalThis.fetch;
 
-/** The next read of the places table fails as a cut connection does; every other request passes. */
+/** The next read of the places list fails as a cut connection does; every other request passes. */
 function cutNextPlacesRead(): jest.SpyInstance {
   const spy = jest.spyOn(globalThis, 'fetch');
   spy.mockImplementation((input, init) => {
     const request = new Request(input as string, init);
-    if (request.method === 'GET' && new URL(request.url).pathname === '/rest/v1/places') {
+    if (request.method === 'GET' && new URL(request.url).pathname === '/rest/v1/place_listings') {
       spy.mockRestore();
       return Promise.reject(new TypeError('fetch failed'));
     }

@@ -23,7 +23,12 @@ async function photosDrawnDuring(during: () => void): Promise<string[]> {
   try {
     during();
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    return render.mock.contexts.map((image) => (image.props.source as { uri: string }).uri).sort();
+    // The card may ask for a rendition of the photo: its address still names the stored object.
+    return render.mock.contexts
+      .map(
+        (image) => /place-photos\/(\w+)\.jpg/.exec((image.props.source as { uri: string }).uri)?.[1] ?? '?',
+      )
+      .sort();
   } finally {
     render.mockRestore();
   }
@@ -67,7 +72,7 @@ describeWithBackend('drawing the list again', () => {
 
     const drawn = await photosDrawnDuring(() => act(() => app.navigation.goBack()));
 
-    expect(drawn).toEqual(redrawn.map(photoOf));
+    expect(drawn).toEqual(redrawn);
     expect(screen.getByText(argument.place.title ?? '')).toBeOnTheScreen();
     app.unmount();
   });

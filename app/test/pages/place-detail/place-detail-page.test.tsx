@@ -1,6 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -300,7 +301,22 @@ describeWithBackend('the place detail screen', () => {
     expect(screen.queryByTestId('photo-0-broken')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Foto siguiente'));
-    fireEvent(await screen.findByTestId('photo-1'), 'error', { nativeEvent: { error: 'not found' } });
+    // The rendition fits the photo into the page; when it fails, the stored photo is loaded.
+    await screen.findByTestId('photo-1');
+    const photoUri = () =>
+      (
+        screen.UNSAFE_getAllByType(Image).find((image) => image.props.testID === 'photo-1')!.props.source as {
+          uri: string;
+        }
+      ).uri;
+    const rendition = photoUri();
+    expect(rendition).toMatch(
+      /\/storage\/v1\/render\/image\/public\/place-photos\/.+\?width=\d+&height=\d+&resize=contain&/,
+    );
+    fireEvent(screen.getByTestId('photo-1'), 'error', { nativeEvent: { error: 'HTTP 400' } });
+    expect(screen.queryByTestId('photo-1-broken')).toBeNull();
+    expect(photoUri()).toBe(rendition.replace('/render/image/', '/object/').replace(/\?.*$/, ''));
+    fireEvent(screen.getByTestId('photo-1'), 'error', { nativeEvent: { error: 'not found' } });
     expect(screen.getByTestId('photo-1-broken')).toBeOnTheScreen();
     expect(screen.queryByTestId('photo-0-broken')).toBeNull();
   });

@@ -1,0 +1,22 @@
+// The words of a search as the filters that find them in the places' folded search text.
+
+// Must stay the same table as the database's search_fold(): both sides fold before comparing.
+const FOLDED_FROM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZÁÀÂÄÃÉÈÊËÍÌÎÏÓÒÔÖÕÚÙÛÜÑÇáàâäãéèêëíìîïóòôöõúùûüñç*';
+const FOLDED_TO = 'abcdefghijklmnopqrstuvwxyzaaaaaeeeeiiiiooooouuuuncaaaaaeeeeiiiiooooouuuunc✱';
+const FOLD = new Map([...FOLDED_FROM].map((char, i) => [char, [...FOLDED_TO][i] ?? char]));
+
+/** Lower case without Spanish accents, "*" as "✱": the database's search form of a text. */
+export function searchFold(text: string): string {
+  return Array.from(text.normalize('NFC'), (char) => FOLD.get(char) ?? char).join('');
+}
+
+/**
+ * One LIKE pattern per word of the query, each matching the word anywhere: LIKE's own "%", "_"
+ * and "\" are escaped so they are searched as text. No words, no patterns.
+ */
+export function searchPatterns(query: string): string[] {
+  return searchFold(query)
+    .split(/\s+/)
+    .filter((word) => word !== '')
+    .map((word) => `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`);
+}

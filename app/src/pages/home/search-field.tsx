@@ -1,0 +1,70 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { palette, spacing } from '../../ui/theme';
+import { decorativeFieldIcon, iconButtonTarget } from '../../ui/touch-targets';
+
+const LABEL = 'Buscar sitios';
+
+/**
+ * The search field over the places list: a magnifier, the text, and while a search is read a
+ * small progress indicator, else a cross that empties the field once it holds text.
+ */
+export function SearchField({
+  text,
+  isSearching,
+  onChange,
+  onSubmit,
+}: {
+  text: string;
+  isSearching: boolean;
+  onChange(text: string): void;
+  onSubmit(): void;
+}) {
+  return (
+    <View style={styles.bar}>
+      <TextInput
+        mode="outlined"
+        dense
+        placeholder={LABEL}
+        accessibilityLabel={LABEL}
+        value={text}
+        onChangeText={onChange}
+        onSubmitEditing={onSubmit}
+        returnKeyType="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        left={<TextInput.Icon icon="magnify" color={palette.grey} {...decorativeFieldIcon} />}
+        right={
+          // While searching, the progress indicator stands where the cross would.
+          !isSearching && text !== '' ? (
+            <TextInput.Icon
+              icon="close"
+              color={palette.grey}
+              accessibilityLabel="Borrar búsqueda"
+              style={iconButtonTarget}
+              onPress={() => onChange('')}
+            />
+          ) : undefined
+        }
+        outlineStyle={styles.outline}
+        style={styles.field}
+      />
+      {isSearching ? (
+        <ActivityIndicator
+          style={styles.busy}
+          size="small"
+          color={palette.indigo}
+          accessibilityLabel="Buscando"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, justifyContent: 'center' },
+  field: { backgroundColor: palette.white },
+  outline: { borderRadius: 24 },
+  busy: { position: 'absolute', right: spacing.md + spacing.sm, top: spacing.sm + spacing.md },
+});

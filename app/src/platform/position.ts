@@ -1,0 +1,5 @@
+/** A position in degrees: what the location service reads and what a place stores. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}

@@ -1,0 +1,77 @@
+import { Image, type ImageErrorEventData, type ImageProps } from 'expo-image';
+import { useState } from 'react';
+import { PixelRatio } from 'react-native';
+
+export type PhotoFit = 'cover' | 'contain';
+
+/**
+ * The address to load for a photo shown in a view of `width` x `height` device pixels: a rendition
+ * sized for it, or the address itself.
+ */
+export type SizedAddress = (
+  address: string,
+  view: { width: number; height: number; fit: PhotoFit },
+) => string;
+
+export interface SizedPhotoProps extends Omit<ImageProps, 'source' | 'contentFit' | 'onError'> {
+  address: string;
+  /** The view's size in layout points. */
+  width: number;
+  height: number;
+  fit: PhotoFit;
+  sizedAddress: SizedAddress;
+  /** Called only when the photo itself cannot be loaded, after its rendition has failed too. */
+  onError?(event: ImageErrorEventData): void;
+}
+
+// Renditions that failed to load in this run: a photo drawn again goes straight to its address.
+const failedRenditions = new Set<string>();
+
+/**
+ * A photo loaded at the size its view draws it (its size in points times the screen's pixel
+ * ratio), or at the largest size its view has had. Should that rendition fail (a project that does not transform images answers with an
+ * error), the photo's own address is loaded instead: the user always sees the photo.
+ */
+export function SizedPhoto({
+  address,
+  width,
+  height,
+  fit,
+  sizedAddress,
+  onError,
+  ...imageProps
+}: SizedPhotoProps) {
+  // A view that shrinks (a first guess at its size corrected by its layout) keeps the rendition
+  // it asked for, a little larger than needed, rather than downloading the photo again; a view
+  // that grows asks for a larger one.
+  const [asked, setAsked] = useState({ address, width, height });
+  let view = asked;
+  if (asked.address !== address) view = { address, width, height };
+  else if (width > asked.width || height > asked.height) {
+    view = { address, width: Math.max(width, asked.width), height: Math.max(height, asked.height) };
+  }
+  if (view !== asked) setAsked(view);
+  const ratio = PixelRatio.get();
+  const rendition = sizedAddress(address, {
+    width: view.width * ratio,
+    height: view.height * ratio,
+    fit,
+  });
+  const [failed, setFailed] = useState<string | null>(null);
+  const uri = failed === rendition || failedRenditions.has(rendition) ? address : rendition;
+  return (
+    <Image
+      {...imageProps}
+      source={{ uri }}
+      contentFit={fit}
+      onError={(event) => {
+        if (uri === address) {
+          onError?.(event);
+          return;
+        }
+        failedRenditions.add(rendition);
+        setFailed(rendition);
+      }}
+    />
+  );
+}
