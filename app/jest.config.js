@@ -3,6 +3,10 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/support/setup.ts'],
+  // As in metro.config.js: react-native-paper draws the app's own icons, not the icon font.
+  moduleNameMapper: {
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$': '<rootDir>/src/ui/icon',
+  },
   setupFilesAfterEnv: ['<rootDir>/test/support/icon-font.ts'],
   // npm test runs these beside the backend and browser suites: a test that waits on a backend
   // gets more than jest's 5 s on a busy machine.

@@ -1,12 +1,15 @@
 // Runs the benchmark modules in turn, or only those named on the command line
 // (`npm run bench -- web-list`); each prints its own figures with what they are compared to.
 // A module exports `run(): Promise<void>`.
+import { removeWebBuilds } from './web-builds';
+
 const BENCHMARKS = [
   'backend',
   'listings-search',
   'place-pages',
   'save-place',
   'web-bundle',
+  'web-interaction',
   'web-list',
   'photo-bytes',
   'rest-bytes',
@@ -26,6 +29,8 @@ async function main(): Promise<void> {
     // tsx may hand an ES module over in its CommonJS form.
     await (module.run ?? module.default!.run)();
   }
+  // The web builds some of them share are made once and removed once.
+  await removeWebBuilds();
 }
 
 main().catch((error: unknown) => {

@@ -1,33 +1,18 @@
-// The size of the production web build: its JavaScript bundles and the whole build, raw and
-// compressed as the static server sends them (gzip level 9, brotli quality 11). The build is
-// made fresh into a temporary folder, so a running `npm start` keeps its own.
-import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+// The size of the production web build, before and now: its entry bundle (what every start runs),
+// all its JavaScript and the whole build, raw and compressed as the static server sends them
+// (gzip level 9, brotli quality 11). Both builds are made fresh into temporary folders
+// (bench/web-builds.ts), so a running `npm start` keeps its own.
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const APP_DIR = path.resolve(__dirname, '..', 'app');
+import { webBuilds, type WebBuild } from './web-builds';
 
 interface Sizes {
   files: number;
   raw: number;
   gzip: number;
   brotli: number;
-}
-
-function exportWeb(outputDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: APP_DIR,
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export exited with ${code}`)),
-    );
-  });
 }
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -58,17 +43,29 @@ function report(label: string, sizes: Sizes): void {
   );
 }
 
+async function sizesOf(build: WebBuild): Promise<Record<'entry' | 'scripts' | 'all', Sizes>> {
+  // Compressed forms written beside the files are the same files again.
+  const all = (await filesUnder(build.dir)).filter((file) => !/\.(gz|br)$/.test(file));
+  const scripts = all.filter((file) => file.endsWith('.js'));
+  const entry = scripts.filter((file) => /[/\\]index-[0-9a-f]+\.js$/.test(file));
+  return { entry: await measure(entry), scripts: await measure(scripts), all: await measure(all) };
+}
+
 export async function run(): Promise<void> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-web-bundle-'));
-  try {
-    await exportWeb(dir);
-    const all = await filesUnder(dir);
-    const scripts = all.filter((file) => file.endsWith('.js'));
-    const entry = scripts.filter((file) => /[/\\]index-[0-9a-f]+\.js$/.test(file));
-    report('web entry bundle', await measure(entry));
-    report('web JavaScript, all chunks', await measure(scripts));
-    report('whole web build', await measure(all));
-  } finally {
-    await rm(dir, { recursive: true, force: true });
+  const { before, now } = await webBuilds();
+  const old = await sizesOf(before);
+  const current = await sizesOf(now);
+  const parts = [
+    ['web entry bundle', 'entry'],
+    ['web JavaScript, all chunks', 'scripts'],
+    ['whole web build', 'all'],
+  ] as const;
+  for (const [label, part] of parts) {
+    report(`${label}, ${before.label}`, old[part]);
+    report(`${label}, ${now.label}`, current[part]);
+    console.log(
+      `  ${label}: brotli now / before ${(current[part].brotli / old[part].brotli).toFixed(3)}, ` +
+        `raw ${(current[part].raw / old[part].raw).toFixed(3)}`,
+    );
   }
 }

@@ -89,7 +89,7 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     await page.getByRole('button', { name: 'Guardar', exact: true }).click();
     await messageShown(page, 'Sitio actualizado.');
     await page.getByText(renamed, { exact: true }).first().waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('button', { name: 'Editar sitio' }).waitFor({ state: 'detached' });
     await shown(page.getByText(renamed, { exact: true })).waitFor();
     assert.equal(await page.getByText(seeded.title, { exact: true }).count(), 0);

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressBuild } from './compress-build.mjs';
+import { WEB_EXPORT_ENV } from './web-export-env.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(appDir, '..');
@@ -15,6 +16,10 @@ const outputDir = path.join(appDir, 'dist');
 const keyFile = path.join(repoRoot, 'node_modules', '.cache', 'zelvaria', 'web-build-key');
 // What the bundle is not made from: its own output, Expo's caches, the tests.
 const NOT_INPUTS = new Set(['dist', 'dist-native', '.expo', 'node_modules', 'test']);
+
+// The icons the sources name, drawn before the bundle is made from them.
+const icons = spawnSync('npx', ['tsx', 'scripts/make-icon-paths.ts'], { cwd: appDir, stdio: 'inherit' });
+if (icons.status !== 0) process.exit(icons.status ?? 1);
 
 /** A digest of every file the build reads: the app's own, the lockfile, the EXPO_PUBLIC_ settings. */
 function buildKey() {
@@ -42,7 +47,7 @@ if (key === previousKey && existsSync(path.join(outputDir, 'index.html'))) {
   rmSync(keyFile, { force: true });
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...WEB_EXPORT_ENV },
     stdio: 'inherit',
   });
   if (built.status !== 0) process.exit(built.status ?? 1);

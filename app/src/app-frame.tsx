@@ -4,16 +4,13 @@ import {
   type NavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type Ref } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type Ref } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { useBrowserHistory } from './browser-history';
-import { AddPlacePage } from './pages/add-place/add-place-page';
-import { HomePage } from './pages/home/home-page';
 import { LoginPage } from './pages/auth/login-page';
-import { PlaceDetailPage } from './pages/place-detail/place-detail-page';
 import { RegisterPage } from './pages/auth/register-page';
 import { RouteErrorScreen } from './pages/route-error-screen';
 import { SelectProfilePage } from './pages/select-profile-page';
@@ -26,11 +23,52 @@ import {
   type RouteProps,
 } from './routes';
 import { ErrorBoundary } from './ui/error-boundary';
+import { Icon } from './ui/icon';
 import { MessageBar, MessageQueueProvider } from './ui/message-host';
 import { MessageQueue } from './ui/message-queue';
 import { theme } from './ui/theme';
 
 export const APP_TITLE = 'El Zelvaria';
+
+// Paper's own controls draw the same shipped icons as the screens.
+const PAPER_SETTINGS = { icon: Icon };
+
+/**
+ * A screen whose code is fetched on the way to it, so start-up runs on less; `preload` fetches it
+ * ahead, once the screens that lead there are shown. Once fetched it draws at once, without
+ * suspending again.
+ */
+function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>) {
+  let loaded: ComponentType<Props> | undefined;
+  let loading: Promise<{ default: ComponentType<Props> }> | undefined;
+  const preload = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }));
+  const Fetched = lazy(preload);
+  function Screen(props: Props) {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense>
+        <Fetched {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen, preload };
+}
+
+const home = lazyScreen(() => import('./pages/home/home-page').then((m) => m.HomePage));
+const addPlace = lazyScreen(() => import('./pages/add-place/add-place-page').then((m) => m.AddPlacePage));
+const placeDetail = lazyScreen(() =>
+  import('./pages/place-detail/place-detail-page').then((m) => m.PlaceDetailPage),
+);
+
+/** Fetches the code of every screen that is fetched on the way. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all([home.preload(), addPlace.preload(), placeDetail.preload()]);
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -56,7 +94,7 @@ export function MyApp({
   useEffect(() => () => messages.dispose(), [messages]);
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <MessageQueueProvider queue={messages}>
           <View style={styles.frame}>
             <ErrorBoundary onRestart={() => setRestarts((count) => count + 1)}>
@@ -72,7 +110,7 @@ export function MyApp({
                   <Stack.Screen name="/login" component={LoginRoute} />
                   <Stack.Screen name="/register" component={RegisterRoute} />
                   <Stack.Screen name="/home" component={HomeRoute} />
-                  <Stack.Screen name="/add_place" component={AddPlacePage} />
+                  <Stack.Screen name="/add_place" component={AddPlaceRoute} />
                   <Stack.Screen name="/place_detail" component={PlaceDetailRoute} />
                 </Stack.Navigator>
               </NavigationContainer>
@@ -94,6 +132,8 @@ function SelectProfileRoute({ navigation }: RouteProps<'/select_profile'>) {
 }
 
 function LoginRoute({ route }: RouteProps<'/login'>) {
+  // A sign-in leads to the list: its code is fetched while the user types.
+  useEffect(() => void home.preload(), []);
   return <LoginPage role={roleArgument(routeArgument(route.params))} />;
 }
 
@@ -102,14 +142,23 @@ function RegisterRoute({ route }: RouteProps<'/register'>) {
 }
 
 function HomeRoute({ route }: RouteProps<'/home'>) {
-  return <HomePage role={roleArgument(routeArgument(route.params))} />;
+  // The list leads to these two: their code is fetched while the user looks at the list.
+  useEffect(() => {
+    void addPlace.preload();
+    void placeDetail.preload();
+  }, []);
+  return <home.Screen role={roleArgument(routeArgument(route.params))} />;
+}
+
+function AddPlaceRoute({ navigation }: RouteProps<'/add_place'>) {
+  return <addPlace.Screen navigation={navigation} />;
 }
 
 function PlaceDetailRoute({ route }: RouteProps<'/place_detail'>) {
   const check = checkPlaceDetailArgument(routeArgument(route.params));
   switch (check.kind) {
     case 'place':
-      return <PlaceDetailPage place={check.place} role={check.role} />;
+      return <placeDetail.Screen place={check.place} role={check.role} />;
     case 'missing':
       return <RouteErrorScreen message="No se recibieron datos del sitio" />;
     case 'invalid':

@@ -38,8 +38,8 @@ test.each<[string, unknown, string]>([
   expect(screen.getByText('Error')).toBeOnTheScreen();
   expect(screen.getByText(message)).toBeOnTheScreen();
 
-  // The app bar's standard back control leads back to the screen that opened it.
-  fireEvent.press(screen.getByLabelText('Back'));
+  // The app bar's back control, announced in Spanish, leads back to the screen that opened it.
+  fireEvent.press(screen.getByLabelText('Volver'));
   expect(stackRouteNames(app.navigation)).toEqual(['/']);
 });
 

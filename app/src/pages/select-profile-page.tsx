@@ -12,7 +12,7 @@ export class SelectProfilePageState extends ScreenState {
   }
 
   goToLogin(role: Role): void {
-    this.whenOpen(() => replaceRoute(this.navigation, '/login', role));
+    this.afterTapDrawn(() => replaceRoute(this.navigation, '/login', role));
   }
 }
 

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { useMessageQueue } from './message-host';
 import type { MessageQueue } from './message-queue';
@@ -61,6 +62,27 @@ export abstract class ScreenState {
   /** Runs an effect on the screen (opening a route, closing a dialog) only while it is open. */
   protected whenOpen(effect: () => void): void {
     if (this.host !== null) effect();
+  }
+
+  private tapWaiting = false;
+
+  /**
+   * Runs what a tap does (opening another screen) once the browser has drawn the tap: the next
+   * screen's first render inside the click would hold that paint back. Dropped once the screen is
+   * closed, and a second tap while one waits is dropped. On phones the native side draws the press
+   * while JavaScript runs, so the effect runs at once.
+   */
+  protected afterTapDrawn(effect: () => void): void {
+    if (Platform.OS !== 'web') return this.whenOpen(effect);
+    if (this.tapWaiting) return;
+    this.tapWaiting = true;
+    // The frame callback runs just before the paint; the task after it, once it is drawn.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.tapWaiting = false;
+        this.whenOpen(effect);
+      }, 0),
+    );
   }
 }
 

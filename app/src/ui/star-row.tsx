@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 
+import { Icon } from './icon';
 import { palette } from './theme';
 
 export type StarFill = 'full' | 'half' | 'empty';
@@ -14,15 +14,15 @@ const TEST_IDS = { full: 'star-filled', half: 'star-half', empty: 'star-outlined
  */
 export function StarRow({ fills, label }: { fills: readonly StarFill[]; label?: string }) {
   return (
-    <View style={styles.stars} accessibilityLabel={label} accessible={label !== undefined}>
+    // A named row is a picture to screen readers: a name on a plain element is not announced.
+    <View
+      style={styles.stars}
+      accessibilityRole={label === undefined ? undefined : 'image'}
+      accessibilityLabel={label}
+      accessible={label !== undefined}
+    >
       {fills.map((fill, position) => (
-        <MaterialCommunityIcons
-          key={position}
-          name={ICONS[fill]}
-          size={18}
-          color={palette.amber}
-          testID={TEST_IDS[fill]}
-        />
+        <Icon key={position} name={ICONS[fill]} size={18} color={palette.amber} testID={TEST_IDS[fill]} />
       ))}
     </View>
   );

@@ -12,8 +12,8 @@ export const palette = {
   white: '#FFFFFF',
   /** Filled and outlined rating stars. */
   amber: '#FFC107',
-  /** Muted texts: hints, missing values, secondary lines. */
-  grey: '#757575',
+  /** Muted texts: hints, missing values, secondary lines; dark enough to read (4.5:1) on the light backgrounds. */
+  grey: '#616161',
   lightGrey: '#E0E0E0',
   /** The places list's background, behind its white cards. */
   mist: '#F3F4FA',

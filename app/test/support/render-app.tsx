@@ -1,8 +1,11 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
-import { MyApp } from '../../src/app-frame';
+import { MyApp, preloadScreens } from '../../src/app-frame';
 import type { RootStackParamList } from '../../src/routes';
+
+// The screens whose code the app fetches on the way are there before a test draws the frame.
+beforeAll(() => preloadScreens());
 
 /** Renders the whole application frame, with a handle on its navigation to open routes by hand. */
 export function renderApp() {

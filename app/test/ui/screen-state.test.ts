@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { MessageQueue } from '../../src/ui/message-queue';
 import { ScreenState } from '../../src/ui/screen-state';
 
@@ -78,3 +80,52 @@ test.each([
     expect(lastStep.mock.calls.length > 0).toBe(lastStepRuns);
   },
 );
+
+/** A screen whose taps open another screen, as profile selection and the list do. */
+class TapScreenState extends ScreenState {
+  shown: string[] = [];
+
+  tap(target: string) {
+    this.afterTapDrawn(() => this.shown.push(target));
+  }
+}
+
+function openTapScreen() {
+  const state = new TapScreenState();
+  state.open({ redraw: jest.fn(), messages: new MessageQueue() });
+  return state;
+}
+
+describe('in the browser, a tap opens its screen once the tap is drawn', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('not inside the tap, but after the next frame; a second tap meanwhile is dropped', () => {
+    const state = openTapScreen();
+    state.tap('detalle');
+    state.tap('detalle');
+    expect(state.shown).toEqual([]);
+    jest.advanceTimersByTime(50);
+    expect(state.shown).toEqual(['detalle']);
+    state.tap('otro');
+    jest.advanceTimersByTime(50);
+    expect(state.shown).toEqual(['detalle', 'otro']);
+  });
+
+  test('not at all when the screen closed before the frame', () => {
+    const state = openTapScreen();
+    state.tap('detalle');
+    state.close();
+    jest.advanceTimersByTime(50);
+    expect(state.shown).toEqual([]);
+  });
+});
+
+test('on phones a tap opens its screen at once, while the screen is open', () => {
+  const state = openTapScreen();
+  state.tap('detalle');
+  expect(state.shown).toEqual(['detalle']);
+  state.close();
+  state.tap('otro');
+  expect(state.shown).toEqual(['detalle']);
+});

@@ -4,6 +4,7 @@ import { Appbar, Button, TextInput } from 'react-native-paper';
 import type { RouteProps } from '../../routes';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
+import { BACK_LABEL, decorativeFieldIcon, iconButtonTarget } from '../../ui/touch-targets';
 import { AddPlacePageState } from './add-place-page-state';
 import { LocationBox } from './location-box';
 import { PhotoStrip } from './photo-strip';
@@ -14,7 +15,11 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          accessibilityLabel={BACK_LABEL}
+          style={iconButtonTarget}
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title="Agregar Sitio" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -26,7 +31,7 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
           mode="outlined"
           defaultValue={state.titleInput}
           onChangeText={(text) => state.editTitle(text)}
-          left={<TextInput.Icon icon="format-title" />}
+          left={<TextInput.Icon icon="format-title" {...decorativeFieldIcon} />}
           style={styles.field}
         />
         <TextInput
@@ -37,7 +42,7 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
           numberOfLines={4}
           defaultValue={state.descriptionInput}
           onChangeText={(text) => state.editDescription(text)}
-          left={<TextInput.Icon icon="text" />}
+          left={<TextInput.Icon icon="text" {...decorativeFieldIcon} />}
           style={[styles.field, styles.description]}
         />
         <LocationBox

@@ -3,6 +3,7 @@ import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import type { Position } from '../../platform/location';
 import { fontSizes, palette, spacing } from '../../ui/theme';
+import { iconButtonTarget, textButtonTarget } from '../../ui/touch-targets';
 import { coordinateLines } from './place-form';
 
 export const MAP_BUTTON_LABEL = 'Abrir en Google Maps';
@@ -48,6 +49,7 @@ export function LocationBox({
         <IconButton
           icon="map"
           accessibilityLabel={MAP_BUTTON_LABEL}
+          style={iconButtonTarget}
           iconColor={canOpenMap ? palette.indigo : palette.grey}
           disabled={!canOpenMap}
           onPress={onOpenMap}
@@ -57,6 +59,7 @@ export function LocationBox({
         mode="contained-tonal"
         icon="crosshairs-gps"
         accessibilityLabel="Ubicación"
+        contentStyle={textButtonTarget}
         onPress={onGetLocation}
       >
         Ubicación

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { logo } from '../../ui/logo';
 import { ScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
+import { BACK_LABEL, decorativeFieldIcon, iconButtonTarget, TOUCH_TARGET } from '../../ui/touch-targets';
 
 /** The fields both account screens keep, with their starting values. */
 export abstract class AuthFormState extends ScreenState {
@@ -72,7 +73,7 @@ export function AuthForm({
           autoCapitalize="none"
           autoComplete="email"
           autoCorrect={false}
-          left={<TextInput.Icon icon="email-outline" color={palette.lavender} />}
+          left={<TextInput.Icon icon="email-outline" color={palette.lavender} {...decorativeFieldIcon} />}
           {...fieldLook}
         />
         <View style={styles.fieldGap} />
@@ -84,12 +85,13 @@ export function AuthForm({
           secureTextEntry={state.obscurePassword}
           autoCapitalize="none"
           autoCorrect={false}
-          left={<TextInput.Icon icon="lock-outline" color={palette.lavender} />}
+          left={<TextInput.Icon icon="lock-outline" color={palette.lavender} {...decorativeFieldIcon} />}
           right={
             <TextInput.Icon
               icon={state.obscurePassword ? 'eye-off' : 'eye'}
               color={palette.lavender}
               accessibilityLabel={eyeLabel}
+              style={iconButtonTarget}
               onPress={() => state.toggleObscurePassword()}
             />
           }
@@ -102,7 +104,8 @@ export function AuthForm({
         <IconButton
           icon="arrow-left"
           iconColor={palette.white}
-          accessibilityLabel="Volver"
+          accessibilityLabel={BACK_LABEL}
+          style={iconButtonTarget}
           onPress={onBack}
         />
       </View>
@@ -172,6 +175,12 @@ const styles = StyleSheet.create({
   },
   buttonDimmed: { opacity: 0.7 },
   buttonText: { color: palette.white, fontSize: fontSizes.button, fontWeight: 'bold' },
-  link: { marginTop: spacing.md, alignSelf: 'center', padding: spacing.sm },
+  link: {
+    marginTop: spacing.md,
+    alignSelf: 'center',
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    padding: spacing.sm,
+  },
   linkText: { color: palette.lavender, fontSize: fontSizes.body },
 });

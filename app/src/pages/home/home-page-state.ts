@@ -219,10 +219,10 @@ export class HomePageState extends ScreenState {
     });
   }
 
-  /** Hands the detail screen the list's own row, so an edit there shows here. */
-  openPlace(place: PlaceListingRow): void {
-    this.whenOpen(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
-  }
+  /** Hands the detail screen the list's own row, so an edit there shows here. One function for every card. */
+  readonly openPlace = (place: PlaceListingRow): void => {
+    this.afterTapDrawn(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
+  };
 
   /**
    * The screen is shown again: after the add place screen it reads the first page again; after

@@ -7,6 +7,7 @@ import { isPublisher, type PlaceListingRow, type ReceivedRole } from '../../data
 import type { AppNavigation } from '../../routes';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
+import { iconButtonTarget } from '../../ui/touch-targets';
 import { HomePageState } from './home-page-state';
 import { PlaceCard } from './place-card';
 import { SearchField } from './search-field';
@@ -24,6 +25,7 @@ export function HomePage({ role }: { role: ReceivedRole }) {
             <Appbar.Action
               icon="map-marker-plus"
               accessibilityLabel="Agregar sitio"
+              style={iconButtonTarget}
               onPress={() => state.openAddPlace()}
             />
           </Tooltip>
@@ -32,6 +34,7 @@ export function HomePage({ role }: { role: ReceivedRole }) {
           <Appbar.Action
             icon="logout"
             accessibilityLabel="Cerrar sesión"
+            style={iconButtonTarget}
             onPress={() => void state.logout()}
           />
         </Tooltip>
@@ -61,7 +64,7 @@ function PlacesList({ state }: { state: HomePageState }) {
       data={state.places}
       extraData={state.revision}
       keyExtractor={(place, index) => String(place.id ?? index)}
-      renderItem={({ item }) => <PlaceCard place={item} onPress={() => state.openPlace(item)} />}
+      renderItem={({ item }) => <PlaceCard place={item} onOpen={state.openPlace} />}
       contentContainerStyle={state.places.length > 0 ? styles.list : styles.centre}
       ListEmptyComponent={<EmptyList state={state} />}
       ListFooterComponent={state.places.length > 0 ? <ListFoot state={state} /> : null}

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { photoRendition } from '../../data/backend';
 import type { PlaceListingRow } from '../../data/records';
+import { Icon } from '../../ui/icon';
 import { RatingSummary } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing } from '../../ui/theme';
@@ -14,39 +14,79 @@ export const PHOTO_HEIGHT = 200;
 const CORNER = 12;
 
 /**
- * One place of the list. It reads its row's columns each time it is drawn, so an edit written
- * into the row by the detail screen shows at the next draw.
+ * One place of the list. It reads its row's columns each time the list draws, so an edit written
+ * into the row by the detail screen shows at the next draw; the card itself is drawn again only
+ * when one of the columns it shows changed.
  */
-export function PlaceCard({ place, onPress }: { place: Partial<PlaceListingRow>; onPress: () => void }) {
-  const title = place.title ?? '';
-  const description = place.description ?? '';
-  const date = formatDate(place.created_at ?? '');
+export function PlaceCard<Row extends Partial<PlaceListingRow>>({
+  place,
+  onOpen,
+}: {
+  place: Row;
+  /** Called with this card's row; the same function for every card, so a list draw leaves cards alone. */
+  onOpen: (place: Row) => void;
+}) {
+  const onPress = useCallback(() => onOpen(place), [onOpen, place]);
   return (
-    <Card style={styles.card} onPress={onPress} testID={`place-card-${String(place.id)}`}>
-      {place.image_url ? <PlacePhoto address={place.image_url} /> : null}
+    <CardDrawing
+      id={String(place.id)}
+      title={place.title ?? ''}
+      description={place.description ?? ''}
+      createdAt={place.created_at ?? ''}
+      photo={place.image_url ?? ''}
+      reviewCount={place.review_count}
+      ratingAverage={place.rating_average}
+      onPress={onPress}
+    />
+  );
+}
+
+const CardDrawing = memo(function CardDrawing({
+  id,
+  title,
+  description,
+  createdAt,
+  photo,
+  reviewCount,
+  ratingAverage,
+  onPress,
+}: {
+  id: string;
+  title: string;
+  description: string;
+  createdAt: string;
+  photo: string;
+  reviewCount: PlaceListingRow['review_count'] | undefined;
+  ratingAverage: PlaceListingRow['rating_average'] | undefined;
+  onPress: () => void;
+}) {
+  const date = formatDate(createdAt);
+  return (
+    <Card style={styles.card} onPress={onPress} testID={`place-card-${id}`}>
+      {photo ? <PlacePhoto address={photo} /> : null}
       <Card.Content style={styles.content}>
         <View style={styles.titleLine}>
-          <MaterialCommunityIcons name="map-marker" size={22} color={palette.indigo} />
+          <Icon name="map-marker" size={22} color={palette.indigo} />
           <Text style={styles.title} testID="place-title">
             {title}
           </Text>
         </View>
         <View style={styles.summary}>
-          <RatingSummary count={place.review_count} average={place.rating_average} />
+          <RatingSummary count={reviewCount} average={ratingAverage} />
         </View>
         <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail" testID="place-description">
           {description}
         </Text>
         {date ? (
           <View style={styles.dateLine}>
-            <MaterialCommunityIcons name="calendar" size={14} color={palette.grey} />
+            <Icon name="calendar" size={14} color={palette.grey} />
             <Text style={styles.date}>{date}</Text>
           </View>
         ) : null}
       </Card.Content>
     </Card>
   );
-}
+});
 
 /**
  * The photo, cropped to cover its area, as a rendition as wide as the window (the card is a
@@ -60,12 +100,7 @@ function PlacePhoto({ address }: { address: string }) {
   return (
     <View style={styles.photoArea} testID="place-photo">
       {failed === address ? (
-        <MaterialCommunityIcons
-          name="image-off-outline"
-          size={40}
-          color={palette.grey}
-          testID="photo-unavailable"
-        />
+        <Icon name="image-off-outline" size={40} color={palette.grey} testID="photo-unavailable" />
       ) : (
         <SizedPhoto
           address={address}
@@ -77,6 +112,8 @@ function PlacePhoto({ address }: { address: string }) {
           cachePolicy="memory-disk"
           recyclingKey={address}
           transition={150}
+          // Decorative: the card, a button, is announced by the title and texts beside the photo.
+          accessibilityLabel=""
           accessibilityIgnoresInvertColors
           onError={() => setFailed(address)}
         />

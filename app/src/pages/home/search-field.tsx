@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { palette, spacing } from '../../ui/theme';
+import { decorativeFieldIcon, iconButtonTarget } from '../../ui/touch-targets';
 
 const LABEL = 'Buscar sitios';
 
@@ -33,7 +34,7 @@ export function SearchField({
         returnKeyType="search"
         autoCorrect={false}
         autoCapitalize="none"
-        left={<TextInput.Icon icon="magnify" color={palette.grey} />}
+        left={<TextInput.Icon icon="magnify" color={palette.grey} {...decorativeFieldIcon} />}
         right={
           // While searching, the progress indicator stands where the cross would.
           !isSearching && text !== '' ? (
@@ -41,6 +42,7 @@ export function SearchField({
               icon="close"
               color={palette.grey}
               accessibilityLabel="Borrar búsqueda"
+              style={iconButtonTarget}
               onPress={() => onChange('')}
             />
           ) : undefined

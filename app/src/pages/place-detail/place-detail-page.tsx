@@ -7,6 +7,7 @@ import type { ReceivedPlace } from '../../routes';
 import { RatingSummary } from '../../ui/rating-summary';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
+import { BACK_LABEL, iconButtonTarget, textButtonTarget } from '../../ui/touch-targets';
 import { ConfirmDeletePlaceDialog, EditPlaceDialog } from './owner-dialogs';
 import { PhotoGallery } from './photo-gallery';
 import { PlaceDetailPageState } from './place-detail-page-state';
@@ -42,7 +43,13 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction
+            accessibilityLabel={BACK_LABEL}
+            style={iconButtonTarget}
+            onPress={() => navigation.goBack()}
+          />
+        ) : null}
         <Appbar.Content title={title} />
         {state.isOwner ? (
           <>
@@ -50,6 +57,7 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
               <Appbar.Action
                 icon="pencil"
                 accessibilityLabel="Editar sitio"
+                style={iconButtonTarget}
                 onPress={() => state.editPlace()}
               />
             </Tooltip>
@@ -57,6 +65,7 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
               <Appbar.Action
                 icon="delete"
                 accessibilityLabel="Eliminar sitio"
+                style={iconButtonTarget}
                 onPress={() => state.askToDeletePlace()}
               />
             </Tooltip>
@@ -98,6 +107,7 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
                 <IconButton
                   icon="map"
                   accessibilityLabel={MAP_BUTTON_LABEL}
+                  style={iconButtonTarget}
                   disabled={state.mapsUrl === undefined}
                   onPress={() => void state.openMap()}
                   iconColor={palette.indigo}
@@ -171,6 +181,7 @@ function Composer({ state }: { state: PlaceDetailPageState }) {
           onPress={() => void state.sendNewReview()}
           disabled={state.isSendingReview}
           loading={state.isSendingReview}
+          contentStyle={textButtonTarget}
         >
           Enviar reseña
         </Button>

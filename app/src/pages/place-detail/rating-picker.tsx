@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 
 import { fontSizes, spacing } from '../../ui/theme';
+import { textButtonTarget } from '../../ui/touch-targets';
 import { RATINGS } from './detail-rules';
 
 /** "Calificación:" and a dropdown of the ratings 1 to 5, showing the chosen one. */
@@ -68,5 +69,5 @@ function RatingMenu({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   label: { fontSize: fontSizes.body },
-  anchor: { flexDirection: 'row-reverse' },
+  anchor: { ...textButtonTarget, flexDirection: 'row-reverse' },
 });

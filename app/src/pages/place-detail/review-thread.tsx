@@ -3,6 +3,7 @@ import { ActivityIndicator, Button, Card } from 'react-native-paper';
 
 import { StarRow } from '../../ui/star-row';
 import { fontSizes, palette, spacing } from '../../ui/theme';
+import { textButtonTarget } from '../../ui/touch-targets';
 import { starFills } from './detail-rules';
 import { LoadFailure } from './load-failure';
 import { shownAuthor, threadCards, threadReviews, type LoadedReview, type ThreadCard } from './threading';
@@ -79,8 +80,11 @@ function ReviewItem({ card, actions }: { card: ThreadCard; actions: ReviewAction
           <View style={styles.buttons}>
             {own ? (
               <>
-                <Button onPress={() => actions.onEdit(review)}>Editar</Button>
+                <Button contentStyle={textButtonTarget} onPress={() => actions.onEdit(review)}>
+                  Editar
+                </Button>
                 <Button
+                  contentStyle={textButtonTarget}
                   onPress={() => actions.onDelete(review)}
                   disabled={actions.isDeleting(review)}
                   loading={actions.isDeleting(review)}
@@ -89,7 +93,9 @@ function ReviewItem({ card, actions }: { card: ThreadCard; actions: ReviewAction
                 </Button>
               </>
             ) : null}
-            <Button onPress={() => actions.onReply(review)}>Responder</Button>
+            <Button contentStyle={textButtonTarget} onPress={() => actions.onReply(review)}>
+              Responder
+            </Button>
           </View>
         ) : null}
         {replies.length > 0 ? (

@@ -1,0 +1,71 @@
+// The two web builds the browser benchmarks compare: this working tree's, and the app as it was
+// before its first download was made lighter (BENCH_BASELINE names another commit). Each is
+// exported fresh into a temporary folder, compressed as `npm run build:web` compresses it, and
+// made once per run of the benchmarks.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { compressBuild } from '../app/scripts/compress-build.mjs';
+import { WEB_EXPORT_ENV } from '../app/scripts/web-export-env.mjs';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+/** The last commit before the icon fonts, the split screens and the pruned bundle. */
+const BASELINE = process.env.BENCH_BASELINE ?? '17c2bd2';
+
+export interface WebBuild {
+  label: string;
+  /** The exported web app: index.html and its files, with their .gz and .br beside them. */
+  dir: string;
+}
+
+function exportWeb(appDir: string, outputDir: string, env: Readonly<Record<string, string>>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: appDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export in ${appDir} exited with ${code}`)),
+    );
+  });
+}
+
+async function buildBoth(): Promise<{ before: WebBuild; now: WebBuild; scratch: string }> {
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-web-builds-'));
+  // The old sources beside this tree's installed packages (hard links: the bundler reads them as
+  // ordinary files inside its project).
+  const oldTree = path.join(scratch, 'baseline');
+  execFileSync('sh', ['-c', `mkdir -p "${oldTree}" && git archive "${BASELINE}" | tar -x -C "${oldTree}"`], {
+    cwd: REPO_ROOT,
+  });
+  execFileSync('cp', ['-al', path.join(REPO_ROOT, 'node_modules'), path.join(oldTree, 'node_modules')]);
+  const before = { label: `before (${BASELINE})`, dir: path.join(scratch, 'before') };
+  const now = { label: 'now', dir: path.join(scratch, 'now') };
+  execFileSync('npx', ['tsx', 'scripts/make-icon-paths.ts'], { cwd: path.join(REPO_ROOT, 'app') });
+  await exportWeb(path.join(oldTree, 'app'), before.dir, { EXPO_OFFLINE: '1' });
+  await exportWeb(path.join(REPO_ROOT, 'app'), now.dir, WEB_EXPORT_ENV);
+  compressBuild(before.dir);
+  compressBuild(now.dir);
+  await rm(oldTree, { recursive: true, force: true });
+  return { before, now, scratch };
+}
+
+let builds: ReturnType<typeof buildBoth> | undefined;
+
+/** The baseline build and this tree's build, made on the first call. */
+export async function webBuilds(): Promise<{ before: WebBuild; now: WebBuild }> {
+  builds ??= buildBoth();
+  return builds;
+}
+
+/** Removes the builds, once the benchmarks that use them are done. */
+export async function removeWebBuilds(): Promise<void> {
+  if (!builds) return;
+  const { scratch } = await builds;
+  builds = undefined;
+  await rm(scratch, { recursive: true, force: true });
+}

@@ -1,0 +1,108 @@
+// Every screen as a screen reader and a finger meet it: axe finds no serious or critical problem,
+// and every control is at least 48 × 48 pixels.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { button, fillCredentials, shown } from './support/accounts';
+import { startAppStack, type AppStack } from './support/app-stack';
+import { openAppPage } from './support/browser';
+import { seedDemo } from './support/demo-seed';
+
+const MIN_TARGET = 48;
+
+let stack: AppStack;
+let scratch: string;
+
+before(async () => {
+  stack = await startAppStack();
+  scratch = await mkdtemp(path.join(tmpdir(), 'zelvaria-accessibility-'));
+});
+
+after(async () => {
+  await stack?.stop();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+/** The serious and critical axe findings on the page as it is drawn, one line per node. */
+async function axeProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}`),
+    );
+}
+
+/** The shown controls smaller than a finger, with their names and sizes. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll(
+      'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="menuitem"]',
+    );
+    return [...controls].flatMap((control) => {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || control.closest('[aria-hidden="true"]')) return [];
+      // Paper's text fields draw their input inside a taller touch area.
+      const area = control.matches('input, textarea')
+        ? (control.parentElement?.getBoundingClientRect() ?? box)
+        : box;
+      if (area.width >= min - 0.5 && area.height >= min - 0.5) return [];
+      const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+      return [`"${name.slice(0, 40)}" ${area.width.toFixed(0)} × ${area.height.toFixed(0)}`];
+    });
+  }, MIN_TARGET);
+}
+
+test('every screen is announced and every control is big enough to touch', async () => {
+  const [email, password] = await seedDemo(stack.backend, scratch);
+  const app = await openAppPage(stack.browser, stack.url, 'accessibility');
+  const { page } = app;
+  const found = new Map<string, string[]>();
+  const check = async (screen: string) => {
+    const problems = [...(await axeProblems(page)), ...(await smallTargets(page))];
+    if (problems.length > 0) found.set(screen, problems);
+  };
+  try {
+    await page.getByText('El Zelvaria', { exact: true }).waitFor();
+    await check('splash');
+
+    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 10_000 });
+    await check('profile selection');
+
+    await button(page, 'Perfil Publicador').click();
+    await shown(page.getByText('Iniciar sesión (Publicador)', { exact: true })).waitFor();
+    await check('login');
+
+    await shown(page.getByText('¿No tienes cuenta? Regístrate', { exact: true })).click();
+    await shown(page.getByText(/^Registro \(/)).waitFor();
+    await check('registration');
+    await shown(page.getByLabel('Volver', { exact: true })).click();
+
+    await fillCredentials(page, email, password);
+    await button(page, 'Ingresar').click();
+    await button(page, 'Agregar sitio').waitFor({ timeout: 15_000 });
+    await shown(page.locator('[data-testid="place-photo"] img')).first().waitFor();
+    await check('places list');
+
+    await shown(page.locator('[data-testid="place-title"]')).first().click();
+    await shown(page.getByText('Reseñas:', { exact: true })).waitFor();
+    await check('place detail');
+    await page.goBack();
+
+    await button(page, 'Agregar sitio').click();
+    await shown(page.getByText('Ubicación no obtenida', { exact: true })).waitFor();
+    await check('add place');
+
+    const report = [...found].map(([screen, problems]) => `${screen}:\n  ${problems.join('\n  ')}`);
+    assert.deepEqual(report, []);
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
