@@ -7,7 +7,6 @@ module.exports = {
   moduleNameMapper: {
     '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$': '<rootDir>/src/ui/icon',
   },
-  setupFilesAfterEnv: ['<rootDir>/test/support/icon-font.ts'],
   // npm test runs these beside the backend and browser suites: a test that waits on a backend
   // gets more than jest's 5 s on a busy machine.
   testTimeout: 20_000,

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { button, fillCredentials, shown } from './support/accounts';
 import { startAppStack, type AppStack } from './support/app-stack';
 import { openAppPage } from './support/browser';
-import { seedDemo } from './support/demo-seed';
+import { seedDemo } from './support/demo';
 
 const MIN_TARGET = 48;
 
@@ -60,7 +60,7 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 test('every screen is announced and every control is big enough to touch', async () => {
-  const [email, password] = await seedDemo(stack.backend, scratch);
+  const { email, password } = (await seedDemo(stack, scratch)).publisher;
   const app = await openAppPage(stack.browser, stack.url, 'accessibility');
   const { page } = app;
   const found = new Map<string, string[]>();
