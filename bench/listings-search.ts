@@ -9,21 +9,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { searchPatterns } from '../app/src/data/search-words';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { createScratchDatabase } from '../backend/test/support/backend';
 
+import { benchClient, interleavedMedians, TIMED_RUNS } from './interleaved-reads';
+
 const SMALL = 1_000;
 const LARGE = 100_000;
 /** The app's page. */
 const PAGE_ROWS = 12;
-const WARM_UP_RUNS = 20;
-const TIMED_RUNS = 100;
 const PLACE_COLUMNS = 'id,title,description,location,maps_url,user_id,image_url,created_at';
 /** Places whose title holds "Basílica", at either size: a search that finds a handful. */
 const BASILICAS = 5;
@@ -34,18 +32,6 @@ const SEARCHES = [
   { query: 'volcán activo', finds: '1% of the places' },
   { query: 'lugar', finds: 'every place' },
 ];
-
-function client(backend: RunningBackend): SupabaseClient {
-  return createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: ws as never },
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 /**
  * `count` places one second apart, five of them basilicas spread over the table and one in a
@@ -125,24 +111,10 @@ async function middleRow(reader: SupabaseClient, count: number) {
   return data[0] as { created_at: string; id: number };
 }
 
-/** Medians of each read, all of them interleaved so that every one sees the same machine load. */
-async function medians(works: (() => Promise<unknown>)[]): Promise<number[]> {
-  for (let run = 0; run < WARM_UP_RUNS; run++) for (const work of works) await work();
-  const times = works.map(() => [] as number[]);
-  for (let run = 0; run < TIMED_RUNS; run++) {
-    for (const [k, work] of works.entries()) {
-      const start = performance.now();
-      await work();
-      times[k]?.push(performance.now() - start);
-    }
-  }
-  return times.map(median);
-}
-
 async function backendWith(count: number, databaseUrl: string | undefined) {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-bench-'));
   const backend = await startBackend({ dir, port: 0, databaseUrl, authRateLimit: 1_000_000 });
-  const { data, error } = await client(backend).auth.signUp({
+  const { data, error } = await benchClient(backend).auth.signUp({
     email: `bench-listings-${Date.now()}@example.com`,
     password: 'bench-password',
   });
@@ -159,7 +131,7 @@ async function backendWith(count: number, databaseUrl: string | undefined) {
 
 /** The reads of one size, in a fixed order: each search, then list pages with and without summary. */
 async function readsOf(backend: RunningBackend, count: number): Promise<(() => Promise<unknown>)[]> {
-  const reader = client(backend);
+  const reader = benchClient(backend);
   const middle = await middleRow(reader, count);
   return [
     ...SEARCHES.map(
@@ -191,7 +163,7 @@ async function measureOn(name: string, databaseUrls: [string | undefined, string
     try {
       const smallReads = await readsOf(small.backend, SMALL);
       const largeReads = await readsOf(large.backend, LARGE);
-      const times = await medians(smallReads.flatMap((read, k) => [read, largeReads[k]!]));
+      const times = await interleavedMedians(smallReads.flatMap((read, k) => [read, largeReads[k]!]));
       const at = (k: number, size: 'small' | 'large') => times[2 * k + (size === 'small' ? 0 : 1)] ?? 0;
       const ms = (value: number) => `${value.toFixed(2)} ms`;
       console.log(`${name} (supabase-js, one page of ${PAGE_ROWS} rows, medians of ${TIMED_RUNS} runs)`);

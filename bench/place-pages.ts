@@ -5,37 +5,23 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { createScratchDatabase } from '../backend/test/support/backend';
-import { nodeRealtime } from '../scripts/realtime-transport';
+
+import { benchClient, interleavedMedians, TIMED_RUNS } from './interleaved-reads';
 
 const SMALL = 1_000;
 const LARGE = 100_000;
 /** The app's page. */
 const PAGE_ROWS = 12;
-const WARM_UP_RUNS = 20;
-const TIMED_RUNS = 100;
 
 interface PageFigures {
   first: number;
   middle: number;
   last: number;
-}
-
-function client(backend: RunningBackend): SupabaseClient {
-  return createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: nodeRealtime(),
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /**
@@ -90,25 +76,11 @@ async function pageReads(reader: SupabaseClient, count: number): Promise<(() => 
   return [() => readPage(reader), () => readPage(reader, middle), () => readPage(reader, nearEnd)];
 }
 
-/** Medians of each read, the two sizes' reads interleaved so that both see the same machine load. */
-async function medians(works: (() => Promise<unknown>)[]): Promise<number[]> {
-  for (let run = 0; run < WARM_UP_RUNS; run++) for (const work of works) await work();
-  const times = works.map(() => [] as number[]);
-  for (let run = 0; run < TIMED_RUNS; run++) {
-    for (const [k, work] of works.entries()) {
-      const start = performance.now();
-      await work();
-      times[k]?.push(performance.now() - start);
-    }
-  }
-  return times.map(median);
-}
-
 /** A backend over its own database holding `count` places. */
 async function backendWith(count: number, databaseUrl: string | undefined) {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-bench-'));
   const backend = await startBackend({ dir, port: 0, databaseUrl, authRateLimit: 1_000_000 });
-  const publisher = client(backend);
+  const publisher = benchClient(backend);
   const { data, error } = await publisher.auth.signUp({
     email: `bench-pages-${Date.now()}@example.com`,
     password: 'bench-password',
@@ -140,9 +112,9 @@ async function measureOn(databaseUrls: [string | undefined, string | undefined])
   try {
     const large = await backendWith(LARGE, databaseUrls[1]);
     try {
-      const smallReads = await pageReads(client(small.backend), SMALL);
-      const largeReads = await pageReads(client(large.backend), LARGE);
-      const times = await medians(smallReads.flatMap((read, k) => [read, largeReads[k]!]));
+      const smallReads = await pageReads(benchClient(small.backend), SMALL);
+      const largeReads = await pageReads(benchClient(large.backend), LARGE);
+      const times = await interleavedMedians(smallReads.flatMap((read, k) => [read, largeReads[k]!]));
       const [sf = 0, lf = 0, sm = 0, lm = 0, sl = 0, ll = 0] = times;
       return {
         small: { first: sf, middle: sm, last: sl },
