@@ -36,13 +36,16 @@ function exportWeb(appDir: string, outputDir: string, env: Readonly<Record<strin
 
 async function buildBoth(): Promise<{ before: WebBuild; now: WebBuild; scratch: string }> {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-web-builds-'));
-  // The old sources beside this tree's installed packages (hard links: the bundler reads them as
-  // ordinary files inside its project).
+  // The old sources with the packages of their own lockfile: this tree's no longer hold all that
+  // the old code imports (its icon font package, for one).
   const oldTree = path.join(scratch, 'baseline');
   execFileSync('sh', ['-c', `mkdir -p "${oldTree}" && git archive "${BASELINE}" | tar -x -C "${oldTree}"`], {
     cwd: REPO_ROOT,
   });
-  execFileSync('cp', ['-al', path.join(REPO_ROOT, 'node_modules'), path.join(oldTree, 'node_modules')]);
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline'], {
+    cwd: oldTree,
+    stdio: 'ignore',
+  });
   const before = { label: `before (${BASELINE})`, dir: path.join(scratch, 'before') };
   const now = { label: 'now', dir: path.join(scratch, 'now') };
   execFileSync('npx', ['tsx', 'scripts/make-icon-paths.ts'], { cwd: path.join(REPO_ROOT, 'app') });
