@@ -1,5 +1,5 @@
-// What the read benchmarks share: a client of a bench backend and the medians of reads timed in
-// turn, so that every read sees the same machine load.
+// What the read benchmarks share: a client of a bench backend, the list's page request as the
+// app sends it, and the medians of reads timed in turn, so that every read sees the same load.
 import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -7,6 +7,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../backend/src/server';
 import { nodeRealtime } from '../scripts/realtime-transport';
 
+/** The app's page. */
+export const PAGE_ROWS = 12;
 const WARM_UP_RUNS = 20;
 export const TIMED_RUNS = 100;
 
@@ -15,6 +17,28 @@ export function benchClient(backend: RunningBackend): SupabaseClient {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: nodeRealtime(),
   });
+}
+
+/** The list's page of `source`, newest first by key: the first page, or the page after `after`. */
+export async function readPage(
+  reader: SupabaseClient,
+  source: string,
+  columns: string,
+  after?: { created_at: string; id: number },
+) {
+  let query = reader.from(source).select(columns);
+  if (after) {
+    const at = `"${after.created_at}"`;
+    query = query
+      .lte('created_at', after.created_at)
+      .or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${after.id})`);
+  }
+  const { data, error } = await query
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false })
+    .limit(PAGE_ROWS);
+  if (error || !data?.length) throw new Error(error?.message ?? `an empty page of ${source}`);
+  return data;
 }
 
 function median(values: number[]): number {

@@ -16,12 +16,10 @@ import { searchPatterns } from '../app/src/data/search-words';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { createScratchDatabase } from '../backend/test/support/backend';
 
-import { benchClient, interleavedMedians, TIMED_RUNS } from './interleaved-reads';
+import { benchClient, interleavedMedians, PAGE_ROWS, readPage, TIMED_RUNS } from './interleaved-reads';
 
 const SMALL = 1_000;
 const LARGE = 100_000;
-/** The app's page. */
-const PAGE_ROWS = 12;
 const PLACE_COLUMNS = 'id,title,description,location,maps_url,user_id,image_url,created_at';
 /** Places whose title holds "Basílica", at either size: a search that finds a handful. */
 const BASILICAS = 5;
@@ -71,21 +69,9 @@ async function fill(backend: RunningBackend, userId: string, count: number): Pro
 }
 
 /** The list's request for its first page, or the page after the middle row, of `source`. */
-async function listPage(reader: SupabaseClient, source: string, after?: { created_at: string; id: number }) {
+function listPage(reader: SupabaseClient, source: string, after?: { created_at: string; id: number }) {
   // The table's own columns, as the list shows them: its folded search text stays out.
-  let query = reader.from(source).select(source === 'places' ? PLACE_COLUMNS : '*');
-  if (after) {
-    const at = `"${after.created_at}"`;
-    query = query
-      .lte('created_at', after.created_at)
-      .or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${after.id})`);
-  }
-  const { data, error } = await query
-    .order('created_at', { ascending: false, nullsFirst: false })
-    .order('id', { ascending: false })
-    .limit(PAGE_ROWS);
-  if (error || !data?.length) throw new Error(error?.message ?? `an empty page of ${source}`);
-  return data;
+  return readPage(reader, source, source === 'places' ? PLACE_COLUMNS : '*', after);
 }
 
 /** The search's request for its first page. */

@@ -11,12 +11,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { createScratchDatabase } from '../backend/test/support/backend';
 
-import { benchClient, interleavedMedians, TIMED_RUNS } from './interleaved-reads';
+import { benchClient, interleavedMedians, PAGE_ROWS, readPage, TIMED_RUNS } from './interleaved-reads';
 
 const SMALL = 1_000;
 const LARGE = 100_000;
-/** The app's page. */
-const PAGE_ROWS = 12;
 
 interface PageFigures {
   first: number;
@@ -40,23 +38,6 @@ async function addPlaces(backend: RunningBackend, userId: string, from: number, 
   await backend.database.query('analyze public.places');
 }
 
-/** The list's request: newest first by key, the page after the given row (or the first page). */
-async function readPage(reader: SupabaseClient, after?: { created_at: string; id: number }) {
-  let query = reader.from('places').select('*');
-  if (after) {
-    const at = `"${after.created_at}"`;
-    query = query
-      .lte('created_at', after.created_at)
-      .or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${after.id})`);
-  }
-  const { data, error } = await query
-    .order('created_at', { ascending: false, nullsFirst: false })
-    .order('id', { ascending: false })
-    .limit(PAGE_ROWS);
-  if (error || !data?.length) throw new Error(error?.message ?? 'an empty page');
-  return data;
-}
-
 /** The row at a position of the newest-first order, as the list would hold it. */
 async function rowAt(reader: SupabaseClient, position: number) {
   const { data, error } = await reader
@@ -73,7 +54,11 @@ async function rowAt(reader: SupabaseClient, position: number) {
 async function pageReads(reader: SupabaseClient, count: number): Promise<(() => Promise<unknown>)[]> {
   const middle = await rowAt(reader, Math.floor(count / 2));
   const nearEnd = await rowAt(reader, count - PAGE_ROWS - 1);
-  return [() => readPage(reader), () => readPage(reader, middle), () => readPage(reader, nearEnd)];
+  return [
+    () => readPage(reader, 'places', '*'),
+    () => readPage(reader, 'places', '*', middle),
+    () => readPage(reader, 'places', '*', nearEnd),
+  ];
 }
 
 /** A backend over its own database holding `count` places. */
