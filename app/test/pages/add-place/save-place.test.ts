@@ -253,9 +253,10 @@ describeWithBackend('saving a place', () => {
     form.state.close();
     let ended = false;
     void saving.then(() => (ended = true));
-    // Time runs on until the save has ended, its second of waiting included.
+    // Time moves only while the save waits on a timer (its second before closing): moving it
+    // while requests are in flight would let the photo names run into the next test's clock.
     await until(() => {
-      jest.advanceTimersByTime(100);
+      if (jest.getTimerCount() > 0) jest.advanceTimersToNextTimer();
       return ended;
     });
 
@@ -263,7 +264,6 @@ describeWithBackend('saving a place', () => {
     expect(form.goBack).not.toHaveBeenCalled();
     jest.useRealTimers();
     const { images } = await storedPlace(form.title);
-    // The clock ran on between the two photos: each took the time of its own turn.
     expect(images).toEqual([
       expect.stringMatching(/\/place-photos\/\d+_0\.jpg$/),
       expect.stringMatching(/\/place-photos\/\d+_1\.jpg$/),
