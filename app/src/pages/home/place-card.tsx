@@ -1,13 +1,20 @@
 import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Card } from 'react-native-paper';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { photoRendition } from '../../data/backend';
 import type { PlaceListingRow } from '../../data/records';
 import { Icon } from '../../ui/icon';
 import { RatingSummary } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
-import { fontSizes, palette, spacing } from '../../ui/theme';
+import { fontSizes, palette, spacing, theme } from '../../ui/theme';
 import { formatDate } from './format-date';
 
 export const PHOTO_HEIGHT = 200;
@@ -41,6 +48,11 @@ export function PlaceCard<Row extends Partial<PlaceListingRow>>({
   );
 }
 
+/**
+ * An elevated card drawn with one pressable view, its shadow deeper while pressed. The list
+ * builds many of them as it scrolls; Paper's `Card` would add a surface, a second pressable and
+ * animated elevation values to each.
+ */
 const CardDrawing = memo(function CardDrawing({
   id,
   title,
@@ -62,9 +74,13 @@ const CardDrawing = memo(function CardDrawing({
 }) {
   const date = formatDate(createdAt);
   return (
-    <Card style={styles.card} onPress={onPress} testID={`place-card-${id}`}>
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={onPress}
+      testID={`place-card-${id}`}
+    >
       {photo ? <PlacePhoto address={photo} /> : null}
-      <Card.Content style={styles.content}>
+      <View style={styles.content}>
         <View style={styles.titleLine}>
           <Icon name="map-marker" size={22} color={palette.indigo} />
           <Text style={styles.title} testID="place-title">
@@ -83,8 +99,8 @@ const CardDrawing = memo(function CardDrawing({
             <Text style={styles.date}>{date}</Text>
           </View>
         ) : null}
-      </Card.Content>
-    </Card>
+      </View>
+    </Pressable>
   );
 });
 
@@ -123,7 +139,21 @@ function PlacePhoto({ address }: { address: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: spacing.md, borderRadius: CORNER, backgroundColor: palette.white },
+  card: {
+    marginBottom: spacing.md,
+    borderRadius: CORNER,
+    backgroundColor: palette.white,
+    shadowColor: theme.colors.shadow,
+    shadowOpacity: 0.3,
+    shadowOffset: { width: 0, height: 1 },
+    shadowRadius: 3,
+    elevation: 3,
+    // Nothing of a card draws outside it: the browser lays out and paints a card added or moved
+    // by the list on its own, without walking the others.
+    ...Platform.select({ web: { contain: 'layout paint' } as ViewStyle, default: {} }),
+  },
+  // Material's elevation levels 1 and, pressed, 2.
+  pressed: { shadowOffset: { width: 0, height: 2 }, shadowRadius: 6, elevation: 6 },
   photoArea: {
     height: PHOTO_HEIGHT,
     borderTopLeftRadius: CORNER,
@@ -133,7 +163,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { paddingTop: spacing.md, paddingBottom: spacing.md },
+  content: { padding: spacing.md },
   titleLine: { flexDirection: 'row', alignItems: 'center' },
   title: {
     flex: 1,
