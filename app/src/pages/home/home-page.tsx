@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 
@@ -16,39 +16,48 @@ export function HomePage({ role }: { role: ReceivedRole }) {
   const navigation = useNavigation<AppNavigation>();
   const state = useScreenState(() => new HomePageState(role, navigation));
   useFocusEffect(useCallback(() => state.focused(), [state]));
+  const onSearchChange = useCallback((text: string) => state.setSearchText(text), [state]);
+  const onSearchSubmit = useCallback(() => state.submitSearch(), [state]);
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title="Zelvaria" />
-        {isPublisher(role) ? (
-          <Tooltip title="Agregar sitio">
-            <Appbar.Action
-              icon="map-marker-plus"
-              accessibilityLabel="Agregar sitio"
-              style={iconButtonTarget}
-              onPress={() => state.openAddPlace()}
-            />
-          </Tooltip>
-        ) : null}
-        <Tooltip title="Cerrar sesión">
-          <Appbar.Action
-            icon="logout"
-            accessibilityLabel="Cerrar sesión"
-            style={iconButtonTarget}
-            onPress={() => void state.logout()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <HomeBar state={state} />
       <SearchField
         text={state.searchText}
         isSearching={state.isSearching}
-        onChange={(text) => state.setSearchText(text)}
-        onSubmit={() => state.submitSearch()}
+        onChange={onSearchChange}
+        onSubmit={onSearchSubmit}
       />
       <PlacesList state={state} />
     </View>
   );
 }
+
+/** The app bar draws nothing that changes: a list update leaves it alone. */
+const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
+  return (
+    <Appbar.Header>
+      <Appbar.Content title="Zelvaria" />
+      {isPublisher(state.role) ? (
+        <Tooltip title="Agregar sitio">
+          <Appbar.Action
+            icon="map-marker-plus"
+            accessibilityLabel="Agregar sitio"
+            style={iconButtonTarget}
+            onPress={() => state.openAddPlace()}
+          />
+        </Tooltip>
+      ) : null}
+      <Tooltip title="Cerrar sesión">
+        <Appbar.Action
+          icon="logout"
+          accessibilityLabel="Cerrar sesión"
+          style={iconButtonTarget}
+          onPress={() => void state.logout()}
+        />
+      </Tooltip>
+    </Appbar.Header>
+  );
+});
 
 /**
  * The list is always there, so that it can be pulled down to reload in every state; with no
@@ -58,13 +67,17 @@ function PlacesList({ state }: { state: HomePageState }) {
   const list = useRef<FlatList<PlaceListingRow>>(null);
   // A first page read again replaces the list: show it from its top.
   useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [state.firstPages]);
+  const renderPlace = useCallback(
+    ({ item }: { item: PlaceListingRow }) => <PlaceCard place={item} onOpen={state.openPlace} />,
+    [state],
+  );
   return (
     <FlatList
       ref={list}
       data={state.places}
       extraData={state.revision}
       keyExtractor={(place, index) => String(place.id ?? index)}
-      renderItem={({ item }) => <PlaceCard place={item} onOpen={state.openPlace} />}
+      renderItem={renderPlace}
       contentContainerStyle={state.places.length > 0 ? styles.list : styles.centre}
       ListEmptyComponent={<EmptyList state={state} />}
       ListFooterComponent={state.places.length > 0 ? <ListFoot state={state} /> : null}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -8,9 +9,10 @@ const LABEL = 'Buscar sitios';
 
 /**
  * The search field over the places list: a magnifier, the text, and while a search is read a
- * small progress indicator, else a cross that empties the field once it holds text.
+ * small progress indicator, else a cross that empties the field once it holds text. Drawn again
+ * only when one of its props changed (not for every list update, given stable callbacks).
  */
-export function SearchField({
+export const SearchField = memo(function SearchField({
   text,
   isSearching,
   onChange,
@@ -60,7 +62,7 @@ export function SearchField({
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, justifyContent: 'center' },
