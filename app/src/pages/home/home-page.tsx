@@ -86,10 +86,11 @@ function PlacesList({ state }: { state: HomePageState }) {
       // The next page is asked for while two screens of cards are still to come.
       onEndReached={() => void state.loadMore()}
       onEndReachedThreshold={2}
-      // Cards, and their photo downloads, only for the rows in or near the visible part.
+      // Cards, and their photo downloads, only for the rows within five screens of the visible
+      // part: built while the list rests, so that a fling mostly shows cards already built.
       initialNumToRender={4}
       maxToRenderPerBatch={4}
-      windowSize={5}
+      windowSize={11}
     />
   );
 }
