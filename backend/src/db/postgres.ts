@@ -64,6 +64,9 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     queue_timeout: 10,
     // A hosted project runs in UTC: a time sent without a zone means the same instant everywhere.
     connection: { TimeZone: 'UTC' },
+    // Types of the project's own (enums, domains) are read as their text, and so need no
+    // catalogue read on a connection of their own first.
+    fetch_types: false,
     // Migrations' "already exists, skipping" and the like are not the server log's business.
     onnotice: () => undefined,
   });
