@@ -1,20 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { shown } from './support/accounts';
 import { openAppPage } from './support/browser';
 import { buttonDisabled, messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
-let stack: AppStack;
-
-before(async () => {
-  stack = await startAppStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = appStackForFile();
 
 test('a publisher pages through the photos, reviews, answers, edits and deletes, then edits and deletes the place', async () => {
   const seeded = await seedPublisherPlace(stack.backend, 3);

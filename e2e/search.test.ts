@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import { button, field, shown, signInThroughScreens } from './support/accounts';
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { seedDemo, type DemoAccount } from './support/demo';
 
@@ -14,18 +14,15 @@ const BASILICA = 'Basílica del Voto Nacional';
 // The demo's one review of the Basílica is rated 5; the replies under it do not count.
 const BASILICA_SUMMARY = '5,0 (1 reseña)';
 
-let stack: AppStack;
 let scratch: string;
 let visitor: DemoAccount;
 
-before(async () => {
-  stack = await startAppStack();
+const stack = appStackForFile({}, async () => {
   scratch = await mkdtemp(path.join(tmpdir(), 'zelvaria-search-'));
   ({ visitor } = await seedDemo(stack, scratch));
 });
 
 after(async () => {
-  await stack?.stop();
   await rm(scratch, { recursive: true, force: true });
 });
 
