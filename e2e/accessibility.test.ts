@@ -10,22 +10,20 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { button, fillCredentials, shown } from './support/accounts';
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { seedDemo } from './support/demo';
 
 const MIN_TARGET = 48;
 
-let stack: AppStack;
+const stack = appStackForFile();
 let scratch: string;
 
 before(async () => {
-  stack = await startAppStack();
   scratch = await mkdtemp(path.join(tmpdir(), 'zelvaria-accessibility-'));
 });
 
 after(async () => {
-  await stack?.stop();
   await rm(scratch, { recursive: true, force: true });
 });
 

@@ -2,21 +2,19 @@
 // of replies on a narrow screen, and where the screen stands when it opens and after each
 // review action.
 
-import { createClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import {
   messageShown,
-  PASSWORD,
+  publisherClient,
   seedPublisherPlace,
   signInAsPublisher,
   type SeededPlace,
 } from './support/place-detail';
-import { nodeRealtime } from '../scripts/realtime-transport';
 
 const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 const NARROW_PHONE = { ...PHONE, viewport: { width: 320, height: 640 } };
@@ -25,30 +23,11 @@ const LONG_DESCRIPTION = Array.from(
   (_, line) => `Línea ${line + 1} de una descripción larga del sitio.`,
 ).join('\n');
 
-let stack: AppStack;
-
-before(async () => {
-  stack = await startAppStack({ withLink: true });
-});
-
-after(async () => {
-  await stack?.stop();
-});
-
-/** The seeded publisher's own client, to add what a road needs to the place. */
-async function publisherClient(seeded: SeededPlace) {
-  const client = createClient(stack.backend.url, stack.backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: nodeRealtime(),
-  });
-  const { error } = await client.auth.signInWithPassword({ email: seeded.email, password: PASSWORD });
-  if (error) throw error;
-  return client;
-}
+const stack = appStackForFile({ withLink: true });
 
 /** Adds reviews in order, each a minute after the one before; `parent` is an index into `texts`. */
 async function addReviews(seeded: SeededPlace, reviews: { text: string; parent?: number }[]) {
-  const client = await publisherClient(seeded);
+  const client = await publisherClient(stack.backend, seeded);
   const ids: number[] = [];
   for (const [position, review] of reviews.entries()) {
     const { data, error } = await client
@@ -132,7 +111,7 @@ async function touchDrag(
 
 test('at phone size the detail opens at its top with nothing focused, and touch swipes page the photos without leaving', async () => {
   const seeded = await seedPublisherPlace(stack.backend, 3);
-  const client = await publisherClient(seeded);
+  const client = await publisherClient(stack.backend, seeded);
   const { error } = await client
     .from('places')
     .update({ description: LONG_DESCRIPTION })
