@@ -92,21 +92,34 @@ async function scrollPositionsDuring(page: Page, action: () => Promise<void>, se
   });
 }
 
-/** A one-finger drag on the screen through the browser's own touch input, in `steps` moves. */
+/** Time between two moves of a drag, as a finger on a 60 Hz screen reports them. */
+const MOVE_SECONDS = 0.016;
+
+/**
+ * A one-finger drag on the screen through the browser's own touch input, in `steps` moves. Each
+ * event carries the time it would have on a phone, so the drag's speed is what it says however
+ * late a loaded machine delivers it.
+ */
 async function touchDrag(
   cdp: CDPSession,
   from: { x: number; y: number },
   to: { x: number; y: number },
   steps: number,
 ) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const start = Date.now() / 1000;
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    step: number,
+    touchPoints: { x: number; y: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: start + step * MOVE_SECONDS });
+  await touch('touchStart', 0, [from]);
   for (let step = 1; step <= steps; step++) {
     const x = from.x + ((to.x - from.x) * step) / steps;
     const y = from.y + ((to.y - from.y) * step) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await new Promise((resolve) => setTimeout(resolve, 16));
+    await touch('touchMove', step, [{ x, y }]);
+    await new Promise((resolve) => setTimeout(resolve, MOVE_SECONDS * 1000));
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch('touchEnd', steps, []);
 }
 
 test('at phone size the detail opens at its top with nothing focused, and touch swipes page the photos without leaving', async () => {

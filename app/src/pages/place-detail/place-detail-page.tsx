@@ -67,7 +67,7 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
       </ScreenAppBar>
       {state.isLoadingImages ? (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" testID="place-loading" />
+          <ActivityIndicator size="large" testID="place-loading" accessibilityLabel="Cargando imágenes" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
