@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningBackend } from '../backend/src/server';
+import { createScratchDatabase } from '../backend/test/support/backend';
 import { nodeRealtime } from '../scripts/realtime-transport';
 
 /** The app's page. */
@@ -58,4 +59,28 @@ export async function interleavedMedians(works: (() => Promise<unknown>)[]): Pro
     }
   }
   return times.map(median);
+}
+
+/**
+ * Runs `work` over two scratch PostgreSQL databases (one per size compared), dropped after, when
+ * ZELVARIA_BENCH_DATABASE_URL names a server role that may create databases. Says whether it ran.
+ */
+export async function onTwoPostgresDatabases(
+  work: (urls: [string, string]) => Promise<void>,
+): Promise<boolean> {
+  const adminUrl = process.env.ZELVARIA_BENCH_DATABASE_URL;
+  if (!adminUrl) {
+    console.log('PostgreSQL: set ZELVARIA_BENCH_DATABASE_URL to a server role that may create databases');
+    return false;
+  }
+  const databases = [
+    await createScratchDatabase(adminUrl, 'zelvaria_bench'),
+    await createScratchDatabase(adminUrl, 'zelvaria_bench'),
+  ] as const;
+  try {
+    await work([databases[0].url, databases[1].url]);
+  } finally {
+    for (const database of databases) await database.drop();
+  }
+  return true;
 }

@@ -14,9 +14,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { searchPatterns } from '../app/src/data/search-words';
 import { startBackend, type RunningBackend } from '../backend/src/server';
-import { createScratchDatabase } from '../backend/test/support/backend';
 
-import { benchClient, interleavedMedians, PAGE_ROWS, readPage, TIMED_RUNS } from './interleaved-reads';
+import {
+  benchClient,
+  interleavedMedians,
+  onTwoPostgresDatabases,
+  PAGE_ROWS,
+  readPage,
+  TIMED_RUNS,
+} from './interleaved-reads';
 
 const SMALL = 1_000;
 const LARGE = 100_000;
@@ -183,19 +189,6 @@ async function measureOn(name: string, databaseUrls: [string | undefined, string
 }
 
 export async function run(): Promise<void> {
-  const adminUrl = process.env.ZELVARIA_BENCH_DATABASE_URL;
-  if (!adminUrl) {
-    console.log('PostgreSQL: set ZELVARIA_BENCH_DATABASE_URL to a server role that may create databases');
-    await measureOn('PGlite', [undefined, undefined]);
-    return;
-  }
-  const databases = [
-    await createScratchDatabase(adminUrl, 'zelvaria_bench'),
-    await createScratchDatabase(adminUrl, 'zelvaria_bench'),
-  ] as const;
-  try {
-    await measureOn('PostgreSQL', [databases[0].url, databases[1].url]);
-  } finally {
-    for (const database of databases) await database.drop();
-  }
+  const ranOnPostgres = await onTwoPostgresDatabases((urls) => measureOn('PostgreSQL', urls));
+  if (!ranOnPostgres) await measureOn('PGlite', [undefined, undefined]);
 }

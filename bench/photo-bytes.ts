@@ -16,6 +16,7 @@ import { button, fillCredentials } from '../e2e/support/accounts';
 import { startAppStack, type AppStack } from '../e2e/support/app-stack';
 import { openAppPage } from '../e2e/support/browser';
 import { REPO_ROOT, WEB_BUILD_DIR } from '../e2e/support/paths';
+import { refuseRenditions } from '../e2e/support/renditions';
 
 const PASSWORD = `bench-${process.pid}-password`;
 const BUCKET = 'place-photos';
@@ -172,19 +173,7 @@ async function measure(stack: AppStack, published: Published, transformations: b
   const app = await openAppPage(stack.browser, stack.url, `bench-photos-${transformations}`, PHONE);
   const { page } = app;
   try {
-    if (!transformations) {
-      await page.route('**/storage/v1/render/image/**', (route) =>
-        route.fulfill({
-          status: 400,
-          contentType: 'application/json',
-          body: JSON.stringify({
-            statusCode: '403',
-            error: 'FeatureNotEnabled',
-            message: 'feature not enabled',
-          }),
-        }),
-      );
-    }
+    if (!transformations) await refuseRenditions(page);
     const bytes = await countBytes(page);
     await button(page, 'Perfil Visitante').click({ timeout: 15_000 });
     await fillCredentials(page, published.email, PASSWORD);

@@ -9,9 +9,15 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type RunningBackend } from '../backend/src/server';
-import { createScratchDatabase } from '../backend/test/support/backend';
 
-import { benchClient, interleavedMedians, PAGE_ROWS, readPage, TIMED_RUNS } from './interleaved-reads';
+import {
+  benchClient,
+  interleavedMedians,
+  onTwoPostgresDatabases,
+  PAGE_ROWS,
+  readPage,
+  TIMED_RUNS,
+} from './interleaved-reads';
 
 const SMALL = 1_000;
 const LARGE = 100_000;
@@ -133,18 +139,5 @@ function report(
 
 export async function run(): Promise<void> {
   report('PGlite', await measureOn([undefined, undefined]));
-  const adminUrl = process.env.ZELVARIA_BENCH_DATABASE_URL;
-  if (!adminUrl) {
-    console.log('PostgreSQL: set ZELVARIA_BENCH_DATABASE_URL to a server role that may create databases');
-    return;
-  }
-  const databases = [
-    await createScratchDatabase(adminUrl, 'zelvaria_bench'),
-    await createScratchDatabase(adminUrl, 'zelvaria_bench'),
-  ] as const;
-  try {
-    report('PostgreSQL', await measureOn([databases[0].url, databases[1].url]));
-  } finally {
-    for (const database of databases) await database.drop();
-  }
+  await onTwoPostgresDatabases(async (urls) => report('PostgreSQL', await measureOn(urls)));
 }

@@ -7,25 +7,23 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { button, fillCredentials, shown } from './support/accounts';
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { seedDemo } from './support/demo';
 
 const MIN_TARGET = 48;
 
-let stack: AppStack;
+const stack = appStackForFile();
 let scratch: string;
 
 before(async () => {
-  stack = await startAppStack();
   scratch = await mkdtemp(path.join(tmpdir(), 'zelvaria-accessibility-'));
 });
 
 after(async () => {
-  await stack?.stop();
   await rm(scratch, { recursive: true, force: true });
 });
 
@@ -59,6 +57,19 @@ function smallTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET);
 }
 
+/** Holds the page's requests to `pattern` until released; from then on they go through at once. */
+async function holdRequests(page: Page, pattern: string): Promise<{ release(): Promise<void> }> {
+  const held: Route[] = [];
+  await page.route(pattern, (route) => void held.push(route));
+  return {
+    async release() {
+      await page.unroute(pattern);
+      // A request the page gave up meanwhile is already done with.
+      await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
+    },
+  };
+}
+
 test('every screen is announced and every control is big enough to touch', async () => {
   const { email, password } = (await seedDemo(stack, scratch)).publisher;
   const app = await openAppPage(stack.browser, stack.url, 'accessibility');
@@ -90,7 +101,19 @@ test('every screen is announced and every control is big enough to touch', async
     await shown(page.locator('[data-testid="place-photo"] img')).first().waitFor();
     await check('places list');
 
+    // The detail again while its parts load, each held back in turn: what shows meanwhile is
+    // announced too.
+    const photos = await holdRequests(page, '**/storage/v1/**');
+    const reviews = await holdRequests(page, '**/rest/v1/reviews?*');
+    const photoList = await holdRequests(page, '**/rest/v1/place_images?*');
     await shown(page.locator('[data-testid="place-title"]')).first().click();
+    await page.getByTestId('place-loading').waitFor();
+    await check('place detail, loading');
+    await photoList.release();
+    await page.getByTestId('reviews-loading').waitFor();
+    await page.getByTestId('photo-0-loading').waitFor();
+    await check('place detail, reviews and photos loading');
+    await Promise.all([reviews.release(), photos.release()]);
     await shown(page.getByText('Reseñas:', { exact: true })).waitFor();
     await check('place detail');
     await page.goBack();

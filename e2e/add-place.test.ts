@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 
@@ -12,18 +12,10 @@ import {
   topOf,
 } from './support/add-place';
 import { nodeRealtime } from '../scripts/realtime-transport';
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 
-let stack: AppStack;
-
-before(async () => {
-  stack = await startAppStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = appStackForFile();
 
 test('a publisher adds a place with a photo and a granted position, and finds it first in the list', async () => {
   const title = `Laguna de Quilotoa ${Date.now()}`;

@@ -2,21 +2,19 @@
 // of replies on a narrow screen, and where the screen stands when it opens and after each
 // review action.
 
-import { createClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import {
   messageShown,
-  PASSWORD,
+  publisherClient,
   seedPublisherPlace,
   signInAsPublisher,
   type SeededPlace,
 } from './support/place-detail';
-import { nodeRealtime } from '../scripts/realtime-transport';
 
 const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 const NARROW_PHONE = { ...PHONE, viewport: { width: 320, height: 640 } };
@@ -25,30 +23,11 @@ const LONG_DESCRIPTION = Array.from(
   (_, line) => `Línea ${line + 1} de una descripción larga del sitio.`,
 ).join('\n');
 
-let stack: AppStack;
-
-before(async () => {
-  stack = await startAppStack({ withLink: true });
-});
-
-after(async () => {
-  await stack?.stop();
-});
-
-/** The seeded publisher's own client, to add what a road needs to the place. */
-async function publisherClient(seeded: SeededPlace) {
-  const client = createClient(stack.backend.url, stack.backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: nodeRealtime(),
-  });
-  const { error } = await client.auth.signInWithPassword({ email: seeded.email, password: PASSWORD });
-  if (error) throw error;
-  return client;
-}
+const stack = appStackForFile({ withLink: true });
 
 /** Adds reviews in order, each a minute after the one before; `parent` is an index into `texts`. */
 async function addReviews(seeded: SeededPlace, reviews: { text: string; parent?: number }[]) {
-  const client = await publisherClient(seeded);
+  const client = await publisherClient(stack.backend, seeded);
   const ids: number[] = [];
   for (const [position, review] of reviews.entries()) {
     const { data, error } = await client
@@ -113,26 +92,39 @@ async function scrollPositionsDuring(page: Page, action: () => Promise<void>, se
   });
 }
 
-/** A one-finger drag on the screen through the browser's own touch input, in `steps` moves. */
+/** Time between two moves of a drag, as a finger on a 60 Hz screen reports them. */
+const MOVE_SECONDS = 0.016;
+
+/**
+ * A one-finger drag on the screen through the browser's own touch input, in `steps` moves. Each
+ * event carries the time it would have on a phone, so the drag's speed is what it says however
+ * late a loaded machine delivers it.
+ */
 async function touchDrag(
   cdp: CDPSession,
   from: { x: number; y: number },
   to: { x: number; y: number },
   steps: number,
 ) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const start = Date.now() / 1000;
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    step: number,
+    touchPoints: { x: number; y: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: start + step * MOVE_SECONDS });
+  await touch('touchStart', 0, [from]);
   for (let step = 1; step <= steps; step++) {
     const x = from.x + ((to.x - from.x) * step) / steps;
     const y = from.y + ((to.y - from.y) * step) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await new Promise((resolve) => setTimeout(resolve, 16));
+    await touch('touchMove', step, [{ x, y }]);
+    await new Promise((resolve) => setTimeout(resolve, MOVE_SECONDS * 1000));
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch('touchEnd', steps, []);
 }
 
 test('at phone size the detail opens at its top with nothing focused, and touch swipes page the photos without leaving', async () => {
   const seeded = await seedPublisherPlace(stack.backend, 3);
-  const client = await publisherClient(seeded);
+  const client = await publisherClient(stack.backend, seeded);
   const { error } = await client
     .from('places')
     .update({ description: LONG_DESCRIPTION })

@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { button, shown } from './support/accounts';
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
-let stack: AppStack;
-
-before(async () => {
-  stack = await startAppStack({ withLink: true });
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = appStackForFile({ withLink: true });
 
 const UNREACHABLE = 'No se pudo conectar con el servidor.';
 

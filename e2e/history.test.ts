@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
-let stack: AppStack;
-
-before(async () => {
-  stack = await startAppStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = appStackForFile();
 
 const SELECT_PROFILE = 'Selecciona tu perfil';
 const PUBLISHER_LOGIN = 'Iniciar sesión (Publicador)';

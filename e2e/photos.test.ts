@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
@@ -7,20 +7,19 @@ import sharp from 'sharp';
 import ws from 'ws';
 
 import { signInThroughScreens } from './support/accounts';
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { refuseRenditions } from './support/renditions';
 
 const PASSWORD = 'clave-de-fotos-1';
 // 412 points at two device pixels each: a card's photo is at most 824 x 400 device pixels, a
 // gallery photo's box (within the screen's and the page's padding) 728 x 528.
 const PHONE = { viewport: { width: 412, height: 892 }, deviceScaleFactor: 2 };
 
-let stack: AppStack;
 let email: string;
 let title: string;
 
-before(async () => {
-  stack = await startAppStack();
+const stack = appStackForFile({}, async () => {
   const client = createClient(stack.backend.url, stack.backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: ws as never },
@@ -58,10 +57,6 @@ before(async () => {
         .insert({ place_id: (place.data as { id: number }).id, image_url: address }),
     );
   }
-});
-
-after(async () => {
-  await stack?.stop();
 });
 
 interface DrawnPhoto {
@@ -125,17 +120,7 @@ test('the card and the gallery load renditions sized for their views, as WebP', 
 test('when the project answers renditions with an error, the stored photos are shown', async () => {
   const app = await openAppPage(stack.browser, stack.url, 'photos-fallback', PHONE);
   try {
-    await app.page.route('**/storage/v1/render/image/**', (route) =>
-      route.fulfill({
-        status: 400,
-        contentType: 'application/json',
-        body: JSON.stringify({
-          statusCode: '403',
-          error: 'FeatureNotEnabled',
-          message: 'feature not enabled',
-        }),
-      }),
-    );
+    await refuseRenditions(app.page);
     const { card, gallery } = await openPlace(app.page);
     for (const photo of [card, gallery]) {
       assert.match(photo.src, /\/storage\/v1\/object\/public\/place-photos\/\d+_0\.jpg$/);

@@ -1,44 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 
-import { nodeRealtime } from '../scripts/realtime-transport';
 import { button, shown } from './support/accounts';
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import {
   messageShown,
-  PASSWORD,
+  publisherClient,
   seedPublisherPlace,
   signInAsPublisher,
   type SeededPlace,
 } from './support/place-detail';
 
-let stack: AppStack;
-
-before(async () => {
-  stack = await startAppStack({ withLink: true });
-});
-
-after(async () => {
-  await stack?.stop();
-});
-
-/** The publisher's own client beside the browser, straight to the backend (never through the link). */
-async function publisherClient(place: SeededPlace) {
-  const client = createClient(stack.backend.url, stack.backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: nodeRealtime(),
-  });
-  const { error } = await client.auth.signInWithPassword({ email: place.email, password: PASSWORD });
-  if (error) throw error;
-  return client;
-}
+const stack = appStackForFile({ withLink: true });
 
 async function storedContents(place: SeededPlace): Promise<string[]> {
-  const client = await publisherClient(place);
+  const client = await publisherClient(stack.backend, place);
   const { data, error } = await client.from('reviews').select('content').eq('site_id', place.placeId);
   if (error) throw error;
   return (data as { content: string }[]).map((row) => row.content);
@@ -77,7 +56,7 @@ test('a double tap on "Enviar reseña" stores one review', async () => {
 
 test('a refused reply keeps its dialog and its text, and goes through once the backend is back', async () => {
   const place = await seedPublisherPlace(stack.backend, 0);
-  const client = await publisherClient(place);
+  const client = await publisherClient(stack.backend, place);
   const { error } = await client.from('reviews').insert({
     site_id: place.placeId,
     user_id: place.userId,

@@ -1,20 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { shown } from './support/accounts';
 import { openAppPage } from './support/browser';
 import { buttonDisabled, messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
-let stack: AppStack;
-
-before(async () => {
-  stack = await startAppStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = appStackForFile();
 
 test('a publisher pages through the photos, reviews, answers, edits and deletes, then edits and deletes the place', async () => {
   const seeded = await seedPublisherPlace(stack.backend, 3);
@@ -62,9 +54,10 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     await page.getByText('Responder reseña', { exact: true }).waitFor();
     await page.getByLabel('Escribe tu respuesta', { exact: true }).fill('Gracias por la visita');
     await page.getByRole('button', { name: 'Enviar', exact: true }).click();
-    await page.getByText('Gracias por la visita', { exact: true }).waitFor();
-    // The dialog closes once the send and the reload have ended.
+    // The dialog closes once the send and the reload have ended; then the thread shows the answer
+    // (until then the dialog's own field holds the same text).
     await page.getByText('Responder reseña', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Gracias por la visita', { exact: true }).waitFor();
     await app.step('review-and-reply');
 
     // Edit the review, then delete it; its reply goes from the screen with it.

@@ -1,26 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 
 import { button, shown } from './support/accounts';
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 import { nodeRealtime } from '../scripts/realtime-transport';
 
 const MANY = 1_100;
 
-let stack: AppStack;
-
-before(async () => {
-  stack = await startAppStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = appStackForFile();
 
 function client(): SupabaseClient {
   return createClient(stack.backend.url, stack.backend.anonKey, {

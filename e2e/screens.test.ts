@@ -9,7 +9,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { button, field, fillCredentials, shown } from './support/accounts';
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { seedDemo } from './support/demo';
 import { REPO_ROOT, SCREENSHOT_DIR } from './support/paths';
@@ -19,16 +19,14 @@ const SCREENS_DIR = process.env.ZELVARIA_SCREENS_DIR
   : path.join(SCREENSHOT_DIR, 'screens');
 const STILL_TIMEOUT_MS = 15_000;
 
-let stack: AppStack;
+const stack = appStackForFile();
 let scratch: string;
 
 before(async () => {
-  stack = await startAppStack();
   scratch = await mkdtemp(path.join(tmpdir(), 'zelvaria-screens-'));
 });
 
 after(async () => {
-  await stack?.stop();
   await rm(scratch, { recursive: true, force: true });
 });
 

@@ -3,29 +3,28 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import { button, field, shown, signInThroughScreens } from './support/accounts';
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { seedDemo, type DemoAccount } from './support/demo';
 
 const BASILICA = 'Basílica del Voto Nacional';
 // The demo's one review of the Basílica is rated 5; the replies under it do not count.
 const BASILICA_SUMMARY = '5,0 (1 reseña)';
+/** The list's pause after the last key before it searches. */
+const SEARCH_PAUSE_MS = 300;
 
-let stack: AppStack;
 let scratch: string;
 let visitor: DemoAccount;
 
-before(async () => {
-  stack = await startAppStack();
+const stack = appStackForFile({}, async () => {
   scratch = await mkdtemp(path.join(tmpdir(), 'zelvaria-search-'));
   ({ visitor } = await seedDemo(stack, scratch));
 });
 
 after(async () => {
-  await stack?.stop();
   await rm(scratch, { recursive: true, force: true });
 });
 
@@ -43,12 +42,29 @@ test('a visitor searches "basilica", sees the Basílica with its summary, and op
         searches.push(url.searchParams.getAll('search_text').join('&'));
     });
 
-    // Typed key by key, as a person types: one request once typing pauses.
+    // Typed key by key, as a person types: a request only where typing paused, the last one for
+    // the whole word. The page notes when each key's text arrived, since a loaded machine may
+    // pause between keys of its own accord.
+    await page.evaluate(() => {
+      const typed: [number, string][] = [];
+      Object.assign(window, { typed });
+      document.addEventListener('input', (event) =>
+        typed.push([performance.now(), (event.target as HTMLInputElement).value]),
+      );
+    });
     await field(page, 'Buscar sitios').pressSequentially('basilica', { delay: 40 });
     await shown(page.getByText(BASILICA, { exact: true })).waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(SEARCH_PAUSE_MS);
     assert.deepEqual(await titles.allTextContents(), [BASILICA]);
-    assert.deepEqual(searches, ['like.%basilica%']);
+    const typed = await page.evaluate(() => (window as unknown as { typed: [number, string][] }).typed);
+    const pausedAfter = typed
+      .filter(([at], i) => i === typed.length - 1 || typed[i + 1]![0] - at >= SEARCH_PAUSE_MS - 10)
+      .map(([, text]) => `like.%${text}%`);
+    assert.equal(searches.at(-1), 'like.%basilica%');
+    assert.ok(
+      searches.every((search) => pausedAfter.includes(search)),
+      `${searches.join(' ')} (paused after ${pausedAfter.join(' ')})`,
+    );
     const card = shown(page.locator('[data-testid^="place-card-"]'));
     assert.equal(await card.getByText(BASILICA_SUMMARY, { exact: true }).count(), 1);
     assert.equal(await card.getByLabel('5,0 de 5 estrellas, 1 reseña', { exact: true }).count(), 1);

@@ -1,18 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 
-let stack: AppStack;
-
-before(async () => {
-  stack = await startAppStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = appStackForFile();
 
 test('the splash leads to profile selection, and a profile to its login', async () => {
   const app = await openAppPage(stack.browser, stack.url, 'start');

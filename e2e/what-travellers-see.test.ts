@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -12,18 +12,11 @@ import {
   thumbnails,
   topOf,
 } from './support/add-place';
-import { startAppStack, type AppStack } from './support/app-stack';
+import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { zone } from '../app/test/support/time-zones';
 
-let stack: AppStack;
-
-before(async () => {
-  stack = await startAppStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const stack = appStackForFile();
 
 const MADRID = 'Europe/Madrid';
 const QUITO = 'America/Guayaquil';
@@ -57,26 +50,6 @@ async function cardDate(page: Page, title: string): Promise<string> {
 /** "dd MMM yyyy, HH:mm" of a shown date as minutes, to compare two of them. */
 function minutesOf(shownDate: string): number {
   return Date.parse(`${shownDate.replace(',', '')} UTC`) / 60_000;
-}
-
-/** Minutes east of UTC of a zone at this moment. */
-function offsetNow(timeZone: string): number {
-  const now = new Date();
-  const field = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-    })
-      .formatToParts(now)
-      .map(({ type, value }) => [type, Number(value)]),
-  ) as Record<string, number>;
-  const wall = Date.UTC(field.year!, field.month! - 1, field.day, field.hour, field.minute);
-  return Math.round((wall - now.getTime()) / 60_000);
 }
 
 test('a wrong password shows the Spanish text of the refusal', async () => {
@@ -129,7 +102,8 @@ test('publishers in Madrid and in Quito: the later place stands first, each devi
     }
 
     // Each device shows the same instants in its own zone: Madrid's clock reads ahead of Quito's.
-    const ahead = offsetNow(MADRID) - offsetNow(QUITO);
+    const now = new Date();
+    const ahead = zone(MADRID)(now) - zone(QUITO)(now);
     for (const title of [fromMadrid, fromQuito]) {
       const inMadrid = minutesOf(await cardDate(madrid.page, title));
       const inQuito = minutesOf(await cardDate(quito.page, title));

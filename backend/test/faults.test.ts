@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import pg from 'pg';
+import postgres from 'postgres';
 
 import { scratchDatabase, startTestBackend, type TestBackend } from './support/backend';
 import { insertPlace, newClient, rawRequest, signUpUser, type TestUser } from './support/clients';
@@ -14,15 +14,14 @@ let database: { url: string; drop(): Promise<void> };
 let name: string;
 let backend: TestBackend;
 let user: TestUser;
-let admin: pg.Client;
+let admin: postgres.Sql;
 
 /** Ends every session the backend has open on its database. */
 async function terminateBackendSessions(): Promise<number> {
-  const ended = await admin.query(
-    'select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where datname = $1 and usename = current_user and pid <> pg_backend_pid()',
-    [name],
-  );
-  return (ended.rows[0] as { n: number }).n;
+  const [ended] = await admin<{ n: number }[]>`
+    select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
+     where datname = ${name} and usename = current_user and pid <> pg_backend_pid()`;
+  return ended!.n;
 }
 
 const unavailableBody = {
@@ -38,11 +37,10 @@ describe('database faults', { skip }, () => {
     name = new URL(database.url).pathname.slice(1);
     backend = await startTestBackend({ databaseUrl: database.url });
     user = await signUpUser(backend, 'publicador');
-    admin = new pg.Client({ connectionString: ADMIN_URL });
-    await admin.connect();
+    admin = postgres(ADMIN_URL as string, { max: 1 });
   });
   after(async () => {
-    await admin?.query(`alter database ${name} allow_connections true`).catch(() => undefined);
+    await admin?.unsafe(`alter database ${name} allow_connections true`).catch(() => undefined);
     await admin?.end();
     await backend?.close();
     await database?.drop();
@@ -50,23 +48,24 @@ describe('database faults', { skip }, () => {
 
   test('a session ended during a request gives 503, and the next request succeeds', async () => {
     // A read held on a lock is in flight on the backend's connection when its session ends.
-    const blocker = new pg.Client({ connectionString: database.url });
-    await blocker.connect();
+    const blocker = postgres(database.url, { max: 1 });
+    const held = await blocker.reserve();
     try {
-      await blocker.query('begin');
-      await blocker.query('lock table public.places in access exclusive mode');
+      await held`begin`;
+      await held`lock table public.places in access exclusive mode`;
+      const [{ pid }] = await held<[{ pid: number }]>`select pg_backend_pid() as pid`;
       const read = rawRequest(backend, '/rest/v1/places?select=id');
-      while ((await admin.query('select 1 from pg_locks where not granted')).rows.length === 0) {
+      while ((await admin`select 1 from pg_locks where not granted`).length === 0) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      await admin.query(
-        'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and usename = current_user and pid <> $2 and pid <> pg_backend_pid()',
-        [name, (await blocker.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]?.pid],
-      );
+      await admin`
+        select pg_terminate_backend(pid) from pg_stat_activity
+         where datname = ${name} and usename = current_user and pid <> ${pid} and pid <> pg_backend_pid()`;
       const response = await read;
       assert.equal(response.status, 503);
       assert.deepEqual(await response.json(), unavailableBody);
     } finally {
+      held.release();
       await blocker.end();
     }
     const { error } = await user.client.from('places').select('id');
@@ -135,7 +134,7 @@ describe('database faults', { skip }, () => {
       ).error,
       null,
     );
-    await admin.query(`alter database ${name} allow_connections false`);
+    await admin.unsafe(`alter database ${name} allow_connections false`);
     await terminateBackendSessions();
     const json = { 'content-type': 'application/json' };
     const requests = [
@@ -170,7 +169,7 @@ describe('database faults', { skip }, () => {
         });
       }
     } finally {
-      await admin.query(`alter database ${name} allow_connections true`);
+      await admin.unsafe(`alter database ${name} allow_connections true`);
     }
     const { error } = await user.client.from('places').select('id');
     assert.equal(error, null);

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import os from 'node:os';
 
-import pg from 'pg';
+import postgres from 'postgres';
 
 import { POOL_SIZE } from '../src/db/postgres';
 
@@ -13,17 +13,15 @@ import { POOL_SIZE } from '../src/db/postgres';
 const CONNECTIONS_PER_FILE = POOL_SIZE + 4;
 
 async function freeConnections(url: string): Promise<number> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
+  const sql = postgres(url, { max: 1 });
   try {
-    const { rows } = await client.query<{ free: number }>(
-      `select current_setting('max_connections')::int
-          - current_setting('superuser_reserved_connections')::int
-          - (select count(*) from pg_stat_activity)::int as free`,
-    );
-    return rows[0]!.free;
+    const [row] = await sql<{ free: number }[]>`
+      select current_setting('max_connections')::int
+           - current_setting('superuser_reserved_connections')::int
+           - (select count(*) from pg_stat_activity)::int as free`;
+    return row!.free;
   } finally {
-    await client.end();
+    await sql.end();
   }
 }
 

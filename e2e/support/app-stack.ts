@@ -1,3 +1,5 @@
+import { after, before } from 'node:test';
+
 import type { Browser } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../../scripts/static-server';
@@ -50,4 +52,24 @@ export async function startAppStack({ withLink = false } = {}): Promise<AppStack
     await stop();
     throw error;
   }
+}
+
+/**
+ * The stack of one test file: started before its first test (then `setUp` runs, in the same
+ * hook, since root hooks do not wait on one another), stopped after its last. The object is
+ * filled in when the stack is up, so tests read its fields as they run.
+ */
+export function appStackForFile(
+  options: { withLink?: boolean } = {},
+  setUp: (stack: AppStack) => Promise<void> = async () => {},
+): AppStack {
+  const stack = {} as AppStack;
+  before(async () => {
+    Object.assign(stack, await startAppStack(options));
+    await setUp(stack);
+  });
+  after(async () => {
+    await stack.stop?.();
+  });
+  return stack;
 }

@@ -111,6 +111,17 @@ export async function seedPublisherPlace(backend: BackendProcess, photos = 3): P
   return { email, userId, placeId, title, photoUrls };
 }
 
+/** The seeded publisher's own client beside the browser, straight to the backend. */
+export async function publisherClient(backend: BackendProcess, place: SeededPlace) {
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: nodeRealtime(),
+  });
+  const { error } = await client.auth.signInWithPassword({ email: place.email, password: PASSWORD });
+  if (error) throw error;
+  return client;
+}
+
 /** From the splash to the places list: the Publicador profile, then the login form. */
 export function signInAsPublisher(page: Page, email: string): Promise<void> {
   return signInThroughScreens(page, 'Perfil Publicador', email, PASSWORD);

@@ -1,25 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
-import { BACK_LABEL, iconButtonTarget } from './touch-targets';
+import { ScreenAppBar } from './screen-app-bar';
 
 /** A screen with an app bar (with the standard back control when there is a screen to go back to) and a body. */
 export function PlainScreen({ title, children }: { title: string; children?: ReactNode }) {
-  const navigation = useNavigation();
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            accessibilityLabel={BACK_LABEL}
-            style={iconButtonTarget}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+      <ScreenAppBar title={title} />
       <View style={styles.body}>{children}</View>
     </View>
   );

@@ -1,4 +1,4 @@
-import pg from 'pg';
+import postgres from 'postgres';
 
 import {
   DatabaseUnavailableError,
@@ -9,9 +9,12 @@ import {
   type Queryable,
   type Statement,
 } from './database';
-import { RowBytesClient, rowFields, takeRows, type RowTaker } from './row-bytes';
+import { parameterText } from './parameter-text';
 
 const TEXT_OID = 25;
+// The server's own name for a parameter of no stated type: it infers the type from where the
+// parameter stands, as when the type is left out, and the driver sends the text as it is.
+const UNKNOWN_OID = 705;
 
 // The server ended the session (terminated, shutting down, restarting) or the link broke.
 const SESSION_ENDED = new Set(['57P01', '57P02', '57P03']);
@@ -19,124 +22,34 @@ const SESSION_ENDED = new Set(['57P01', '57P02', '57P03']);
 /** Whether an error from the driver means the connection, not the statement, failed. */
 function isConnectionFailure(error: unknown): boolean {
   if (isDatabaseError(error)) return error.code.startsWith('08') || SESSION_ENDED.has(error.code);
-  // The driver's own errors carry no SQLSTATE: they are about the connection.
+  // Errors without a SQLSTATE are the socket's or the driver's own about its connection.
   return true;
 }
 
-function asText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | bigint | boolean);
-}
-
-interface Field {
-  name: string;
-  dataTypeID: number;
-  format: string;
-}
+type Rows = Record<string, unknown>[];
+type RawRows = Buffer[][] & { columns: postgres.ColumnList<string> };
+type Connection = postgres.ReservedSql;
 
 /**
- * Several statements written to the connection at once, each parsed, bound, described and
- * executed, with one Sync at the end: the server answers them all in one round trip. After an
- * error the server skips to the Sync, so nothing after it runs.
+ * Rows read as bytes, each text column kept as its UTF-8 bytes and every other column parsed as
+ * the driver parses it: a large JSON body is written to an HTTP socket as it came, never
+ * decoded to a string and encoded again.
  */
-class Pipeline implements RowTaker {
-  private readonly results: QueryResult<Record<string, unknown>>[] = [];
-  private fields: Field[] = [];
-  private rows: Record<string, unknown>[] = [];
-  private settled = false;
-  private taking: { release(): void } | undefined;
-  private resolve!: (results: QueryResult<Record<string, unknown>>[]) => void;
-  private reject!: (error: unknown) => void;
-  readonly done = new Promise<QueryResult<Record<string, unknown>>[]>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
+function textAsBytes(result: RawRows): Rows {
+  const { columns } = result;
+  return Array.from(result, (values) => {
+    const row: Record<string, unknown> = {};
+    columns.forEach((column, i) => {
+      const raw = values[i];
+      row[column.name] =
+        raw === null || raw === undefined
+          ? null
+          : column.type === TEXT_OID
+            ? raw
+            : (column.parser ?? String)(raw.toString('utf8'));
+    });
+    return row;
   });
-
-  constructor(private readonly statements: readonly Statement[]) {}
-
-  submit(connection: pg.Connection): void {
-    // The driver's connection methods are not in its type declarations.
-    const wire = connection as unknown as {
-      parse(message: { text: string; types: number[] }): void;
-      bind(message: { values: (string | null)[] }): void;
-      describe(message: { type: 'P'; name: string }): void;
-      execute(message: { portal: string; rows: number }): void;
-      sync(): void;
-    };
-    this.taking = takeRows(connection, this);
-    for (const statement of this.statements) {
-      wire.parse({ text: statement.sql, types: [] });
-      wire.bind({ values: (statement.params ?? []).map(asText) });
-      wire.describe({ type: 'P', name: '' });
-      wire.execute({ portal: '', rows: 0 });
-    }
-    wire.sync();
-  }
-
-  handleRowDescription(message: { fields: Field[] }): void {
-    this.fields = message.fields;
-  }
-
-  /** Text columns of a `textAsBytes` statement stay bytes; the rest are parsed as the driver would. */
-  handleRowBytes(body: Buffer): void {
-    const asBytes = this.statements[this.results.length]?.textAsBytes === true;
-    const row: Record<string, unknown> = {};
-    rowFields(body).forEach((raw, i) => {
-      const field = this.fields[i] as Field;
-      if (raw === null) row[field.name] = null;
-      else if (asBytes && field.dataTypeID === TEXT_OID) row[field.name] = raw;
-      else row[field.name] = pg.types.getTypeParser(field.dataTypeID, 'text')(raw.toString('utf8'));
-    });
-    this.rows.push(row);
-  }
-
-  /** Rows the driver decoded (a client without the byte splitter). */
-  handleDataRow(message: { fields: (string | null)[] }): void {
-    const asBytes = this.statements[this.results.length]?.textAsBytes === true;
-    const row: Record<string, unknown> = {};
-    message.fields.forEach((raw, i) => {
-      const field = this.fields[i] as Field;
-      if (raw === null) row[field.name] = null;
-      else if (asBytes && field.dataTypeID === TEXT_OID) row[field.name] = Buffer.from(raw);
-      else row[field.name] = pg.types.getTypeParser(field.dataTypeID, 'text')(raw);
-    });
-    this.rows.push(row);
-  }
-
-  handleCommandComplete(): void {
-    this.results.push({ rows: this.rows });
-    this.rows = [];
-    this.fields = [];
-  }
-
-  handleEmptyQuery(): void {
-    this.handleCommandComplete();
-  }
-
-  handlePortalSuspended(): void {}
-
-  handleCopyInResponse(connection: pg.Connection): void {
-    (connection as unknown as { sendCopyFail(message: string): void }).sendCopyFail('COPY is not supported');
-  }
-
-  handleCopyData(): void {}
-
-  handleError(error: unknown): void {
-    this.taking?.release();
-    if (this.settled) return;
-    this.settled = true;
-    this.reject(error);
-  }
-
-  handleReadyForQuery(): void {
-    this.taking?.release();
-    if (this.settled) return;
-    this.settled = true;
-    this.resolve(this.results);
-  }
 }
 
 /** The most connections one backend holds to its PostgreSQL server. */
@@ -144,18 +57,22 @@ export const POOL_SIZE = 20;
 
 /** A PostgreSQL server reached through a connection URL, with a small pool. */
 export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({
-    Client: RowBytesClient,
-    connectionString,
-    // A hosted project runs in UTC: a time sent without a zone means the same instant everywhere.
-    options: '-c TimeZone=UTC',
+  const sql = postgres(connectionString, {
     max: POOL_SIZE,
-    connectionTimeoutMillis: 10_000,
+    // Seconds, for connecting and for waiting on a busy pool alike.
+    connect_timeout: 10,
+    queue_timeout: 10,
+    // A hosted project runs in UTC: a time sent without a zone means the same instant everywhere.
+    connection: { TimeZone: 'UTC' },
+    // Types of the project's own (enums, domains) are read as their text, and so need no
+    // catalogue read on a connection of their own first.
+    fetch_types: false,
+    // Migrations' "already exists, skipping" and the like are not the server log's business.
+    onnotice: () => undefined,
   });
-  // An idle connection dropped by the server must not take the process down; the pool drops it.
-  pool.on('error', (error: Error & { code?: string }) =>
-    console.error(`idle database connection lost (${error.code ?? 'no code'})`),
-  );
+
+  const bound = (params: readonly unknown[] = []) =>
+    params.map((value) => sql.typed(parameterText(value), UNKNOWN_OID));
 
   const driverCall = async <T>(call: () => Promise<T>): Promise<T> => {
     try {
@@ -165,80 +82,87 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     }
   };
 
-  // A session can end at any moment, even in the same packet that finished connecting it,
-  // before anyone holds the client: every client gets a listener from birth, and a client that
-  // failed is closed when it is released instead of going back to the pool.
-  const failed = new WeakSet<pg.Client>();
-  pool.on('connect', (client) => {
-    client.on('error', () => failed.add(client));
-  });
-
-  async function withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    let client: pg.PoolClient;
+  /**
+   * `work` on a connection of its own. Reserving is where connecting fails (a refused login, a
+   * database closed to connections): nothing a statement did. A connection that broke is not
+   * given out again by the pool.
+   */
+  async function withConnection<T>(work: (connection: Connection) => Promise<T>): Promise<T> {
+    let connection: Connection;
     try {
-      client = await pool.connect();
+      connection = await sql.reserve();
     } catch (error) {
       throw new DatabaseUnavailableError(error);
     }
-    let broken: Error | undefined;
     try {
-      return await work(client);
-    } catch (error) {
-      if (error instanceof DatabaseUnavailableError) broken = error;
-      throw error;
+      return await work(connection);
     } finally {
-      client.release(broken ?? (failed.has(client) ? new Error('connection failed') : undefined));
+      connection.release();
     }
   }
 
-  const wrap = (client: pg.PoolClient): Queryable => ({
-    async query<Row>(sql: string, params: readonly unknown[] = []) {
-      const result = await driverCall(() => client.query(sql, [...params]));
-      return { rows: result.rows as Row[] };
+  const wrap = (connection: Connection): Queryable => ({
+    async query<Row>(text: string, params?: readonly unknown[]) {
+      const result = await driverCall(() => connection.unsafe(text, bound(params)));
+      return { rows: [...result] as Row[] };
     },
     async exec(script: string) {
-      await driverCall(() => client.query(script));
+      await driverCall(() => connection.unsafe(script).simple());
     },
   });
 
+  /** The failed transaction is still open on the server until it is rolled back. */
+  async function rollBackAfter(connection: Connection, error: unknown): Promise<never> {
+    if (!(error instanceof DatabaseUnavailableError))
+      await wrap(connection)
+        .exec('rollback')
+        .catch(() => undefined);
+    throw error;
+  }
+
   const database: Database = {
-    query: (sql, params) => withClient((client) => wrap(client).query(sql, params)),
-    exec: (script) => withClient((client) => wrap(client).exec(script)),
+    query: (text, params) => withConnection((connection) => wrap(connection).query(text, params)),
+    exec: (script) => withConnection((connection) => wrap(connection).exec(script)),
     transaction: (work) =>
-      withClient(async (client) => {
-        const tx = wrap(client);
-        await tx.query('begin');
+      withConnection(async (connection) => {
+        const tx = wrap(connection);
+        await tx.exec('begin');
         try {
           const value = await work(tx);
-          await tx.query('commit');
+          await tx.exec('commit');
           return value;
         } catch (error) {
-          if (!(error instanceof DatabaseUnavailableError)) await tx.query('rollback').catch(() => undefined);
-          throw error;
+          return rollBackAfter(connection, error);
         }
       }),
+    // Sent together with one Sync: the server answers them all in one round trip, and after an
+    // error it skips the rest.
     batch: (settings, statements) =>
-      withClient(async (client) => {
-        const pipeline = new Pipeline([
-          { sql: 'begin' },
-          settingsStatement(settings),
-          ...statements,
-          { sql: 'commit' },
-        ]);
+      withConnection(async (connection) => {
+        const statement = (s: Statement) => {
+          const query = connection.unsafe<Rows>(s.sql, bound(s.params));
+          // The same query, its rows as arrays of bytes (a batch takes either kind).
+          return s.textAsBytes ? (query.raw() as unknown as typeof query) : query;
+        };
         try {
-          client.query(pipeline);
-          const results = await driverCall(() => pipeline.done);
-          return results.slice(2, 2 + statements.length);
+          const results = await driverCall(() =>
+            connection.batch([
+              connection.unsafe('begin'),
+              statement(settingsStatement(settings)),
+              ...statements.map(statement),
+              connection.unsafe('commit'),
+            ]),
+          );
+          return statements.map((s, i): QueryResult<Record<string, unknown>> => ({
+            rows: s.textAsBytes
+              ? textAsBytes(results[i + 2] as unknown as RawRows)
+              : [...(results[i + 2] as Rows)],
+          }));
         } catch (error) {
-          // The failed transaction is still open on the server until it is rolled back.
-          if (!(error instanceof DatabaseUnavailableError))
-            await wrap(client)
-              .query('rollback')
-              .catch(() => undefined);
-          throw error;
+          return rollBackAfter(connection, error);
         }
       }),
-    close: () => pool.end(),
+    close: () => sql.end(),
   };
   await database.query('select 1');
   return database;

@@ -34,8 +34,10 @@ export function LocationBox({
           size="small"
           color={palette.indigo}
           style={styles.spinner}
-          // Beside a captured position the text stays; the spinner then says what runs.
-          accessibilityLabel={position === null ? undefined : LOCATING_TEXT}
+          // Beside a captured position the text stays; the spinner then says what runs. Without
+          // one, the text beside it already says so.
+          accessibilityLabel={LOCATING_TEXT}
+          aria-hidden={position === null}
         />
       ) : null}
       {position === null ? (

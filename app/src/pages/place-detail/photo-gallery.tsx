@@ -215,7 +215,11 @@ function GalleryPhoto({ url, index, pageWidth }: { url: string; index: number; p
       />
       {status === 'loading' ? (
         <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator testID={`photo-${index}-loading`} color={palette.indigo} />
+          <ActivityIndicator
+            testID={`photo-${index}-loading`}
+            color={palette.indigo}
+            accessibilityLabel={`Cargando foto ${index + 1}`}
+          />
         </View>
       ) : null}
       {status === 'failed' ? (

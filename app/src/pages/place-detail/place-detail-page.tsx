@@ -7,7 +7,8 @@ import type { ReceivedPlace } from '../../routes';
 import { RatingSummary } from '../../ui/rating-summary';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
-import { BACK_LABEL, iconButtonTarget, textButtonTarget } from '../../ui/touch-targets';
+import { ScreenAppBar } from '../../ui/screen-app-bar';
+import { iconButtonTarget, textButtonTarget } from '../../ui/touch-targets';
 import { ConfirmDeletePlaceDialog, EditPlaceDialog } from './owner-dialogs';
 import { PhotoGallery } from './photo-gallery';
 import { PlaceDetailPageState } from './place-detail-page-state';
@@ -42,15 +43,7 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction
-            accessibilityLabel={BACK_LABEL}
-            style={iconButtonTarget}
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Appbar.Content title={title} />
+      <ScreenAppBar title={title}>
         {state.isOwner ? (
           <>
             <Tooltip title="Editar sitio">
@@ -71,10 +64,10 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
             </Tooltip>
           </>
         ) : null}
-      </Appbar.Header>
+      </ScreenAppBar>
       {state.isLoadingImages ? (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" testID="place-loading" />
+          <ActivityIndicator size="large" testID="place-loading" accessibilityLabel="Cargando imágenes" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

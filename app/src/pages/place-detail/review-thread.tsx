@@ -10,6 +10,7 @@ import { shownAuthor, threadCards, threadReviews, type LoadedReview, type Thread
 
 const REPLY_INDENT = 20;
 const REVIEWS_FAILED = 'No se pudieron cargar las reseñas.';
+const REVIEWS_LOADING = 'Cargando reseñas';
 
 export interface ReviewActions {
   /** Whether the buttons are shown at all: only for the role "publicador". */
@@ -40,7 +41,13 @@ export function ReviewSection({
   // Only the first load stands alone: a reload after an action keeps the reviews drawn, so the
   // screen keeps its height and the user stays at the review they were reading.
   if (isLoading && reviews.length === 0) {
-    return <ActivityIndicator style={styles.loading} testID="reviews-loading" />;
+    return (
+      <ActivityIndicator
+        style={styles.loading}
+        testID="reviews-loading"
+        accessibilityLabel={REVIEWS_LOADING}
+      />
+    );
   }
   return (
     <View>
@@ -48,7 +55,9 @@ export function ReviewSection({
         <Text style={styles.heading} accessibilityRole="header">
           Reseñas:
         </Text>
-        {isLoading ? <ActivityIndicator size="small" testID="reviews-loading" /> : null}
+        {isLoading ? (
+          <ActivityIndicator size="small" testID="reviews-loading" accessibilityLabel={REVIEWS_LOADING} />
+        ) : null}
       </View>
       {loadFailed ? (
         <LoadFailure text={REVIEWS_FAILED} onRetry={onRetry} testID="reviews-failed" />

@@ -40,15 +40,19 @@ const CENTRO = 'Centro Histórico de Quito';
 const MERCADO = 'Mercado Artesanal';
 const NANDU = 'Ñandú del Cotopaxi';
 
-/** The search requests the list sends, with their filters as the service reads them. */
-function watchSearches(): { patterns: () => string[][] } {
-  const sent: string[][] = [];
+/** The search requests the list sends, with their filters as the service reads them and when they left. */
+function watchSearches(): { patterns: () => string[][]; sentAt: () => number[] } {
+  const sent: { patterns: string[]; at: number }[] = [];
   jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(new Request(input as string, init).url);
-    if (url.pathname === '/rest/v1/place_search') sent.push(url.searchParams.getAll('search_text'));
+    if (url.pathname === '/rest/v1/place_search')
+      sent.push({ patterns: url.searchParams.getAll('search_text'), at: performance.now() });
     return realFetch(input, init);
   });
-  return { patterns: () => sent };
+  return {
+    patterns: () => sent.map((search) => search.patterns),
+    sentAt: () => sent.map((search) => search.at),
+  };
 }
 
 /** Holds the answer to the search holding `pattern` until released; or fails it as a cut line. */
@@ -170,11 +174,16 @@ describeWithBackend('searching the places list', () => {
     await cardsShown();
     const wholeList = cardTitles();
 
-    for (const text of ['b', 'ba', 'bas', 'basi', 'basil']) fireEvent.changeText(searchField(), text);
-    await act(() => new Promise((resolve) => setTimeout(resolve, SEARCH_PAUSE_MS / 2)));
-    expect(searches.patterns()).toEqual([]);
+    let lastKeyAt = 0;
+    for (const text of ['b', 'ba', 'bas', 'basi', 'basil']) {
+      lastKeyAt = performance.now();
+      fireEvent.changeText(searchField(), text);
+    }
     await eventually(() => expect(cardTitles()).toEqual([BASILICA]));
     expect(searches.patterns()).toEqual([['like.%basil%']]);
+    // The one request left a pause after the last key, however slowly the keys came (less a
+    // millisecond for the timer's rounding).
+    expect(searches.sentAt()[0]! - lastKeyAt).toBeGreaterThanOrEqual(SEARCH_PAUSE_MS - 1);
 
     // Blanks around the same word are the same search: nothing more is asked.
     fireEvent.changeText(searchField(), ' basil ');

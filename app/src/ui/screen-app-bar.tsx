@@ -1,0 +1,23 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { BACK_LABEL, iconButtonTarget } from './touch-targets';
+
+/** A screen's app bar: the standard back control when there is a screen to go back to, the title, then `children` (its actions). */
+export function ScreenAppBar({ title, children }: { title: string; children?: ReactNode }) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header>
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction
+          accessibilityLabel={BACK_LABEL}
+          style={iconButtonTarget}
+          onPress={() => navigation.goBack()}
+        />
+      ) : null}
+      <Appbar.Content title={title} />
+      {children}
+    </Appbar.Header>
+  );
+}
