@@ -75,6 +75,8 @@ const CardDrawing = memo(function CardDrawing({
   const date = formatDate(createdAt);
   return (
     <Pressable
+      // Announced as a button, named by its texts.
+      accessibilityRole="button"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       onPress={onPress}
       testID={`place-card-${id}`}
