@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { BACK_LABEL, iconButtonTarget } from './touch-targets';
 
@@ -19,5 +19,14 @@ export function ScreenAppBar({ title, children }: { title: string; children?: Re
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>
+  );
+}
+
+/** An action of an app bar: an icon named by `label`, which its tooltip also shows. */
+export function AppBarAction({ icon, label, onPress }: { icon: string; label: string; onPress(): void }) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action icon={icon} accessibilityLabel={label} style={iconButtonTarget} onPress={onPress} />
+    </Tooltip>
   );
 }

@@ -1,13 +1,13 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { isPublisher, type PlaceListingRow, type ReceivedRole } from '../../data/records';
 import type { AppNavigation } from '../../routes';
+import { AppBarAction } from '../../ui/screen-app-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
-import { iconButtonTarget } from '../../ui/touch-targets';
 import { HomePageState } from './home-page-state';
 import { PlaceCard } from './place-card';
 import { SearchField } from './search-field';
@@ -38,23 +38,9 @@ const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
     <Appbar.Header>
       <Appbar.Content title="Zelvaria" />
       {isPublisher(state.role) ? (
-        <Tooltip title="Agregar sitio">
-          <Appbar.Action
-            icon="map-marker-plus"
-            accessibilityLabel="Agregar sitio"
-            style={iconButtonTarget}
-            onPress={() => state.openAddPlace()}
-          />
-        </Tooltip>
+        <AppBarAction icon="map-marker-plus" label="Agregar sitio" onPress={() => state.openAddPlace()} />
       ) : null}
-      <Tooltip title="Cerrar sesión">
-        <Appbar.Action
-          icon="logout"
-          accessibilityLabel="Cerrar sesión"
-          style={iconButtonTarget}
-          onPress={() => void state.logout()}
-        />
-      </Tooltip>
+      <AppBarAction icon="logout" label="Cerrar sesión" onPress={() => void state.logout()} />
     </Appbar.Header>
   );
 });

@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
 import type { ReceivedRole } from '../../data/records';
 import type { ReceivedPlace } from '../../routes';
 import { RatingSummary } from '../../ui/rating-summary';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
-import { ScreenAppBar } from '../../ui/screen-app-bar';
+import { AppBarAction, ScreenAppBar } from '../../ui/screen-app-bar';
 import { iconButtonTarget, textButtonTarget } from '../../ui/touch-targets';
 import { ConfirmDeletePlaceDialog, EditPlaceDialog } from './owner-dialogs';
 import { PhotoGallery } from './photo-gallery';
@@ -46,22 +46,8 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
       <ScreenAppBar title={title}>
         {state.isOwner ? (
           <>
-            <Tooltip title="Editar sitio">
-              <Appbar.Action
-                icon="pencil"
-                accessibilityLabel="Editar sitio"
-                style={iconButtonTarget}
-                onPress={() => state.editPlace()}
-              />
-            </Tooltip>
-            <Tooltip title="Eliminar sitio">
-              <Appbar.Action
-                icon="delete"
-                accessibilityLabel="Eliminar sitio"
-                style={iconButtonTarget}
-                onPress={() => state.askToDeletePlace()}
-              />
-            </Tooltip>
+            <AppBarAction icon="pencil" label="Editar sitio" onPress={() => state.editPlace()} />
+            <AppBarAction icon="delete" label="Eliminar sitio" onPress={() => state.askToDeletePlace()} />
           </>
         ) : null}
       </ScreenAppBar>
