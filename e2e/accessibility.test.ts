@@ -116,6 +116,22 @@ test('every screen is announced and every control is big enough to touch', async
     await Promise.all([reviews.release(), photos.release()]);
     await shown(page.getByText('Reseñas:', { exact: true })).waitFor();
     await check('place detail');
+
+    // Its dialogs, each closed again with "Cancelar".
+    for (const [opener, title] of [
+      ['Responder', 'Responder reseña'],
+      ['Editar sitio', 'Editar sitio'],
+      ['Eliminar sitio', 'Confirmar eliminación'],
+    ] as const) {
+      await shown(page.getByRole('button', { name: opener, exact: true }))
+        .first()
+        .click();
+      const dialogTitle = shown(page.getByText(title, { exact: true })).last();
+      await dialogTitle.waitFor();
+      await check(`dialog "${title}"`);
+      await shown(page.getByRole('button', { name: 'Cancelar', exact: true })).click();
+      await page.getByRole('button', { name: 'Cancelar', exact: true }).waitFor({ state: 'detached' });
+    }
     await page.goBack();
 
     await button(page, 'Agregar sitio').click();

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { fontSizes, palette, spacing } from './theme';
+import { textButtonTarget } from './touch-targets';
 
 interface Props {
   /** Starts the app over after a failure: the boundary draws its children again right after. */
@@ -37,7 +38,12 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
         <Text style={styles.heading} accessibilityRole="header">
           Algo salió mal
         </Text>
-        <Button mode="contained" onPress={this.restart} accessibilityLabel="Volver a empezar">
+        <Button
+          mode="contained"
+          contentStyle={textButtonTarget}
+          onPress={this.restart}
+          accessibilityLabel="Volver a empezar"
+        >
           Volver a empezar
         </Button>
       </View>

@@ -11,6 +11,7 @@ import { fontSizes, palette, spacing } from '../../ui/theme';
 import { HomePageState } from './home-page-state';
 import { PlaceCard } from './place-card';
 import { SearchField } from './search-field';
+import { textButtonTarget } from '../../ui/touch-targets';
 
 export function HomePage({ role }: { role: ReceivedRole }) {
   const navigation = useNavigation<AppNavigation>();
@@ -120,7 +121,12 @@ function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <View style={styles.failure}>
       <Text style={styles.failureText}>{text}</Text>
-      <Button mode="outlined" onPress={onRetry} accessibilityLabel="Reintentar">
+      <Button
+        mode="outlined"
+        contentStyle={textButtonTarget}
+        onPress={onRetry}
+        accessibilityLabel="Reintentar"
+      >
         Reintentar
       </Button>
     </View>

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { palette, spacing } from '../../ui/theme';
+import { textButtonTarget } from '../../ui/touch-targets';
 
 /**
  * What stands where loaded content would be when its request failed: a line saying so and
@@ -21,7 +22,13 @@ export function LoadFailure({
   return (
     <View style={styles.box} testID={testID}>
       <Text style={styles.text}>{text}</Text>
-      <Button mode="outlined" onPress={onRetry} disabled={isRetrying} loading={isRetrying}>
+      <Button
+        mode="outlined"
+        contentStyle={textButtonTarget}
+        onPress={onRetry}
+        disabled={isRetrying}
+        loading={isRetrying}
+      >
         Reintentar
       </Button>
     </View>

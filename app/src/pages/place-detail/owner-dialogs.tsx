@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { spacing } from '../../ui/theme';
 import type { PlaceEditDialog } from './place-detail-page-state';
+import { textButtonTarget } from '../../ui/touch-targets';
 
 // Each dialog is drawn only while it is open, and goes at once when it closes. While its
 // confirming button's request runs, that button is disabled and shows a progress indicator, and a
@@ -39,8 +40,16 @@ export function EditPlaceDialog({
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel}>Cancelar</Button>
-          <Button mode="contained" onPress={onSave} disabled={dialog.isSaving} loading={dialog.isSaving}>
+          <Button contentStyle={textButtonTarget} onPress={onCancel}>
+            Cancelar
+          </Button>
+          <Button
+            mode="contained"
+            contentStyle={textButtonTarget}
+            onPress={onSave}
+            disabled={dialog.isSaving}
+            loading={dialog.isSaving}
+          >
             Guardar
           </Button>
         </Dialog.Actions>
@@ -65,10 +74,16 @@ export function ConfirmDeletePlaceDialog({
           <Text>¿Deseas eliminar este sitio?</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)} disabled={isDeleting}>
+          <Button contentStyle={textButtonTarget} onPress={() => onAnswer(false)} disabled={isDeleting}>
             Cancelar
           </Button>
-          <Button mode="contained" onPress={() => onAnswer(true)} disabled={isDeleting} loading={isDeleting}>
+          <Button
+            mode="contained"
+            contentStyle={textButtonTarget}
+            onPress={() => onAnswer(true)}
+            disabled={isDeleting}
+            loading={isDeleting}
+          >
             Eliminar
           </Button>
         </Dialog.Actions>
