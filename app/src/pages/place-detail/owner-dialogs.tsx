@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { spacing } from '../../ui/theme';
+import { DialogActions } from './dialog-actions';
 import type { PlaceEditDialog } from './place-detail-page-state';
-import { textButtonTarget } from '../../ui/touch-targets';
 
 // Each dialog is drawn only while it is open, and goes at once when it closes. While its
 // confirming button's request runs, that button is disabled and shows a progress indicator, and a
@@ -39,20 +39,7 @@ export function EditPlaceDialog({
             onChangeText={(description) => onChange({ description })}
           />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button contentStyle={textButtonTarget} onPress={onCancel}>
-            Cancelar
-          </Button>
-          <Button
-            mode="contained"
-            contentStyle={textButtonTarget}
-            onPress={onSave}
-            disabled={dialog.isSaving}
-            loading={dialog.isSaving}
-          >
-            Guardar
-          </Button>
-        </Dialog.Actions>
+        <DialogActions confirmLabel="Guardar" busy={dialog.isSaving} onCancel={onCancel} onConfirm={onSave} />
       </Dialog>
     </Portal>
   );
@@ -73,20 +60,13 @@ export function ConfirmDeletePlaceDialog({
         <Dialog.Content>
           <Text>¿Deseas eliminar este sitio?</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button contentStyle={textButtonTarget} onPress={() => onAnswer(false)} disabled={isDeleting}>
-            Cancelar
-          </Button>
-          <Button
-            mode="contained"
-            contentStyle={textButtonTarget}
-            onPress={() => onAnswer(true)}
-            disabled={isDeleting}
-            loading={isDeleting}
-          >
-            Eliminar
-          </Button>
-        </Dialog.Actions>
+        <DialogActions
+          confirmLabel="Eliminar"
+          busy={isDeleting}
+          cancelWhileBusy={false}
+          onCancel={() => onAnswer(false)}
+          onConfirm={() => onAnswer(true)}
+        />
       </Dialog>
     </Portal>
   );

@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { spacing } from '../../ui/theme';
+import { DialogActions } from './dialog-actions';
 import type { ReplyDialog, ReviewEditDialog } from './place-detail-page-state';
 import { RatingPicker } from './rating-picker';
-import { textButtonTarget } from '../../ui/touch-targets';
 
 // Each dialog is drawn only while it is open, and goes at once when it closes. While its request
 // runs, the confirming button is disabled with a progress indicator and a tap outside is ignored.
@@ -79,20 +79,7 @@ function ReviewTextDialog({
           />
           <RatingPicker value={dialog.rating} onChange={(rating) => onChange({ rating })} />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button contentStyle={textButtonTarget} onPress={onCancel}>
-            Cancelar
-          </Button>
-          <Button
-            mode="contained"
-            contentStyle={textButtonTarget}
-            onPress={onSubmit}
-            disabled={busy}
-            loading={busy}
-          >
-            {submitLabel}
-          </Button>
-        </Dialog.Actions>
+        <DialogActions confirmLabel={submitLabel} busy={busy} onCancel={onCancel} onConfirm={onSubmit} />
       </Dialog>
     </Portal>
   );
