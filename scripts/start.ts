@@ -21,7 +21,9 @@ function run(command: string, args: string[]): Promise<void> {
 
 async function main() {
   const appPort = portSetting('ZELVARIA_APP_PORT', process.env.ZELVARIA_APP_PORT, 8081);
-  const backend = spawn('npm', ['run', '--silent', 'backend'], {
+  // Node itself, not `npm run backend`: a signal sent to this process alone (a service manager's
+  // SIGTERM) would reach npm but not the backend under it, which would keep its port and folder.
+  const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -38,10 +40,13 @@ async function main() {
   });
   console.log(`Zelvaria is running at ${site.url} (backend at ${backendUrl})`);
 
+  const backendExited = new Promise((resolve) => backend.once('exit', resolve));
   const stop = async () => {
     await site.close();
-    backend.kill('SIGTERM');
+    if (backend.exitCode === null && backend.signalCode === null) backend.kill('SIGTERM');
+    await backendExited;
   };
+  // Ctrl+C reaches the whole process group; a signal sent to this process alone is passed on.
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
 }
