@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { compressBuild } from '../app/scripts/compress-build.mjs';
-import { acceptedEncodings, serveStatic, type StaticServer } from '../scripts/static-server';
+import { serveStatic, type StaticServer } from '../scripts/static-server';
 
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const BUNDLE_TEXT = `console.log(${JSON.stringify('zelvaria '.repeat(500))});\n`;
@@ -137,12 +137,6 @@ for (const { accept, encoding } of negotiation) {
     }
   });
 }
-
-test('acceptedEncodings orders the forms by q-value, brotli first at equal ones', () => {
-  assert.deepEqual(acceptedEncodings('gzip;q=1.0, br;q=0.8'), ['gzip', 'br']);
-  assert.deepEqual(acceptedEncodings(['gzip', 'br']), ['br', 'gzip']);
-  assert.deepEqual(acceptedEncodings('deflate'), []);
-});
 
 test('a file too small to gain from compression is sent as it is', async () => {
   const answer = await getRaw('/tiny.js', { 'Accept-Encoding': 'br, gzip' });

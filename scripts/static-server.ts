@@ -10,6 +10,8 @@ import path from 'node:path';
 
 import sirv from 'sirv';
 
+import { chooseCoding } from '../backend/src/http/compression';
+
 export interface StaticServerOptions {
   root: string;
   host: string;
@@ -107,8 +109,7 @@ async function answer(
 
   // sirv takes any form the header names, q=0 or not, and brotli over gzip whatever the
   // q-values: it is shown only the form this server chose.
-  const [best] = acceptedEncodings(request.headers['accept-encoding']);
-  request.headers['accept-encoding'] = best ?? 'identity';
+  request.headers['accept-encoding'] = chooseCoding(request.headers['accept-encoding']) ?? 'identity';
   // sirv decodes only part of the escapes (decodeURI, so not "%40" for "@"): it gets the path
   // as decoded and normalised here, escaped the way it decodes.
   request.url = encodeURI(urlPath);
@@ -118,31 +119,6 @@ async function answer(
 /** A name with a content hash in it, as the build gives its bundles and assets. */
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-type Encoding = 'br' | 'gzip';
-
-/**
- * The compressed forms an Accept-Encoding header allows, best first: by their q-value, brotli
- * before gzip at equal ones. "*" stands for any form not named; q=0 refuses one.
- */
-export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const weights = new Map<string, number>();
-  for (const part of text.split(',')) {
-    const [name, ...parameters] = part
-      .trim()
-      .toLowerCase()
-      .split(/\s*;\s*/);
-    if (!name) continue;
-    const q = parameters.find((parameter) => parameter.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    weights.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
-  return (['br', 'gzip'] as const)
-    .filter((name) => weightOf(name) > 0)
-    .sort((a, b) => weightOf(b) - weightOf(a));
-}
 
 /** The decoded path of a request, or null when it cannot be one (bad escapes, a NUL byte). */
 function requestPath(rawUrl: string): string | null {

@@ -148,6 +148,9 @@ describe('choosing the coding', () => {
     ['*;q=0.5, gzip;q=0', 'br'],
     ['*, br;q=0', 'gzip'],
     ['gzip;q=oops', undefined],
+    ['gzip;q=1.0, br;q=0.8', 'gzip'],
+    ['gzip, br', 'br'],
+    ['deflate', undefined],
   ];
   for (const [header, coding] of cases) {
     test(`${JSON.stringify(header)} -> ${coding ?? 'none'}`, () => {
