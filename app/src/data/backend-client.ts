@@ -23,16 +23,31 @@ import type { AppForeground } from '../platform/app-foreground';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { createSecureKeyCipher } from '../platform/secure-key';
 import type { Settings } from '../settings';
-import type { Database } from './database';
 import { HeldSession } from './held-session';
 import { createSessionStorage } from './session-storage';
+
+type AnyRow = Record<string, unknown>;
+
+/**
+ * The schema as the data client sees it: any relation, any column. The operations of backend.ts
+ * take the table as a type parameter, and supabase-js resolves a table's columns only for a name
+ * written out; so those operations type what they take and give with the generated types
+ * (tables.ts), and hand it to a client that checks nothing of its own.
+ */
+interface AnyRelationDatabase {
+  public: {
+    Tables: Record<string, { Row: AnyRow; Insert: AnyRow; Update: AnyRow; Relationships: [] }>;
+    Views: Record<string, { Row: AnyRow; Relationships: [] }>;
+    Functions: Record<string, never>;
+  };
+}
 
 export interface BackendConnection {
   readonly settings: Settings;
   readonly sessionKey: string;
   readonly session: HeldSession;
   readonly auth: GoTrueClient;
-  readonly data: SupabaseClient<Database>;
+  readonly data: SupabaseClient<AnyRelationDatabase>;
   /** Settles once the stored session is installed (local reads only; never rejects). */
   readonly ready: Promise<void>;
 }
@@ -66,7 +81,7 @@ export function startBackendClient(settings: Settings, store: KeyValueStore): Pr
     skipAutoInitialize: true,
   });
   const ready = session.install().then(() => restoreInBackground(auth, session));
-  const data = createClient<Database>(settings.supabaseUrl, settings.supabaseAnonKey, {
+  const data = createClient<AnyRelationDatabase>(settings.supabaseUrl, settings.supabaseAnonKey, {
     // The held token as it stands, even when expired: the service then answers at once with its
     // own error. The auth client's refresh (checked every 30 s, 90 s ahead) normally replaces it first.
     accessToken: async () => {

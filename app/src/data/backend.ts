@@ -12,7 +12,7 @@ import {
 
 import { backendConnection, type BackendConnection } from './backend-client';
 import type { HeldUser } from './held-session';
-import type { ReadableName, ReadableRow, TableInsert, TableName, TableRow, TableUpdate } from './database';
+import type { ReadableName, ReadableRow, TableInsert, TableName, TableRow, TableUpdate } from './tables';
 import { APP_CODES, FALLBACK_TEXT, spanishFailureText, UNREACHABLE_TEXT } from './failure-texts';
 import { photoRenditionAddress, publicObjectAddress, type PhotoView } from './value-forms';
 
@@ -202,21 +202,21 @@ export async function select<Name extends ReadableName>(
   const { data: client } = await connected();
   // No retries: a failure shows at once on the screen that asked, instead of after 7 s of pauses.
   let query = client.from(table).select(columns).retry(false);
-  if (options.eq) query = query.eq(options.eq[0] as never, filterValue(options.eq) as never);
+  if (options.eq) query = query.eq(...filterOf(options.eq));
   if (options.order) {
     query = query.order('created_at', { ascending: options.order === 'asc', nullsFirst: false });
   }
-  for (const [column, pattern] of options.like ?? []) query = query.like(column as never, pattern);
+  for (const [column, pattern] of options.like ?? []) query = query.like(column, pattern);
   if (options.page) {
     const { size, after } = options.page;
     if (after) {
       // The bound on created_at alone says the same again, in a form an index on
       // (created_at, id) walks from; the logic tree alone would be read row by row.
-      query = query.lte('created_at' as never, after.created_at as never).or(afterKeyFilter(after));
+      query = query.lte('created_at', after.created_at).or(afterKeyFilter(after));
     }
     query = query
       .order('created_at', { ascending: false, nullsFirst: false })
-      .order('id' as never, { ascending: false })
+      .order('id', { ascending: false })
       .limit(size);
   }
   const { data, error, status } = await query;
@@ -235,7 +235,7 @@ function afterKeyFilter({ created_at, id }: PageKey): string {
 
 export async function insert<Name extends TableName>(table: Name, row: TableInsert<Name>): Promise<void> {
   const { data: client } = await connected();
-  const { error, status } = await client.from(table).insert(row as never);
+  const { error, status } = await client.from(table).insert(columnsOf(row));
   if (error) throw fromPostgrestError(error, status);
 }
 
@@ -245,10 +245,7 @@ export async function insertReturningOne<Name extends TableName>(
   row: TableInsert<Name>,
 ): Promise<TableRow<Name>> {
   const { data: client } = await connected();
-  const { data, error, status } = await client
-    .from(table)
-    .insert(row as never)
-    .select();
+  const { data, error, status } = await client.from(table).insert(columnsOf(row)).select();
   if (error) throw fromPostgrestError(error, status);
   const rows = (data ?? []) as unknown as TableRow<Name>[];
   if (rows.length !== 1) {
@@ -272,8 +269,8 @@ export async function update<Name extends TableName>(
   const { data: client } = await connected();
   const { data, error, status } = await client
     .from(table)
-    .update(values as never)
-    .eq(eq[0] as never, filterValue(eq) as never)
+    .update(columnsOf(values))
+    .eq(...filterOf(eq))
     .select();
   if (error) throw fromPostgrestError(error, status);
   if (!data?.length) throw nothingMatched(table, eq);
@@ -285,7 +282,7 @@ export async function remove<Name extends TableName>(table: Name, eq: Equality<N
   const { data, error, status } = await client
     .from(table)
     .delete()
-    .eq(eq[0] as never, filterValue(eq) as never)
+    .eq(...filterOf(eq))
     .select();
   if (error) throw fromPostgrestError(error, status);
   if (!data?.length) throw nothingMatched(table, eq);
@@ -304,10 +301,17 @@ function nothingMatched(table: TableName, [column]: readonly [string, unknown]):
 }
 
 /** Filter values are the scalars rows carry; anything else would be sent as "[object Object]". */
-function filterValue([column, value]: readonly [string, unknown]): string | number | boolean {
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+function filterOf([column, value]: readonly [string, unknown]): [string, string | number | boolean] {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+    return [column, value];
   throw new BackendError({ message: `Not a filter value for ${column}.`, code: APP_CODES.unexpected });
 }
+
+/**
+ * A row checked against its table's generated type, as the client takes it (see
+ * AnyRelationDatabase in backend-client.ts).
+ */
+const columnsOf = (row: Record<string, unknown>): Record<string, unknown> => row;
 
 // Storage
 

@@ -1,15 +1,23 @@
-// The bucket of the Supabase project and the shared record types; the tables and their
-// columns are typed in database.ts.
+// The bucket of the Supabase project and the shared record types, named from the generated
+// types of the tables and views.
+import type { ReadableRow, TableRow } from './tables';
 
-export type {
-  PlaceImageRow,
-  PlaceListingRow,
-  PlaceRow,
-  PlaceSummary,
-  ProfileRow,
-  ReviewRow,
-  TableName,
-} from './database';
+export type { TableName } from './tables';
+
+/** A place as the screens hold it; `search_text`, the folded text that search filters on, is the database's own. */
+export type PlaceRow = Omit<TableRow<'places'>, 'search_text'>;
+export type PlaceImageRow = TableRow<'place_images'>;
+export type ReviewRow = TableRow<'reviews'>;
+export type ProfileRow = TableRow<'profiles'>;
+
+/** A row of the view `place_listings`: the place with its rating summary. */
+export type PlaceListingRow = ReadableRow<'place_listings'>;
+
+/**
+ * What the places list shows of a place's reviews beside its row: reviews only, rated 1 to 5;
+ * `rating_average` is null while no review counts.
+ */
+export type PlaceSummary = Pick<PlaceListingRow, 'review_count' | 'rating_average'>;
 
 export const PLACE_PHOTOS_BUCKET = 'place-photos';
 

@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 
 import { startBackendClient } from '../../src/data/backend-client';
 import type { PlaceRow } from '../../src/data/records';
+import type { TableInsert } from '../../src/data/tables';
 import { dateTimeText } from '../../src/data/value-forms';
 import type { RouteName } from '../../src/routes';
 import { MemoryStore } from './memory-store';
@@ -43,7 +44,10 @@ export async function createAccount(device: Program, rol: string | null) {
 }
 
 /** Publishes places as a new publisher on `device`; each gets the columns given. */
-export async function publishPlaces(device: Program, places: Partial<PlaceRow>[]): Promise<PlaceRow[]> {
+export async function publishPlaces(
+  device: Program,
+  places: Partial<TableInsert<'places'>>[],
+): Promise<PlaceRow[]> {
   const { id } = await createAccount(device, 'publicador');
   const stored: PlaceRow[] = [];
   for (const place of places) {

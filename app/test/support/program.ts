@@ -12,27 +12,21 @@ import { createSecureKeyCipher } from '../../src/platform/secure-key';
 import type { Settings } from '../../src/settings';
 import type { MemoryStore } from './memory-store';
 
-let backend: { url: string; anonKey: string } | null = null;
+let backend: BackendProcess | null = null;
 
 /**
  * A describe block whose tests talk to the local backend: a backend of their own is started
- * before them (on a random port, over a fresh data folder) and stopped after them. One named by
- * ZELVARIA_TEST_SUPABASE_URL and ZELVARIA_TEST_SUPABASE_ANON_KEY is used instead when set.
+ * before them (on a random port, over a fresh data folder) and stopped after them. Always their
+ * own: the list's tests read every place in the database, and the tests sign up more accounts
+ * than an auth rate limit lets through.
  */
 export function describeWithBackend(name: string, tests: () => void): void {
   describe(name, () => {
-    let started: BackendProcess | undefined;
     beforeAll(async () => {
-      const url = process.env.ZELVARIA_TEST_SUPABASE_URL;
-      const anonKey = process.env.ZELVARIA_TEST_SUPABASE_ANON_KEY;
-      if (url && anonKey) {
-        backend = { url, anonKey };
-        return;
-      }
-      started = await startBackendProcess();
-      backend = started;
+      backend = await startBackendProcess();
     }, 60_000);
     afterAll(async () => {
+      const started = backend;
       backend = null;
       await started?.stop();
     });

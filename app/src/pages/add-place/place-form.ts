@@ -1,6 +1,6 @@
 // What the add place form turns into: the checks before a save, the stored rows and the texts the
 // screen shows. Plain functions over plain values, without the screen or the backend.
-import type { TableInsert } from '../../data/database';
+import type { TableInsert } from '../../data/tables';
 import { dateTimeText, locationText } from '../../data/value-forms';
 import type { Position } from '../../platform/position';
 import { MINIMUM_HEIGHT, MINIMUM_WIDTH } from '../../platform/photo-size';

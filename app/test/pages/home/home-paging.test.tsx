@@ -4,6 +4,7 @@ import { FlatList } from 'react-native';
 import { insertReturningOne, select, signIn } from '../../../src/data/backend';
 import { PLACES_PAGE_SIZE as PAGE, readPlacesPage } from '../../../src/data/places-page';
 import type { PlaceRow } from '../../../src/data/records';
+import type { TableInsert } from '../../../src/data/tables';
 import { HomePageState } from '../../../src/pages/home/home-page-state';
 import type { AppNavigation } from '../../../src/routes';
 import { MessageQueue } from '../../../src/ui/message-queue';
@@ -75,7 +76,7 @@ function openedList() {
 const eventually = (check: () => void) => waitFor(check, { timeout: 10_000 });
 
 /** `count` places, three to an instant, in the year given (a later year lists first). */
-function batch(year: number, count: number, label: string): Partial<PlaceRow>[] {
+function batch(year: number, count: number, label: string): Partial<TableInsert<'places'>>[] {
   return Array.from({ length: count }, (_, index) => ({
     title: `${label} ${index}`,
     created_at: `${year}-01-01T00:00:${String(Math.floor(index / 3)).padStart(2, '0')}.000`,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { select } from '../../../src/data/backend';
 import { PLACES_PAGE_SIZE as PAGE, readPlacesPage } from '../../../src/data/places-page';
-import type { PlaceRow } from '../../../src/data/records';
+import type { TableInsert } from '../../../src/data/tables';
 import { HomePageState, SEARCH_PAUSE_MS } from '../../../src/pages/home/home-page-state';
 import type { AppNavigation } from '../../../src/routes';
 import { MessageQueue } from '../../../src/ui/message-queue';
@@ -24,7 +24,7 @@ const eventually = (check: () => void) => waitFor(check, { timeout: 10_000 });
 const cardTitles = () => screen.queryAllByTestId('place-title').map((node) => node.props.children as string);
 
 /** The places the demo of this file holds, oldest first (so newest first is the reverse). */
-const PLACES: Partial<PlaceRow>[] = [
+const PLACES: Partial<TableInsert<'places'>>[] = [
   { title: 'Basílica del Voto Nacional', description: 'Iglesia neogótica en el centro' },
   { title: 'Centro Histórico de Quito', description: 'Calles coloniales y plazas' },
   {

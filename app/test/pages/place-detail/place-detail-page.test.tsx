@@ -10,6 +10,7 @@ import { fetch as realFetch } from 'undici';
 import * as backend from '../../../src/data/backend';
 import { startBackendClient } from '../../../src/data/backend-client';
 import { PLACE_PHOTOS_BUCKET, type PlaceRow } from '../../../src/data/records';
+import type { TableInsert } from '../../../src/data/tables';
 import { dateTimeText } from '../../../src/data/value-forms';
 import { PlaceDetailPage } from '../../../src/pages/place-detail/place-detail-page';
 import { registerDeviceServices } from '../../../src/platform/device-services';
@@ -54,7 +55,7 @@ async function signInAs(user: Account) {
   await backend.signIn(user.email, PASSWORD);
 }
 
-async function placeOf(owner: Account, columns: Partial<PlaceRow> = {}): Promise<PlaceRow> {
+async function placeOf(owner: Account, columns: Partial<TableInsert<'places'>> = {}): Promise<PlaceRow> {
   await signInAs(owner);
   return backend.insertReturningOne('places', {
     title: 'Laguna de Quilotoa',
