@@ -9,7 +9,6 @@ import { DEFAULT_MIGRATIONS_DIR } from '../src/server';
 import { scratchDatabase, startTestBackend, type TestBackend } from './support/backend';
 import { rawRequest, signUpUser } from './support/clients';
 
-const onPostgres = Boolean(process.env.ZELVARIA_TEST_DATABASE_URL);
 const temporaryDirs: string[] = [];
 after(() => Promise.all(temporaryDirs.map((dir) => rm(dir, { recursive: true, force: true }))));
 
@@ -181,22 +180,18 @@ describe('the local platform', () => {
     assert.equal(gone.rows.length, 0);
   });
 
-  test(
-    'a read over the anonymous time limit answers 57014 as PostgREST does',
-    { skip: onPostgres ? false : 'PGlite has no timer signals: statement_timeout is never enforced there' },
-    async () => {
-      const response = await rawRequest(backend, '/rest/v1/slow_answer?select=slept');
-      assert.equal(response.status, 500);
-      assert.deepEqual(await response.json(), {
-        code: '57014',
-        details: null,
-        hint: null,
-        message: 'canceling statement due to statement timeout',
-      });
-      // The connection is fine afterwards.
-      assert.equal((await rawRequest(backend, '/rest/v1/places?select=id&limit=1')).status, 200);
-    },
-  );
+  test('a read over the anonymous time limit answers 57014 as PostgREST does', async () => {
+    const response = await rawRequest(backend, '/rest/v1/slow_answer?select=slept');
+    assert.equal(response.status, 500);
+    assert.deepEqual(await response.json(), {
+      code: '57014',
+      details: null,
+      hint: null,
+      message: 'canceling statement due to statement timeout',
+    });
+    // The connection is fine afterwards.
+    assert.equal((await rawRequest(backend, '/rest/v1/places?select=id&limit=1')).status, 200);
+  });
 
   test('each API role has its hosted statement time limit in its requests', async () => {
     const visitor = await signUpUser(backend, 'visitante');
