@@ -25,12 +25,7 @@ export interface WorkerReply {
   error?: Record<string, unknown>;
 }
 
-// A thread does not inherit the TypeScript loader the server runs under: it registers its own
-// before it loads the worker's module.
-const TSX_API = import.meta.resolve('tsx/esm/api');
-const WORKER_MODULE = new URL('./pglite-worker.ts', import.meta.url).href;
-const WORKER_SCRIPT = `import(${JSON.stringify(TSX_API)})
-  .then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_MODULE)}); })`;
+const WORKER_SCRIPT = new URL('./pglite-thread.mjs', import.meta.url);
 // A deeply nested filter recurses as deeply in the parser and the planner, on the thread's own
 // stack in WebAssembly: 4 MB (a thread's default) fails where PostgreSQL answers.
 const STACK_MB = 32;
@@ -60,7 +55,6 @@ class DatabaseThread {
 
   private constructor(dataDir: string) {
     this.worker = new Worker(WORKER_SCRIPT, {
-      eval: true,
       execArgv: [],
       workerData: { dataDir },
       resourceLimits: { stackSizeMb: STACK_MB },
