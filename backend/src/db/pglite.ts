@@ -27,7 +27,8 @@ export interface WorkerReply {
 
 const WORKER_SCRIPT = new URL('./pglite-thread.mjs', import.meta.url);
 // A deeply nested filter recurses as deeply in the parser and the planner, on the thread's own
-// stack in WebAssembly: 4 MB (a thread's default) fails where PostgreSQL answers.
+// stack in WebAssembly: the server thread's stack fails at a few hundred levels, which
+// PostgreSQL answers; this holds the deepest filter a request line can carry.
 const STACK_MB = 32;
 
 // PostgreSQL's own words for these, so that every layer above answers as it does there.
@@ -51,7 +52,8 @@ class DatabaseThread {
     { resolve(value: unknown): void; reject(error: unknown): void }
   >();
   private nextId = 1;
-  private readonly exited: Promise<unknown>;
+  /** Settles once the thread has stopped and holds none of the data folder's files. */
+  readonly exited: Promise<unknown>;
 
   private constructor(dataDir: string) {
     this.worker = new Worker(WORKER_SCRIPT, {
@@ -141,6 +143,8 @@ export async function openPglite(dataDir: string): Promise<Database> {
     if (closed) throw new DatabaseUnavailableError(new Error('the database is closed'));
     const thread = await current.catch(() => undefined);
     if (thread && !thread.ended) return thread;
+    // Two databases never hold the folder at once: a cut thread may still be finishing a write.
+    await thread?.exited;
     current = DatabaseThread.open(dataDir);
     return current.catch((error: unknown) => {
       throw new DatabaseUnavailableError(error);
