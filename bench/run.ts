@@ -13,6 +13,7 @@ const BENCHMARKS = [
   'web-list',
   'photo-bytes',
   'rest-bytes',
+  'slow-read',
 ];
 
 async function main(): Promise<void> {
