@@ -87,9 +87,9 @@ describe('created_at', () => {
   const sent = ['2999-01-01T00:00:00Z', '1999-01-01T00:00:00Z'];
 
   /** The row's created_at lies within [before, now], on the database's clock. */
-  async function writtenSince(table: string, idColumn: string, id: unknown, since: string): Promise<boolean> {
+  async function writtenSince(table: string, id: unknown, since: string): Promise<boolean> {
     const { rows } = await backend.database.query(
-      `select created_at between $1::timestamptz and clock_timestamp() as now from public.${table} where ${idColumn} = $2`,
+      `select created_at between $1::timestamptz and clock_timestamp() as now from public.${table} where id = $2`,
       [since, id],
     );
     return rows[0]?.now === true;
@@ -113,14 +113,28 @@ describe('created_at', () => {
         .single();
       assert.equal(profile.error, null);
 
-      assert.ok(await writtenSince('places', 'id', place.id, since), 'places');
-      assert.ok(await writtenSince('reviews', 'id', review.id, since), 'reviews');
-      assert.ok(await writtenSince('reviews', 'id', reply.id, since), 'replies');
-      assert.ok(await writtenSince('profiles', 'id', newcomer.id, since), 'profiles');
+      assert.ok(await writtenSince('places', place.id, since), 'places');
+      assert.ok(await writtenSince('reviews', review.id, since), 'reviews');
+      assert.ok(await writtenSince('reviews', reply.id, since), 'replies');
+      assert.ok(await writtenSince('profiles', newcomer.id, since), 'profiles');
       // What the insert answers is what was stored.
       assert.notEqual(new Date(place.created_at).getUTCFullYear(), Number(created_at.slice(0, 4)));
     });
   }
+
+  test('cannot be changed afterwards by the row’s author', async () => {
+    const place = await insertPlace(alice);
+    const review = await insertReview(alice, place.id);
+    for (const [table, id] of [
+      ['places', place.id],
+      ['reviews', review.id],
+      ['profiles', alice.id],
+    ] as const) {
+      const { error } = await alice.client.from(table).update({ created_at: sent[1] }).eq('id', id);
+      assert.equal(error?.code, '42501', table);
+      assert.ok(await writtenSince(table, id, '2000-01-01T00:00:00Z'), table);
+    }
+  });
 
   test("is what the project's administration writes, as it may change it afterwards anyway", async () => {
     const { rows } = await backend.database.query(
