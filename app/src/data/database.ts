@@ -140,6 +140,10 @@ export type Database = {
     Functions: {
       author_name_of: { Args: { address: string }; Returns: string };
       caller_is_publicador: { Args: never; Returns: boolean };
+      refuse_overlong_text: {
+        Args: { table_name: string; column_name: string; value: string; max_length: number };
+        Returns: undefined;
+      };
       search_fold: { Args: { value: string }; Returns: string };
     };
     Enums: { [_ in never]: never };

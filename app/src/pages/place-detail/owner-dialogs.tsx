@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { TEXT_LIMITS } from '../../data/text-limits';
+import { CountedTextField } from '../../ui/counted-text-field';
 import { spacing } from '../../ui/theme';
 import { DialogActions } from './dialog-actions';
 import type { PlaceEditDialog } from './place-detail-page-state';
@@ -26,15 +28,17 @@ export function EditPlaceDialog({
       <Dialog visible onDismiss={onCancel} dismissable={!dialog.isSaving}>
         <Dialog.Title>Editar sitio</Dialog.Title>
         <Dialog.Content style={styles.content}>
-          <TextInput
+          <CountedTextField
             label="Título"
             accessibilityLabel="Título"
+            maxLength={TEXT_LIMITS.placeTitle}
             value={dialog.title}
             onChangeText={(title) => onChange({ title })}
           />
-          <TextInput
+          <CountedTextField
             label="Descripción"
             accessibilityLabel="Descripción"
+            maxLength={TEXT_LIMITS.placeDescription}
             value={dialog.description}
             onChangeText={(description) => onChange({ description })}
           />

@@ -1,9 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Tooltip } from 'react-native-paper';
 
 import type { ReceivedRole } from '../../data/records';
+import { TEXT_LIMITS } from '../../data/text-limits';
 import type { ReceivedPlace } from '../../routes';
+import { CountedTextField } from '../../ui/counted-text-field';
 import { RatingSummary } from '../../ui/rating-summary';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
@@ -142,10 +144,11 @@ function Composer({ state }: { state: PlaceDetailPageState }) {
   return (
     <View style={styles.composer}>
       <Text style={styles.composerHeading}>Escribe una nueva reseña:</Text>
-      <TextInput
+      <CountedTextField
         mode="outlined"
         placeholder="Tu opinión..."
         accessibilityLabel="Tu opinión..."
+        maxLength={TEXT_LIMITS.reviewContent}
         value={state.newReviewInput}
         onChangeText={(text) => state.setNewReviewInput(text)}
         multiline

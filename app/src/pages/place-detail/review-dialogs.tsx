@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, TextInput } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
+import { TEXT_LIMITS } from '../../data/text-limits';
+import { CountedTextField } from '../../ui/counted-text-field';
 import { spacing } from '../../ui/theme';
 import { DialogActions } from './dialog-actions';
 import type { ReplyDialog, ReviewEditDialog } from './place-detail-page-state';
@@ -67,10 +69,11 @@ function ReviewTextDialog({
       <Dialog visible onDismiss={onCancel} dismissable={!busy}>
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content style={styles.content}>
-          <TextInput
+          <CountedTextField
             mode="outlined"
             placeholder={hint}
             accessibilityLabel={hint}
+            maxLength={TEXT_LIMITS.reviewContent}
             value={dialog.text}
             onChangeText={(text) => onChange({ text })}
             multiline
