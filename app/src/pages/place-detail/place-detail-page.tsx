@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, TextInput } from 'react-native-paper';
 
 import type { ReceivedRole } from '../../data/records';
 import type { ReceivedPlace } from '../../routes';
@@ -9,6 +9,7 @@ import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { AppBarAction, ScreenAppBar } from '../../ui/screen-app-bar';
 import { iconButtonTarget, textButtonTarget } from '../../ui/touch-targets';
+import { Tooltip } from '../../ui/tooltip';
 import { ConfirmDeletePlaceDialog, EditPlaceDialog } from './owner-dialogs';
 import { PhotoGallery } from './photo-gallery';
 import { PlaceDetailPageState } from './place-detail-page-state';
