@@ -162,6 +162,7 @@ function Composer({ state }: { state: PlaceDetailPageState }) {
           disabled={state.isSendingReview}
           loading={state.isSendingReview}
           contentStyle={textButtonTarget}
+          style={styles.sendReview}
         >
           Enviar reseña
         </Button>
@@ -183,5 +184,13 @@ const styles = StyleSheet.create({
   composerHeading: { fontSize: fontSizes.body, fontWeight: 'bold' },
   composerOutline: { borderRadius: 12 },
   composerText: { maxHeight: 120 },
-  composerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // On a narrow phone the button goes under the rating, still at the right, inside the margins.
+  composerRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
+  sendReview: { marginLeft: 'auto' },
 });

@@ -79,9 +79,10 @@ export function reviewActionLabel(action: 'Editar' | 'Eliminar' | 'Responder', r
 function excerpt(text: string): string {
   const chars = Array.from(text);
   if (chars.length <= EXCERPT_LENGTH) return text;
-  const cut = chars.slice(0, EXCERPT_LENGTH + 1).join('');
-  const lastSpace = cut.lastIndexOf(' ');
-  const kept = lastSpace > 0 ? cut.slice(0, lastSpace) : chars.slice(0, EXCERPT_LENGTH).join('');
+  let kept = chars.slice(0, EXCERPT_LENGTH).join('');
+  // Cut inside a word: back to the space before it, unless the word is the whole excerpt.
+  const lastSpace = kept.lastIndexOf(' ');
+  if (/[\p{L}\p{N}]/u.test(chars[EXCERPT_LENGTH]!) && lastSpace > 0) kept = kept.slice(0, lastSpace);
   return `${kept.replace(/[\s,.;:]+$/, '')}…`;
 }
 

@@ -268,6 +268,12 @@ describe('reviewActionLabel', () => {
       'Eliminar la reseña de publicador.demo: «Muchas iglesias y museos…»',
     ],
     ['Editar', review('ana', 'Bonito'), 'Editar la reseña de ana: «Bonito»'],
+    // A cut that falls between words keeps the last whole one.
+    [
+      'Responder',
+      review('ana', 'Muchas iglesias y museos, lleven zapatos'),
+      'Responder a la reseña de ana: «Muchas iglesias y museos…»',
+    ],
     ['Responder', review(null, 'Precioso'), 'Responder a la reseña de Anónimo: «Precioso»'],
     // Line breaks read as spaces; the cut never ends on a comma.
     [
