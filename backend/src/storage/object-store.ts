@@ -1,7 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { openFileSource, type ByteSource } from './byte-source';
 import { isValidBucketId, isValidObjectName } from './object-names';
 
 /**
@@ -12,7 +13,8 @@ import { isValidBucketId, isValidObjectName } from './object-names';
 export class ObjectStore {
   constructor(private readonly root: string) {}
 
-  private file(bucketId: string, name: string): string {
+  /** Where the object's bytes are kept. */
+  file(bucketId: string, name: string): string {
     if (!isValidBucketId(bucketId) || !isValidObjectName(name)) throw new Error('invalid object name');
     // A bucket id has no "/", so "<bucket>/<key>" names exactly one object.
     const digest = createHash('sha256').update(`${bucketId}/${name}`).digest('hex');
@@ -36,7 +38,8 @@ export class ObjectStore {
     };
   }
 
-  read(bucketId: string, name: string): Promise<Buffer> {
-    return readFile(this.file(bucketId, name));
+  /** The object's bytes, read as they are sent. */
+  open(bucketId: string, name: string): Promise<ByteSource> {
+    return openFileSource(this.file(bucketId, name));
   }
 }

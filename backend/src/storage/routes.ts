@@ -7,10 +7,11 @@ import { isDatabaseError, type Database } from '../db/database';
 import type { AppEnv } from '../http/caller';
 import { isValidBucketId, isValidObjectName } from './object-names';
 import { checkBucketLimits } from './bucket-limits';
+import { answerWithBytes } from './byte-answer';
 import type { ObjectStore } from './object-store';
 import { parseRenderOptions } from './render-options';
 import type { RenditionStore } from './renditions';
-import { storageError } from './storage-error';
+import { objectNotFound, storageError } from './storage-error';
 import { readUpload } from './upload-body';
 
 export interface StorageDependencies {
@@ -66,7 +67,6 @@ const INERT = {
 
 export function storageRoutes({ db, store, renditions, basePath }: StorageDependencies): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  const notFound = () => storageError(404, 'not_found', 'Object not found');
 
   /** An object of a public bucket, read by the server itself (no caller role): public objects need no credentials. */
   async function publicObject(bucketId: string, name: string) {
@@ -77,32 +77,23 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
       [bucketId, name],
     );
     const row = found.rows[0];
-    if (!row) throw notFound();
+    if (!row) throw objectNotFound();
     const metadata = JSON.parse(row.metadata) as ObjectMetadata;
-    return {
-      metadata,
-      // An object stored without a version is told apart by its content's tag.
-      version: row.version ?? metadata.eTag,
-      read: () =>
-        store.read(bucketId, name).catch(() => {
-          throw notFound();
-        }),
-    };
+    // An object stored without a version is told apart by its content's tag.
+    return { metadata, version: row.version ?? metadata.eTag };
   }
 
   app.get('/object/public/*', async (c) => {
     const { bucketId, name } = objectAddress(c, `${basePath}/object/public/`);
-    const { metadata, read } = await publicObject(bucketId, name);
-    const bytes = await read();
-    return new Response(new Uint8Array(bytes), {
-      headers: {
-        'Content-Type': metadata.mimetype,
-        'Cache-Control': metadata.cacheControl,
-        'Content-Length': String(bytes.length),
-        ETag: metadata.eTag,
-        'Last-Modified': new Date(metadata.lastModified).toUTCString(),
-        ...INERT,
-      },
+    const { metadata } = await publicObject(bucketId, name);
+    const source = await store.open(bucketId, name).catch(() => {
+      throw objectNotFound();
+    });
+    return answerWithBytes(c.req.raw, {
+      source,
+      eTag: metadata.eTag,
+      lastModified: new Date(metadata.lastModified),
+      headers: { 'Content-Type': metadata.mimetype, 'Cache-Control': metadata.cacheControl, ...INERT },
     });
   });
 
@@ -112,16 +103,16 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
     const options = parseRenderOptions(new URL(c.req.url).searchParams, c.req.header('accept'));
     const object = await publicObject(bucketId, name);
     const rendition = await renditions.get(
-      { bucketId, name, version: object.version, read: object.read },
+      { bucketId, name, version: object.version, file: store.file(bucketId, name) },
       options,
     );
-    return new Response(new Uint8Array(rendition.bytes), {
+    return answerWithBytes(c.req.raw, {
+      source: rendition.body,
+      eTag: rendition.eTag,
+      lastModified: new Date(object.metadata.lastModified),
       headers: {
         'Content-Type': rendition.contentType,
         'Cache-Control': object.metadata.cacheControl,
-        'Content-Length': String(rendition.bytes.length),
-        ETag: rendition.eTag,
-        'Last-Modified': new Date(object.metadata.lastModified).toUTCString(),
         // The format follows the request's Accept.
         Vary: 'Accept',
         ...INERT,
