@@ -341,7 +341,13 @@ describe('the kept renditions stay within their disk budget', () => {
   test('past the budget the least recently used go, and one used all along stays', async () => {
     // Noise keeps each rendition large: tens to hundreds of kilobytes.
     const noisy = await sharp({
-      create: { width: 1600, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+      create: {
+        width: 1600,
+        height: 1200,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
     })
       .jpeg({ quality: 90 })
       .toBuffer();

@@ -38,6 +38,11 @@ export class ObjectStore {
     };
   }
 
+  /** Removes the object's bytes, if they are there. */
+  remove(bucketId: string, name: string): Promise<void> {
+    return rm(this.file(bucketId, name), { force: true });
+  }
+
   /** The object's bytes, read as they are sent. */
   open(bucketId: string, name: string): Promise<ByteSource> {
     return openFileSource(this.file(bucketId, name));

@@ -7,6 +7,7 @@ import { isDatabaseError, type Database } from '../db/database';
 import type { AppEnv } from '../http/caller';
 import { isValidBucketId, isValidObjectName } from './object-names';
 import { checkBucketLimits } from './bucket-limits';
+import { listObjects, parseListRequest, parseRemoveRequest, removeObjects } from './bucket-contents';
 import { answerWithBytes } from './byte-answer';
 import type { ObjectStore } from './object-store';
 import { parseRenderOptions } from './render-options';
@@ -46,6 +47,25 @@ function objectAddress(c: Context<AppEnv>, prefix: string): { bucketId: string; 
   }
   if (!isValidBucketId(bucketId) || !isValidObjectName(name)) throw invalid;
   return { bucketId, name };
+}
+
+/** The caller's verified claims; a token that is invalid or expired is refused in storage's words. */
+function callerClaims(c: Context<AppEnv>) {
+  const verification = c.get('caller');
+  if (!verification.ok) {
+    throw storageError(
+      403,
+      'Unauthorized',
+      verification.reason === 'expired' ? 'jwt expired' : 'invalid signature',
+    );
+  }
+  return verification.claims;
+}
+
+function bucketOf(c: Context<AppEnv>): string {
+  const bucketId = c.req.param('bucket') ?? '';
+  if (!isValidBucketId(bucketId)) throw storageError(400, 'InvalidKey', `Invalid bucket: ${bucketId}`);
+  return bucketId;
 }
 
 // Hosted storage's answers to the database's refusals.
@@ -120,16 +140,27 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
     });
   });
 
+  // Declared before uploads, whose paths these would otherwise match.
+  app.post('/object/list/:bucket', async (c) => {
+    const claims = callerClaims(c);
+    const bucketId = bucketOf(c);
+    const request = parseListRequest(await c.req.text());
+    const body = await asCaller(db, claims, (tx) => listObjects(tx, bucketId, request));
+    return c.body(body, 200, { 'Content-Type': 'application/json; charset=utf-8' });
+  });
+
+  app.delete('/object/:bucket', async (c) => {
+    const claims = callerClaims(c);
+    const bucketId = bucketOf(c);
+    const names = parseRemoveRequest(await c.req.text());
+    const { body, removed } = await asCaller(db, claims, (tx) => removeObjects(tx, bucketId, names));
+    // Once the rows are gone for good: a removal that fails leaves the bytes, never a row without them.
+    await Promise.all(removed.map((name) => store.remove(bucketId, name)));
+    return c.body(body, 200, { 'Content-Type': 'application/json; charset=utf-8' });
+  });
+
   app.post('/object/*', async (c) => {
-    const verification = c.get('caller');
-    if (!verification.ok) {
-      throw storageError(
-        403,
-        'Unauthorized',
-        verification.reason === 'expired' ? 'jwt expired' : 'invalid signature',
-      );
-    }
-    const { claims } = verification;
+    const claims = callerClaims(c);
     const { bucketId, name } = objectAddress(c, `${basePath}/object/`);
     const bucket = await db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
       'SELECT file_size_limit::text AS file_size_limit, allowed_mime_types FROM storage.buckets WHERE id = $1',
