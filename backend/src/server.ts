@@ -137,7 +137,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       db: withRoleSettings(db, await loadRoleSettings(db)),
       catalog,
       signer,
-      store: new ObjectStore(path.join(dir, 'storage')),
+      store: await ObjectStore.open(path.join(dir, 'storage')),
       renditions: await RenditionStore.open(
         path.join(dir, 'storage', 'renditions'),
         options.renditionCacheBytes ?? DEFAULT_RENDITION_CACHE_BYTES,

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { openFileSource, type ByteSource } from './byte-source';
 import { isValidBucketId, isValidObjectName } from './object-names';
 
+const STAGING = '.staging';
+
 /**
  * Object bytes on disk, one file per object, named by the SHA-256 of bucket and key. No part of
  * a key ever becomes part of a path, so any key the API accepts fits the disk: however long its
@@ -12,6 +14,12 @@ import { isValidBucketId, isValidObjectName } from './object-names';
  */
 export class ObjectStore {
   constructor(private readonly root: string) {}
+
+  /** The store over `root`, without what uploads cut by a stop left staged. */
+  static async open(root: string): Promise<ObjectStore> {
+    await rm(path.join(root, STAGING), { recursive: true, force: true });
+    return new ObjectStore(root);
+  }
 
   /** Where the object's bytes are kept. */
   file(bucketId: string, name: string): string {
@@ -24,10 +32,14 @@ export class ObjectStore {
   /** Writes the bytes beside their final place; `commit` moves them there, `discard` drops them. */
   async stage(bucketId: string, name: string, bytes: Uint8Array) {
     const file = this.file(bucketId, name);
-    const staging = path.join(this.root, '.staging');
+    const staging = path.join(this.root, STAGING);
     await mkdir(staging, { recursive: true, mode: 0o700 });
     const temporary = path.join(staging, randomUUID());
-    await writeFile(temporary, bytes, { mode: 0o600 });
+    // A write cut short (a full disk) leaves nothing behind.
+    await writeFile(temporary, bytes, { mode: 0o600 }).catch(async (error: unknown) => {
+      await rm(temporary, { force: true });
+      throw error;
+    });
     return {
       commit: async () => {
         await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
