@@ -13,6 +13,7 @@ const BENCHMARKS = [
   'web-list',
   'photo-bytes',
   'rest-bytes',
+  'storage-pressure',
 ];
 
 async function main(): Promise<void> {
