@@ -14,6 +14,7 @@ import { backendConnection, type BackendConnection } from './backend-client';
 import type { HeldUser } from './held-session';
 import type { ReadableName, ReadableRow, TableInsert, TableName, TableRow, TableUpdate } from './tables';
 import { APP_CODES, FALLBACK_TEXT, spanishFailureText, UNREACHABLE_TEXT } from './failure-texts';
+import { RequestTimeoutError } from './timed-fetch';
 import { photoRenditionAddress, publicObjectAddress, type PhotoView } from './value-forms';
 
 export type User = HeldUser;
@@ -333,7 +334,8 @@ export async function upload(
   if (error instanceof StorageApiError)
     throw new BackendError({ message: error.message, code: error.statusCode }, error.status);
   // fetch rejects with a TypeError when the service cannot be reached, on every platform.
-  if ((error as { originalError?: unknown }).originalError instanceof TypeError) throw networkError();
+  const cause = (error as { originalError?: unknown }).originalError;
+  if (cause instanceof TypeError || cause instanceof RequestTimeoutError) throw networkError();
   throw new BackendError({ message: error.message });
 }
 
