@@ -10,6 +10,7 @@ import {
   type PostgrestError,
 } from '@supabase/supabase-js';
 
+import { DeviceFailure } from '../platform/device-failure';
 import { backendConnection, type BackendConnection } from './backend-client';
 import type { HeldUser } from './held-session';
 import type { ReadableName, ReadableRow, TableInsert, TableName, TableRow, TableUpdate } from './tables';
@@ -100,14 +101,15 @@ export class NoUserError extends BackendError {
 }
 
 /**
- * The text a screen shows after its prefix: a backend failure's Spanish text, or the plain
- * fallback for any other error. What the service or the device said goes to the debug log.
+ * The text a screen shows after its prefix: a backend or device failure's Spanish text, or the
+ * plain fallback for any other error. What the service or the device said goes to the debug log.
  */
 export function failureText(error: unknown): string {
   if (error instanceof BackendError) {
     console.debug(`[backend] ${error.serviceText}`);
     return error.message;
   }
+  if (error instanceof DeviceFailure) return error.message;
   console.debug('[backend] A failure without a code:', error);
   return FALLBACK_TEXT;
 }
