@@ -33,6 +33,7 @@ describeWithBackend('a backend that never answers', () => {
   let link: BackendLink;
   let publisher: { email: string };
   let newest: PlaceRow;
+  let newestTitle: string;
 
   beforeAll(async () => {
     link = await startBackendLink(backendUrl());
@@ -44,6 +45,7 @@ describeWithBackend('a backend that never answers', () => {
       Array.from({ length: PLACES_PAGE_SIZE + 1 }, (_, n) => ({ title: `Sitio ${n + 1}` })),
     );
     newest = places.at(-1)!;
+    newestTitle = newest.title!;
     publisher = await createAccount(device, 'publicador');
   }, 60_000);
   afterEach(async () => {
@@ -68,7 +70,7 @@ describeWithBackend('a backend that never answers', () => {
   async function listShown() {
     const app = renderApp();
     openOnly(app, '/home', 'visitante');
-    await findText(newest.title);
+    await findText(newestTitle);
     return app;
   }
 
@@ -87,7 +89,7 @@ describeWithBackend('a backend that never answers', () => {
     expect(await findText('No se pudieron cargar más sitios.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeOnTheScreen();
     // The page shown stays.
-    expect(screen.getByText(newest.title)).toBeOnTheScreen();
+    expect(screen.getByText(newestTitle)).toBeOnTheScreen();
   });
 
   test('a search ends in the failure line with Reintentar', async () => {
