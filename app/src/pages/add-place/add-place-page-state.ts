@@ -3,7 +3,7 @@ import { backendConnection } from '../../data/backend-client';
 import { PHOTO_CACHE_SECONDS, PLACE_PHOTOS_BUCKET } from '../../data/records';
 import { mapSearchLink } from '../../data/value-forms';
 import { deviceServices, type DeviceServices } from '../../platform/device-services';
-import { PositionWaitError, positionWithin, type Position } from '../../platform/location';
+import { locationFailure, positionWithin, type Position } from '../../platform/location';
 import { photoFileName, type PickedPhoto } from '../../platform/photo-picker';
 import { isWholePicture } from '../../platform/photo-integrity';
 import { meetsMinimumResolution } from '../../platform/photo-size';
@@ -145,8 +145,7 @@ export class AddPlacePageState extends ScreenState {
         this.mapsUrl = link;
       });
     } catch (error) {
-      const text = error instanceof PositionWaitError ? error.message : backend.failureText(error);
-      this.showMessage(`Error al obtener ubicación: ${text}`);
+      this.showMessage(`Error al obtener ubicación: ${locationFailure(error).message}`);
     } finally {
       this.positionsAwaited--;
       this.update();
