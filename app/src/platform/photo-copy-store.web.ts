@@ -24,7 +24,10 @@ export function createPhotoCopies(): PhotoCopies {
     async uriOf(name) {
       const known = addresses.get(name);
       if (known !== undefined) return known;
-      const blob = await withPhotos('readonly', (photos) => photos.get(checkedCopyName(name)) as IDBRequest<Blob | undefined>);
+      const blob = await withPhotos(
+        'readonly',
+        (photos) => photos.get(checkedCopyName(name)) as IDBRequest<Blob | undefined>,
+      );
       if (blob === undefined) return null;
       const address = URL.createObjectURL(blob);
       addresses.set(name, address);
@@ -50,7 +53,10 @@ function openDatabase(): Promise<IDBDatabase> {
   });
 }
 
-async function withPhotos<T>(mode: IDBTransactionMode, act: (photos: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function withPhotos<T>(
+  mode: IDBTransactionMode,
+  act: (photos: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   const database = await openDatabase();
   try {
     return await new Promise<T>((resolve, reject) => {
