@@ -14,6 +14,7 @@ const BENCHMARKS = [
   'photo-bytes',
   'rest-bytes',
   'slow-read',
+  'storage-pressure',
 ];
 
 async function main(): Promise<void> {

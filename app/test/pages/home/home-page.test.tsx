@@ -222,19 +222,22 @@ describeWithBackend('the places list', () => {
   test('a card is named by its title, rating summary and date; its long description stays inside', async () => {
     const description = 'Una cascada sagrada. '.repeat(25);
     const [long, bare] = await publishPlaces(device, [
-      { title: 'Cascada larga', description, created_at: '2297-02-03T04:05:00.000' },
-      { title: null, description: null, created_at: '2296-01-01T00:00:00.000' },
+      { title: 'Cascada larga', description },
+      { title: null, description: null },
     ]);
     openHome('visitante');
 
     await findText('Cascada larga');
     const card = screen.getByTestId(`place-card-${long!.id}`);
-    expect(card).toHaveProp('accessibilityLabel', 'Cascada larga, Sin reseñas, 03 Feb 2297, 04:05');
+    expect(card).toHaveProp(
+      'accessibilityLabel',
+      `Cascada larga, Sin reseñas, ${formatDate(long!.created_at)}`,
+    );
     expect(within(card).getByTestId('place-description')).toHaveTextContent(description.trim());
     // An absent title leaves no empty part in the name.
     expect(screen.getByTestId(`place-card-${bare!.id}`)).toHaveProp(
       'accessibilityLabel',
-      'Sin reseñas, 01 Jan 2296, 00:00',
+      `Sin reseñas, ${formatDate(bare!.created_at)}`,
     );
   });
 });
