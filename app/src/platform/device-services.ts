@@ -2,6 +2,7 @@ import type { FilePaths } from './file-paths';
 import type { KeyValueStore } from './key-value-store';
 import type { LinkOpener } from './link-opener';
 import type { LocationService } from './location';
+import type { PhotoCopies } from './photo-copies';
 import type { PhotoDecoder } from './photo-integrity';
 import type { PhotoPicker } from './photo-picker';
 
@@ -13,6 +14,7 @@ export interface DeviceServices {
   filePaths: FilePaths;
   keyValueStore: KeyValueStore;
   linkOpener: LinkOpener;
+  photoCopies: PhotoCopies;
 }
 
 export type DeviceServiceName = keyof DeviceServices;
@@ -28,6 +30,7 @@ export const deviceServiceFactories: DeviceServiceFactories = {
   filePaths: async () => (await import('./file-paths')).createFilePaths(),
   keyValueStore: async () => (await import('./key-value-store')).createKeyValueStore(),
   linkOpener: async () => (await import('./link-opener')).createLinkOpener(),
+  photoCopies: async () => (await import('./photo-copy-store')).createPhotoCopies(),
 };
 
 const registrationOrder: readonly DeviceServiceName[] = [
@@ -37,6 +40,7 @@ const registrationOrder: readonly DeviceServiceName[] = [
   'filePaths',
   'keyValueStore',
   'linkOpener',
+  'photoCopies',
 ];
 
 const registered: Partial<DeviceServices> = {};

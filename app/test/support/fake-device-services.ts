@@ -8,6 +8,7 @@ import type { LinkOpener } from '../../src/platform/link-opener';
 import type { LocationPermission, LocationService, Position } from '../../src/platform/location';
 import type { PhotoDecoder } from '../../src/platform/photo-integrity';
 import type { PhotoPicker, PickedPhoto } from '../../src/platform/photo-picker';
+import { folderPhotoCopies } from './folder-photo-copies';
 
 function memoryStore(): KeyValueStore {
   const values = new Map<string, string>();
@@ -65,6 +66,7 @@ export function fakeFactories(
       'linkOpener',
       services.linkOpener ?? { canOpen: async () => true, open: async () => {} },
     ),
+    photoCopies: made('photoCopies', services.photoCopies ?? folderPhotoCopies()),
   };
 }
 
