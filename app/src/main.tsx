@@ -1,8 +1,10 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { MyApp } from './app-frame';
 import { backendConnection, refreshWhileInForeground, startBackendClient } from './data/backend-client';
+import { createServerState } from './data/server-state';
 import { readSettings } from './settings';
 import { createAppForeground } from './platform/app-foreground';
 import {
@@ -15,13 +17,13 @@ import { SettingsProblemScreen, StartupProblemScreen } from './ui/startup-proble
 import { palette } from './ui/theme';
 
 type Startup =
-  | { kind: 'ready' }
+  | { kind: 'ready'; serverState: QueryClient }
   | { kind: 'settingsProblem'; setting: string; problem: string }
   | { kind: 'failed'; reason: string };
 
 /**
  * The program's entry: registers the device services, reads the settings once, starts the one
- * backend client and then shows the application frame. Nothing here waits on the backend, so an
+ * backend client and the one cache of what it reads, and then shows the application frame. Nothing here waits on the backend, so an
  * unreachable one does not delay the first screen.
  */
 export function main(factories: DeviceServiceFactories = deviceServiceFactories): ComponentType {
@@ -32,7 +34,7 @@ export function main(factories: DeviceServiceFactories = deviceServiceFactories)
       case undefined:
         return <View style={styles.starting} />;
       case 'ready':
-        return <MyApp />;
+        return <MyApp serverState={outcome.serverState} />;
       case 'settingsProblem':
         return <SettingsProblemScreen setting={outcome.setting} problem={outcome.problem} />;
       case 'failed':
@@ -53,7 +55,7 @@ async function start(factories: DeviceServiceFactories): Promise<Startup> {
     console.debug('The backend client could not be started:', error);
     return { kind: 'failed', reason: 'No se pudo preparar la conexión con el servidor.' };
   }
-  return { kind: 'ready' };
+  return { kind: 'ready', serverState: createServerState() };
 }
 
 function useStartup(startup: Promise<Startup>): Startup | null {

@@ -1,0 +1,25 @@
+// The cache of what was read from the backend, shared by the screens: keyed reads, their
+// in-flight requests and what was last received.
+
+import { QueryClient } from '@tanstack/react-query';
+
+/**
+ * The app's one cache of server state. Nothing is tried again by itself: a failed read ends in
+ * the screen's failure line and its "Reintentar", and a write is never sent twice. Reads happen
+ * when a screen asks for them, not when the window regains focus or the network comes back, so
+ * each message follows the read that caused it. A read is sent even when the device says it is
+ * offline (the library would hold it paused): its failure is what the screen shows.
+ */
+export function createServerState(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        networkMode: 'always',
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
