@@ -33,6 +33,11 @@ async function main(): Promise<void> {
     headersTimeoutMs: count('ZELVARIA_HEADERS_TIMEOUT_MS', env.ZELVARIA_HEADERS_TIMEOUT_MS),
     requestTimeoutMs: count('ZELVARIA_REQUEST_TIMEOUT_MS', env.ZELVARIA_REQUEST_TIMEOUT_MS),
     maxConnections: count('ZELVARIA_MAX_CONNECTIONS', env.ZELVARIA_MAX_CONNECTIONS),
+    maxConnectionsPerAddress: count(
+      'ZELVARIA_MAX_CONNECTIONS_PER_ADDRESS',
+      env.ZELVARIA_MAX_CONNECTIONS_PER_ADDRESS,
+    ),
+    firstByteTimeoutMs: count('ZELVARIA_FIRST_BYTE_TIMEOUT_MS', env.ZELVARIA_FIRST_BYTE_TIMEOUT_MS),
   });
 
   const stop = (signal: NodeJS.Signals) => {
