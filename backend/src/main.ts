@@ -22,6 +22,8 @@ function count(name: string, raw: string | undefined): number | undefined {
 }
 
 async function main(): Promise<void> {
+  // Whatever the database and storage make later in the data folder is the owner's alone.
+  process.umask(0o077);
   const env = process.env;
   const backend = await startBackend({
     dir: path.resolve(workingDirectory(), env.ZELVARIA_BACKEND_DIR || '.data/backend'),

@@ -7,7 +7,7 @@ import { getRequestListener } from '@hono/node-server';
 
 import { buildApp } from './app';
 import { TokenSigner } from './auth/tokens';
-import { claimDataFolder } from './data-folder';
+import { claimDataFolder, keepDataFolderToOwner } from './data-folder';
 import { DatabaseUnavailableError, type Database, type Queryable } from './db/database';
 import { prepareDatabase } from './db/migrate';
 import { openDatabase } from './db/open';
@@ -141,6 +141,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const signer = new TokenSigner(await loadOrCreateJwtSecret(dir));
     db = await openDataFolderDatabase(dir, options.databaseUrl);
     await prepareDatabase(db, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+    // After the database's first start, which makes its files open to everyone.
+    await keepDataFolderToOwner(dir);
     const catalog = await Catalog.load(db, SCHEMA);
 
     const app = buildApp({
