@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { chmod, link, lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { errorCode, StartupError } from './startup-error';
+import { errorCode, isOutOfSpace, outOfSpace, StartupError } from './startup-error';
 
 const LOCK_FILE = 'backend.lock';
 // Locks held by backends in this process, which a lock naming this process's pid may be.
@@ -19,6 +19,7 @@ function isRunning(pid: number): boolean {
 }
 
 function unwritable(dir: string, error: unknown): StartupError {
+  if (isOutOfSpace(error, true)) return outOfSpace(dir);
   return new StartupError(
     `The data folder ${dir} cannot be written (${errorCode(error) ?? 'error'}): fix its permissions, or choose another folder with ZELVARIA_BACKEND_DIR.`,
   );

@@ -16,7 +16,7 @@ import { loadRoleSettings, withRoleSettings } from './db/role-settings';
 import { Catalog } from './rest/catalog';
 import { SCHEMA } from './rest/sql';
 import { loadOrCreateJwtSecret, writeSettings } from './secrets';
-import { errorCode, StartupError } from './startup-error';
+import { errorCode, isOutOfSpace, outOfSpace, StartupError } from './startup-error';
 import { ObjectStore } from './storage/object-store';
 import { RenditionStore } from './storage/renditions';
 
@@ -179,6 +179,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     server.close();
     await db?.close();
     await folder.release();
-    throw error;
+    throw isOutOfSpace(error, !options.databaseUrl) ? outOfSpace(dir) : error;
   }
 }
