@@ -1,3 +1,5 @@
+import { DatabaseUnavailableError } from './db/database';
+
 /** A reason the backend cannot start that the person starting it can fix: one line, no stack. */
 export class StartupError extends Error {}
 
@@ -15,6 +17,7 @@ const WASM_FS_NO_SPACE = 51;
  * when the database lives in it.
  */
 export function isOutOfSpace(error: unknown, local: boolean): boolean {
+  if (error instanceof DatabaseUnavailableError) return isOutOfSpace(error.cause, local);
   const code = errorCode(error);
   if (code === 'ENOSPC' || code === 'EDQUOT' || (local && code === '53100')) return true;
   const wasm = error as { name?: unknown; errno?: unknown } | null;
