@@ -12,6 +12,7 @@ import { DatabaseUnavailableError, type Database, type Queryable } from './db/da
 import { prepareDatabase } from './db/migrate';
 import { openDatabase } from './db/open';
 import { loadRoleSettings, withRoleSettings } from './db/role-settings';
+import { keepStatisticsFresh, type StatisticsKeeper } from './db/statistics';
 import { Catalog } from './rest/catalog';
 import { SCHEMA } from './rest/sql';
 import { loadOrCreateJwtSecret, writeSettings } from './secrets';
@@ -116,6 +117,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   let db: Database | undefined;
+  let statistics: StatisticsKeeper | undefined;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -127,6 +129,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const signer = new TokenSigner(await loadOrCreateJwtSecret(dir));
     db = await openDataFolderDatabase(dir, options.databaseUrl);
     await prepareDatabase(db, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+    // A PostgreSQL server has autovacuum for this; PGlite has nothing.
+    if (!options.databaseUrl) statistics = await keepStatisticsFresh(db);
     const catalog = await Catalog.load(db, SCHEMA);
 
     const app = buildApp({
@@ -140,6 +144,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       uploadLimitBytes: options.uploadLimitBytes ?? options.bodyLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
       maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
       authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
+      afterWrite: statistics?.afterWrite,
     });
     const listener = getRequestListener(app.fetch);
     server.on('request', (request, response) => void listener(request, response));
@@ -148,12 +153,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     await writeSettings(dir, { supabaseUrl: url, supabaseAnonKey: anonKey });
 
     const database = db;
+    const keeper = statistics;
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       })
+        .then(() => keeper?.stop())
         .then(() => database.close())
         .finally(() => folder.release());
       return closing;
@@ -161,6 +168,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     return { url, anonKey, dir, database, close };
   } catch (error) {
     server.close();
+    await statistics?.stop();
     await db?.close();
     await folder.release();
     throw error;
