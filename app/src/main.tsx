@@ -5,6 +5,7 @@ import { MyApp } from './app-frame';
 import { backendConnection, refreshWhileInForeground, startBackendClient } from './data/backend-client';
 import { readSettings } from './settings';
 import { createAppForeground } from './platform/app-foreground';
+import { pageSplash } from './platform/page-splash';
 import {
   deviceServiceFactories,
   deviceServices,
@@ -28,6 +29,10 @@ export function main(factories: DeviceServiceFactories = deviceServiceFactories)
   const startup = start(factories);
   return function Root() {
     const outcome = useStartup(startup);
+    // The page's own splash gives way to a start-up problem at once; the splash screen takes it over otherwise.
+    useEffect(() => {
+      if (outcome && outcome.kind !== 'ready') pageSplash.remove();
+    }, [outcome]);
     switch (outcome?.kind) {
       case undefined:
         return <View style={styles.starting} />;

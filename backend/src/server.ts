@@ -13,6 +13,7 @@ import { prepareDatabase } from './db/migrate';
 import { openDatabase } from './db/open';
 import { loadRoleSettings, withRoleSettings } from './db/role-settings';
 import { guardConnections } from './http/connection-guard';
+import { keepStatisticsFresh, type StatisticsKeeper } from './db/statistics';
 import { Catalog } from './rest/catalog';
 import { SCHEMA } from './rest/sql';
 import { loadOrCreateJwtSecret, writeSettings } from './secrets';
@@ -134,6 +135,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     firstByteTimeoutMs: options.firstByteTimeoutMs ?? DEFAULT_FIRST_BYTE_TIMEOUT_MS,
   });
   let db: Database | undefined;
+  let statistics: StatisticsKeeper | undefined;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -147,6 +149,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     await prepareDatabase(db, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
     // After the database's first start, which makes its files open to everyone.
     await keepDataFolderToOwner(dir);
+    // A PostgreSQL server has autovacuum for this; PGlite has nothing.
+    if (!options.databaseUrl) statistics = await keepStatisticsFresh(db);
     const catalog = await Catalog.load(db, SCHEMA);
 
     const app = buildApp({
@@ -163,6 +167,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       uploadLimitBytes: options.uploadLimitBytes ?? options.bodyLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
       maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
       authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
+      afterWrite: statistics?.afterWrite,
     });
     const listener = getRequestListener(app.fetch);
     server.on('request', (request, response) => void listener(request, response));
@@ -171,12 +176,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     await writeSettings(dir, { supabaseUrl: url, supabaseAnonKey: anonKey });
 
     const database = db;
+    const keeper = statistics;
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       })
+        .then(() => keeper?.stop())
         .then(() => database.close())
         .finally(() => folder.release());
       return closing;
@@ -184,6 +191,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     return { url, anonKey, dir, database, close };
   } catch (error) {
     server.close();
+    await statistics?.stop();
     await db?.close();
     await folder.release();
     throw isOutOfSpace(error, !options.databaseUrl) ? outOfSpace(dir) : error;

@@ -23,6 +23,8 @@ export interface RestDependencies {
   catalog: Catalog;
   /** The most rows one read returns, as a hosted project's `max-rows`. */
   maxRows: number;
+  /** Told how many rows each insert wrote. */
+  afterWrite?: (rows: number) => void;
 }
 
 interface Aggregated {
@@ -90,7 +92,7 @@ function requireFilters(filterCount: number, verb: 'UPDATE' | 'DELETE'): void {
   if (filterCount === 0) throw restError(400, '21000', `${verb} requires a WHERE clause`);
 }
 
-export function restRoutes({ db, catalog, maxRows }: RestDependencies): Hono<AppEnv> {
+export function restRoutes({ db, catalog, maxRows, afterWrite }: RestDependencies): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   function context(c: Context<AppEnv>): RequestContext {
@@ -203,6 +205,7 @@ export function restRoutes({ db, catalog, maxRows }: RestDependencies): Hono<App
     const sqlParams = new Parameters();
     const sql = insertStatement(table, columns, JSON.stringify(rows), sqlParams, returning);
     const body = await write(claims, shape, returning, { sql, params: sqlParams.values });
+    afterWrite?.(rows.length);
     return respond(201, shape, body, '*/*');
   });
 
