@@ -48,12 +48,15 @@ export function fakeFactories(
       return service;
     };
   return {
-    location: made('location', {
-      isServiceEnabled: async () => true,
-      checkPermission: async () => 'whileInUse' as const,
-      requestPermission: async () => 'whileInUse' as const,
-      currentPosition: async () => ({ latitude: -0.1807, longitude: -78.4678 }),
-    }),
+    location: made(
+      'location',
+      services.location ?? {
+        isServiceEnabled: async () => true,
+        checkPermission: async () => 'whileInUse' as const,
+        requestPermission: async () => 'whileInUse' as const,
+        currentPosition: async () => ({ latitude: -0.1807, longitude: -78.4678 }),
+      },
+    ),
     photoPicker: made('photoPicker', fixturePicker([])),
     photoDecoder: made('photoDecoder', services.photoDecoder ?? fakeDecoder()),
     filePaths: made('filePaths', {

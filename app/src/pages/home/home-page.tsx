@@ -3,7 +3,8 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { isPublisher, type PlaceListingRow, type ReceivedRole } from '../../data/records';
+import type { ListedPlace } from '../../data/places-page';
+import { isPublisher, type ReceivedRole } from '../../data/records';
 import type { AppNavigation } from '../../routes';
 import { AppBarAction } from '../../ui/screen-app-bar';
 import { useScreenState } from '../../ui/screen-state';
@@ -22,14 +23,38 @@ export function HomePage({ role }: { role: ReceivedRole }) {
   return (
     <View style={styles.screen}>
       <HomeBar state={state} />
-      <SearchField
-        text={state.searchText}
-        isSearching={state.isSearching}
-        onChange={onSearchChange}
-        onSubmit={onSearchSubmit}
-      />
+      <View style={styles.searchRow}>
+        <View style={styles.searchField}>
+          <SearchField
+            text={state.searchText}
+            isSearching={state.isSearching}
+            onChange={onSearchChange}
+            onSubmit={onSearchSubmit}
+          />
+        </View>
+        <NearMeButton state={state} />
+      </View>
       <PlacesList state={state} />
     </View>
+  );
+}
+
+/** "Cerca de mí": filled while the list is nearest first, busy while the position is read. */
+function NearMeButton({ state }: { state: HomePageState }) {
+  const on = state.wantedNear !== null;
+  return (
+    <Button
+      mode={on ? 'contained' : 'outlined'}
+      icon="crosshairs-gps"
+      style={styles.nearMe}
+      contentStyle={textButtonTarget}
+      loading={state.isLocating}
+      onPress={() => void state.toggleNearMe()}
+      accessibilityLabel="Cerca de mí"
+      accessibilityState={{ selected: on, busy: state.isLocating }}
+    >
+      Cerca de mí
+    </Button>
   );
 }
 
@@ -51,11 +76,11 @@ const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
  * card it shows the progress indicator, the failure or the empty text in its place.
  */
 function PlacesList({ state }: { state: HomePageState }) {
-  const list = useRef<FlatList<PlaceListingRow>>(null);
+  const list = useRef<FlatList<ListedPlace>>(null);
   // A first page read again replaces the list: show it from its top.
   useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [state.firstPages]);
   const renderPlace = useCallback(
-    ({ item }: { item: PlaceListingRow }) => <PlaceCard place={item} onOpen={state.openPlace} />,
+    ({ item }: { item: ListedPlace }) => <PlaceCard place={item} onOpen={state.openPlace} />,
     [state],
   );
   return (
@@ -135,6 +160,9 @@ function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.mist },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingRight: spacing.md },
+  searchField: { flex: 1 },
+  nearMe: { marginTop: spacing.sm },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
   empty: { fontSize: fontSizes.body, color: palette.grey, textAlign: 'center' },
   list: { padding: spacing.md },

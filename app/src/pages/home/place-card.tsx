@@ -10,12 +10,13 @@ import {
 } from 'react-native';
 
 import { photoRendition } from '../../data/backend';
-import type { PlaceListingRow } from '../../data/records';
+import type { ListedPlace } from '../../data/places-page';
 import { Icon } from '../../ui/icon';
 import { RatingSummary } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing, theme } from '../../ui/theme';
 import { formatDate } from './format-date';
+import { formatDistance } from './format-distance';
 
 export const PHOTO_HEIGHT = 200;
 const CORNER = 12;
@@ -25,7 +26,7 @@ const CORNER = 12;
  * into the row by the detail screen shows at the next draw; the card itself is drawn again only
  * when one of the columns it shows changed.
  */
-export function PlaceCard<Row extends Partial<PlaceListingRow>>({
+export function PlaceCard<Row extends Partial<ListedPlace>>({
   place,
   onOpen,
 }: {
@@ -40,6 +41,7 @@ export function PlaceCard<Row extends Partial<PlaceListingRow>>({
       title={place.title ?? ''}
       description={place.description ?? ''}
       createdAt={place.created_at ?? ''}
+      distance={formatDistance(place.distance)}
       photo={place.image_url ?? ''}
       reviewCount={place.review_count}
       ratingAverage={place.rating_average}
@@ -58,6 +60,7 @@ const CardDrawing = memo(function CardDrawing({
   title,
   description,
   createdAt,
+  distance,
   photo,
   reviewCount,
   ratingAverage,
@@ -67,9 +70,11 @@ const CardDrawing = memo(function CardDrawing({
   title: string;
   description: string;
   createdAt: string;
+  /** How far the place is, while the list is nearest first ("a 350 m"); else ''. */
+  distance: string;
   photo: string;
-  reviewCount: PlaceListingRow['review_count'] | undefined;
-  ratingAverage: PlaceListingRow['rating_average'] | undefined;
+  reviewCount: ListedPlace['review_count'] | undefined;
+  ratingAverage: ListedPlace['rating_average'] | undefined;
   onPress: () => void;
 }) {
   const date = formatDate(createdAt);
@@ -95,10 +100,19 @@ const CardDrawing = memo(function CardDrawing({
         <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail" testID="place-description">
           {description}
         </Text>
-        {date ? (
+        {date || distance ? (
           <View style={styles.dateLine}>
-            <Icon name="calendar" size={14} color={palette.grey} />
-            <Text style={styles.date}>{date}</Text>
+            {distance ? (
+              <Text style={styles.distance} testID="place-distance">
+                {distance}
+              </Text>
+            ) : null}
+            {date ? (
+              <>
+                <Icon name="calendar" size={14} color={palette.grey} />
+                <Text style={styles.date}>{date}</Text>
+              </>
+            ) : null}
           </View>
         ) : null}
       </View>
@@ -183,4 +197,5 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   date: { marginLeft: spacing.xs, fontSize: fontSizes.small, color: palette.grey },
+  distance: { marginRight: 'auto', fontSize: fontSizes.small, color: palette.indigo, fontWeight: 'bold' },
 });
