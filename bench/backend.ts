@@ -86,7 +86,6 @@ async function loadPlaces(backend: RunningBackend) {
       location: `POINT(-78.${offset + i} -0.${offset + i})`,
       maps_url: `https://www.google.com/maps/search/?api=1&query=-0.${offset + i},-78.${offset + i}`,
       user_id: userId,
-      created_at: new Date(Date.UTC(2024, 0, 1) + (offset + i) * 60_000).toISOString(),
     }));
     const inserted = await publisher.from('places').insert(rows);
     if (inserted.error) throw new Error(inserted.error.message);

@@ -99,7 +99,6 @@ async function publish(stack: AppStack): Promise<Published> {
         description: 'Un mirador con fotos de teléfono de 12 megapíxeles.',
         user_id: userId,
         image_url: photos[0],
-        created_at: new Date(Date.UTC(2024, 0, 1) + card * 60_000).toISOString(),
       })
       .select('id')
       .single();

@@ -66,7 +66,6 @@ export async function run(): Promise<void> {
         maps_url: `https://www.google.com/maps/search/?api=1&query=-0.${1807 + i},-78.${4678 + offset + i}`,
         image_url: `${backend.url}/storage/v1/object/public/place-photos/1714572202123_${i}.jpg`,
         user_id: userId,
-        created_at: new Date(Date.UTC(2024, 0, 1) + (offset + i) * 60_000).toISOString(),
       }));
       const inserted = await client.from('places').insert(rows);
       if (inserted.error) throw new Error(inserted.error.message);

@@ -13,6 +13,8 @@ const BENCHMARKS = [
   'web-list',
   'photo-bytes',
   'rest-bytes',
+  'slow-read',
+  'storage-pressure',
 ];
 
 async function main(): Promise<void> {

@@ -46,7 +46,6 @@ async function publisherWithPlaces(backend: BackendProcess): Promise<string> {
     description:
       'Un sitio de prueba con una descripción de dos líneas para que la tarjeta tenga su alto real.',
     user_id: data.user!.id,
-    created_at: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(),
   }));
   const inserted = await client.from('places').insert(rows);
   if (inserted.error) throw new Error(inserted.error.message);

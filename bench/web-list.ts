@@ -37,7 +37,7 @@ function client(stack: AppStack): SupabaseClient {
   });
 }
 
-/** `count` places, one second apart (every tenth pair on the same instant), a thousand to a request. */
+/** `count` places, a thousand to a request: the database gives each request's places one instant. */
 async function publishPlaces(stack: AppStack, count: number): Promise<string> {
   const publisher = client(stack);
   const email = `bench-list-${count}-${Date.now()}@example.com`;
@@ -53,7 +53,6 @@ async function publishPlaces(stack: AppStack, count: number): Promise<string> {
         description:
           'Un sitio de prueba con una descripción de dos líneas para que la tarjeta tenga su alto real.',
         user_id: data.user!.id,
-        created_at: new Date(Date.UTC(2024, 0, 1) + (n - (n % 10 === 1 ? 1 : 0)) * 1000).toISOString(),
       };
     });
     const inserted = await publisher.from('places').insert(rows);

@@ -119,7 +119,7 @@ test('every screen is announced and every control is big enough to touch', async
 
     // Its dialogs, each closed again with "Cancelar".
     for (const [opener, title] of [
-      ['Responder', 'Responder reseña'],
+      [/^Responder a la reseña de /, 'Responder reseña'],
       ['Editar sitio', 'Editar sitio'],
       ['Eliminar sitio', 'Confirmar eliminación'],
     ] as const) {

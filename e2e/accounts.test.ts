@@ -75,7 +75,10 @@ for (const { profile, road, publishes } of [
       ).waitFor();
       assert.equal(await button(page, 'Agregar sitio').count(), publishes ? 1 : 0);
       if (!publishes) {
-        await shown(page.getByText('05 Mar 2025, 09:05', { exact: true })).waitFor();
+        // Dated by the database as they were stored, whatever the publisher sent.
+        const dates = await shown(page.getByText(/^\d\d [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/)).allTextContents();
+        assert.equal(dates.length, 2);
+        assert.ok(!dates.includes('05 Mar 2025, 09:05'));
         const titles = await shown(
           page.getByText(/^(Laguna de Quilotoa|Mitad del Mundo)$/),
         ).allTextContents();

@@ -262,14 +262,18 @@ test('a thread nine replies deep on a narrow phone: every text readable, and rev
       await page.getByText('Una respuesta nueva', { exact: true }).waitFor();
     });
     await staysPut(async () => {
-      await card('Una respuesta nueva').getByRole('button', { name: 'Editar', exact: true }).click();
+      await card('Una respuesta nueva')
+        .getByRole('button', { name: /^Editar la reseña de / })
+        .click();
       await page.getByLabel('Tu reseña', { exact: true }).fill('Una respuesta cambiada');
       await page.getByRole('button', { name: 'Guardar', exact: true }).click();
       await messageShown(page, 'Reseña actualizada correctamente');
       await page.getByText('Una respuesta cambiada', { exact: true }).waitFor();
     });
     await staysPut(async () => {
-      await card('Una respuesta cambiada').getByRole('button', { name: 'Eliminar', exact: true }).click();
+      await card('Una respuesta cambiada')
+        .getByRole('button', { name: /^Eliminar la reseña de / })
+        .click();
       await messageShown(page, 'Reseña eliminada correctamente');
       await page.getByText('Una respuesta cambiada', { exact: true }).waitFor({ state: 'detached' });
     });

@@ -98,7 +98,9 @@ test('the card and the gallery load renditions sized for their views, as WebP', 
       card.src,
       /\/render\/image\/public\/place-photos\/\d+_0\.jpg\?width=824&height=400&resize=cover&/,
     );
-    assert.deepEqual([card.width, card.height], [824, 400]);
+    // Drawn at the next step of sizes in the box's own shape, which the browser scales down to
+    // the view: 824 x 400 grown to 1024 x 497.
+    assert.deepEqual([card.width, card.height], [1024, 497]);
     // The box is 364 points wide once laid out, after the window's width (less the page's padding)
     // stood in for it: the rendition first asked for, a little larger, is kept.
     const galleryWidth = Number(
@@ -107,8 +109,8 @@ test('the card and the gallery load renditions sized for their views, as WebP', 
       )?.[1],
     );
     assert.ok(galleryWidth >= 728 && galleryWidth <= 792, gallery.src);
-    // Fitted whole into the box: 4:3 at the box's height.
-    assert.deepEqual([gallery.width, gallery.height], [704, 528]);
+    // Fitted whole into the box (4:3 at the box's height, 704 x 528), drawn at the next step.
+    assert.deepEqual([gallery.width, gallery.height], [800, 600]);
     assert.equal(types.get(card.src), 'image/webp');
     assert.equal(types.get(gallery.src), 'image/webp');
     app.assertNoErrors();

@@ -75,7 +75,7 @@ test('a refused reply keeps its dialog and its text, and goes through once the b
     await openPlace(page, place.title);
     await shown(page.getByLabel('Tu opinión...', { exact: true })).fill('Una reseña a medio escribir');
 
-    await button(page, 'Responder').click();
+    await shown(page.getByRole('button', { name: /^Responder a la reseña de / })).click();
     const reply = shown(page.getByLabel('Escribe tu respuesta', { exact: true }));
     await reply.fill('Gracias por venir');
     await link.cut();

@@ -61,7 +61,7 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     await app.step('review-and-reply');
 
     // Edit the review, then delete it; its reply goes from the screen with it.
-    await page.getByRole('button', { name: 'Editar', exact: true }).first().click();
+    await page.getByRole('button', { name: /^Editar la reseña de .+: «Un lugar precioso»$/ }).click();
     const editText = page.getByLabel('Tu reseña', { exact: true });
     assert.equal(await editText.inputValue(), 'Un lugar precioso');
     await editText.fill('Un lugar precioso, volveré');
@@ -70,7 +70,8 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     await messageShown(page, 'Reseña actualizada correctamente');
     await app.step('review-edited');
 
-    await page.getByRole('button', { name: 'Eliminar', exact: true }).first().click();
+    // Named by the start of its text, cut at a whole word.
+    await page.getByRole('button', { name: /^Eliminar la reseña de .+: «Un lugar precioso…»$/ }).click();
     await page.getByText('Un lugar precioso, volveré', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await page.getByText('Gracias por la visita', { exact: true }).count(), 0);
     await messageShown(page, 'Reseña eliminada correctamente');

@@ -10,6 +10,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { imageSize } from 'image-size';
 
 import { startBackendProcess, type BackendProcess } from '../scripts/backend-process';
+import { DEMO_PLACES } from '../scripts/seed-content';
 import { REPO_ROOT } from './support/paths';
 import { nodeRealtime } from '../scripts/realtime-transport';
 
@@ -83,6 +84,15 @@ test('the seed fills an empty backend as its demo users, and a second run adds n
   const anon = client();
   const content = await everything(anon);
   assert.equal(content.places.length, 6);
+  const listed = await anon
+    .from('places')
+    .select('title')
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false });
+  assert.deepEqual(
+    listed.data?.map((row) => row.title),
+    DEMO_PLACES.map((demo) => demo.title),
+  );
   const [publisherEmail, publisherPassword] = first.accounts.Publicador!;
   const publisher = client();
   const signedIn = await publisher.auth.signInWithPassword({
@@ -162,7 +172,7 @@ test('the seed fills an empty backend as its demo users, and a second run adds n
   assert.deepEqual(await everything(anon), content);
 });
 
-test('--places N fills the project with N generated places after the demo ones; a later run adds only those missing', async () => {
+test('--places N adds N generated places, listed the highest number first; a later run adds only those missing', async () => {
   const first = await seed(undefined, ['--places', '1500']);
   assert.match(first.stdout, /Added 1500 generated places \(1500 in all\)/);
   const second = await seed(undefined, ['--places', '2500']);
@@ -176,11 +186,20 @@ test('--places N fills the project with N generated places after the demo ones; 
     .order('id', { ascending: false })
     .range(0, 999);
   assert.equal(count, 6 + 2500);
+  // The database dates them as they are stored, after the demo places of the first run.
   const titles = (data ?? []).map((row) => row.title as string);
-  assert.ok(titles.slice(0, 6).every((title) => !title.startsWith('Sitio generado')));
-  assert.deepEqual(titles.slice(6, 9), ['Sitio generado 1', 'Sitio generado 2', 'Sitio generado 3']);
-  const oldest = await anon.from('places').select('title').order('created_at').limit(1);
-  assert.deepEqual(oldest.data, [{ title: 'Sitio generado 2500' }]);
+  assert.deepEqual(titles.slice(0, 3), ['Sitio generado 2500', 'Sitio generado 2499', 'Sitio generado 2498']);
+  assert.equal(titles[999], 'Sitio generado 1501');
+  // The first run's places follow the later run's.
+  const next = await anon
+    .from('places')
+    .select('title')
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
+    .range(1000, 1000);
+  assert.deepEqual(next.data, [{ title: 'Sitio generado 1500' }]);
+  const oldest = await anon.from('places').select('title').order('created_at').order('id').limit(1);
+  assert.deepEqual(oldest.data, [{ title: DEMO_PLACES.at(-1)!.title }]);
 });
 
 test('without a backend to fill, the seed says how to start one, in one line', async () => {

@@ -215,7 +215,6 @@ async function seedPlace(
   seedTarget: Target,
   publisher: { db: SupabaseClient; userId: string; account: Account },
   demo: DemoPlace,
-  createdAt: number,
   now: () => number,
   tally: Tally,
 ): Promise<void> {
@@ -242,7 +241,7 @@ async function seedPlace(
         maps_url: mapSearchLink(seedTarget.mapsBaseUrl, demo.latitude, demo.longitude),
         user_id: userId,
         image_url: publicObjectAddress(seedTarget.url, BUCKET, coverName),
-        created_at: dateTimeText(new Date(createdAt)),
+        created_at: dateTimeText(new Date(now())),
       })
       .select('id')
       .single();
@@ -307,14 +306,15 @@ const GENERATED_DESCRIPTION = 'Sitio de prueba generado por npm run seed -- --pl
 const GENERATED_BATCH = 1000;
 
 /**
- * Makes the publisher hold `wanted` generated places (no photos, no reviews), older than the
- * demo places, one second apart, added a thousand to a request.
+ * Makes the publisher hold `wanted` generated places (no photos, no reviews), added a thousand
+ * to a request. The database dates each request's places alike, and a list of equal dates shows
+ * the later-stored first: in the newest-first list the highest number stands first.
  */
 async function seedGeneratedPlaces(
   seedTarget: Target,
   publisher: { db: SupabaseClient; userId: string },
   wanted: number,
-  newest: number,
+  now: () => number,
 ): Promise<number> {
   const { db, userId } = publisher;
   const existing = await db
@@ -336,7 +336,7 @@ async function seedGeneratedPlaces(
         location: locationText(latitude, longitude),
         maps_url: mapSearchLink(seedTarget.mapsBaseUrl, latitude, longitude),
         user_id: userId,
-        created_at: dateTimeText(new Date(newest - number * 1000)),
+        created_at: dateTimeText(new Date(now())),
       };
     });
     const inserted = await db.from('places').insert(rows);
@@ -356,18 +356,11 @@ export async function seed(argv: string[]): Promise<void> {
   await visitor.db.auth.signOut({ scope: 'local' });
 
   const tally: Tally = { places: 0, photos: 0, reviews: 0 };
-  // The first place stands first in the newest-first list: each next one is an hour older.
-  const start = now();
-  for (const [index, demo] of DEMO_PLACES.entries()) {
-    await seedPlace(seedTarget, publisher, demo, start - (index + 1) * 3_600_000, now, tally);
-  }
-  // Generated places come after the demo ones in the list, the newest a day before the first.
-  const generated = await seedGeneratedPlaces(
-    seedTarget,
-    publisher,
-    seedTarget.generatedPlaces,
-    start - 24 * 3_600_000,
-  );
+  // The database dates each place as it is stored, and the list shows the newest first: the
+  // generated places go in before the demo places, and the demo places last to first, so that
+  // a first run lists the demo places first, in their order. (A later run's places are newer.)
+  const generated = await seedGeneratedPlaces(seedTarget, publisher, seedTarget.generatedPlaces, now);
+  for (const demo of [...DEMO_PLACES].reverse()) await seedPlace(seedTarget, publisher, demo, now, tally);
   await publisher.db.auth.signOut({ scope: 'local' });
 
   console.log(

@@ -1,10 +1,12 @@
 // The browser's back and forward buttons for the route table. Each screen gets a browser history
-// entry with its route name as the address (and nothing of its argument): opening a screen adds
-// an entry, the app's own back returns to the entry before, and the browser's buttons bring back
-// the navigation state kept for an entry, with its route arguments by reference, as they were.
-// The splash's replacement takes over the splash's entry, so going back never replays it.
-// An address this page did not make (a reload, one typed by hand, an entry of an earlier page
-// load) starts at the splash: the arguments its screen needs lived in that page's memory only.
+// entry with its route name as the address (and nothing of its argument): a pushed screen adds an
+// entry, a screen that replaces another takes over its entry, the app's own back returns to the
+// entry before, and the browser's buttons bring back the navigation state kept for an entry, with
+// its route arguments by reference, as they were. So, as on a phone, the splash, profile selection
+// and the login are never returned to by going back, and back from the bottom screen leaves the
+// app. A reload or an address typed by hand starts at the splash (the arguments its screen needs
+// lived in that page's memory only); an entry this page did not make (one of an earlier page load,
+// one forward of a screen that was replaced) is passed over.
 import {
   findFocusedRoute,
   type NavigationContainerRef,
@@ -69,17 +71,12 @@ export class BrowserHistory {
       window.history.back();
       return;
     }
-    if (focused(current.state)?.name === SPLASH) {
-      current.state = state;
-      return this.write('replace', current);
-    }
-    // Signing out replaces the list by profile selection: the entries before belong to the
-    // session that ended, so from now on they start at the splash like any unknown address.
-    if (focused(current.state)?.name === '/home' && focused(state)?.name === '/select_profile') {
+    // A screen that replaces another takes over its entry; the entries forward of it belonged to
+    // the screen it replaced.
+    if (state.routes.length <= current.state.routes.length) {
       const entry = { id: this.newId(), state };
-      this.entries = [entry];
-      this.index = 0;
-      return this.write('push', entry);
+      this.entries = [...this.entries.slice(0, this.index), entry];
+      return this.write('replace', entry);
     }
     const entry = { id: this.newId(), state };
     this.entries = [...this.entries.slice(0, this.index + 1), entry];
@@ -93,13 +90,13 @@ export class BrowserHistory {
     const id = (event.state as { zelvaria?: unknown } | null)?.zelvaria;
     const index = this.entries.findIndex((entry) => entry.id === id);
     const entry = this.entries[index];
-    if (!entry?.state) {
-      this.entries = [{ id: this.newId() }];
-      this.index = 0;
-      window.history.replaceState({ zelvaria: this.entries[0]!.id }, '', SPLASH);
-      container.resetRoot({ index: 0, routes: [{ name: SPLASH }] });
+    if (!entry) {
+      // Back past it: the entry forward of it (when it is forward of the current one) is the
+      // current one, and those before it lead out of the app.
+      window.history.back();
       return;
     }
+    if (!entry.state) return;
     this.index = index;
     // After the app's own back the screen is already there.
     if (focused(entry.state)?.key !== focused(container.getRootState())?.key)

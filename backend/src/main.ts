@@ -21,6 +21,10 @@ function count(name: string, raw: string | undefined): number | undefined {
   return value;
 }
 
+function megabytes(value: number | undefined): number | undefined {
+  return value === undefined ? undefined : value * 1024 * 1024;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const backend = await startBackend({
@@ -33,6 +37,7 @@ async function main(): Promise<void> {
     headersTimeoutMs: count('ZELVARIA_HEADERS_TIMEOUT_MS', env.ZELVARIA_HEADERS_TIMEOUT_MS),
     requestTimeoutMs: count('ZELVARIA_REQUEST_TIMEOUT_MS', env.ZELVARIA_REQUEST_TIMEOUT_MS),
     maxConnections: count('ZELVARIA_MAX_CONNECTIONS', env.ZELVARIA_MAX_CONNECTIONS),
+    renditionCacheBytes: megabytes(count('ZELVARIA_RENDITION_CACHE_MB', env.ZELVARIA_RENDITION_CACHE_MB)),
   });
 
   const stop = (signal: NodeJS.Signals) => {

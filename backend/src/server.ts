@@ -34,6 +34,8 @@ export const DEFAULT_MAX_CONNECTIONS = 500;
 // A hosted project's defaults: PostgREST's max-rows and auth's sign-in and sign-up rate.
 export const DEFAULT_MAX_ROWS = 1000;
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
+// Disk kept for renditions: at the app's sizes (tens to a few hundred KB each) many thousands.
+export const DEFAULT_RENDITION_CACHE_BYTES = 512 * 1024 * 1024;
 
 export interface BackendOptions {
   /** The data folder: secret, settings.json, PGlite files, object bytes. */
@@ -56,6 +58,8 @@ export interface BackendOptions {
   maxRows?: number;
   /** Sign-ins and sign-ups per client address in five minutes (refreshes: five times as many). */
   authRateLimit?: number;
+  /** Disk kept for renditions; the least recently used go first past it. */
+  renditionCacheBytes?: number;
 }
 
 export interface RunningBackend {
@@ -133,8 +137,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       db: withRoleSettings(db, await loadRoleSettings(db)),
       catalog,
       signer,
-      store: new ObjectStore(path.join(dir, 'storage')),
-      renditions: new RenditionStore(path.join(dir, 'storage', 'renditions')),
+      store: await ObjectStore.open(path.join(dir, 'storage')),
+      renditions: await RenditionStore.open(
+        path.join(dir, 'storage', 'renditions'),
+        options.renditionCacheBytes ?? DEFAULT_RENDITION_CACHE_BYTES,
+      ),
       url,
       bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
       uploadLimitBytes: options.uploadLimitBytes ?? options.bodyLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,

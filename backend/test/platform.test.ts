@@ -7,9 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { isDatabaseError } from '../src/db/database';
 import { DEFAULT_MIGRATIONS_DIR } from '../src/server';
 import { scratchDatabase, startTestBackend, type TestBackend } from './support/backend';
-import { rawRequest, signUpUser } from './support/clients';
+import { insertPlace, newClient, rawRequest, signUpUser } from './support/clients';
 
-const onPostgres = Boolean(process.env.ZELVARIA_TEST_DATABASE_URL);
 const temporaryDirs: string[] = [];
 after(() => Promise.all(temporaryDirs.map((dir) => rm(dir, { recursive: true, force: true }))));
 
@@ -124,7 +123,16 @@ describe('the local platform', () => {
     // A read that outlasts the anonymous role's time limit.
     backend = await startWith(`
       create view public.slow_answer as select pg_sleep(4)::text as slept;
+      create view public.endless_answer as select pg_sleep(600)::text as slept;
       create view public.time_limit as select current_setting('statement_timeout') as time_limit;
+      -- A write that outlasts the signed-in role's time limit.
+      create function public.slow_place() returns trigger language plpgsql as $fn$
+      begin
+        if new.title = 'Lento' then perform pg_sleep(600); end if;
+        return new;
+      end $fn$;
+      create trigger slow_place before insert on public.places
+        for each row execute function public.slow_place();
     `);
   });
   after(() => backend.close());
@@ -181,20 +189,78 @@ describe('the local platform', () => {
     assert.equal(gone.rows.length, 0);
   });
 
+  test('a read over the anonymous time limit answers 57014 as PostgREST does', async () => {
+    const response = await rawRequest(backend, '/rest/v1/slow_answer?select=slept');
+    assert.equal(response.status, 500);
+    assert.deepEqual(await response.json(), {
+      code: '57014',
+      details: null,
+      hint: null,
+      message: 'canceling statement due to statement timeout',
+    });
+    // The connection is fine afterwards.
+    assert.equal((await rawRequest(backend, '/rest/v1/places?select=id&limit=1')).status, 200);
+  });
+
+  // Without the time limit these would run for ten minutes: they fail long before.
+  const stopped = { timeout: 120_000 };
+
   test(
-    'a read over the anonymous time limit answers 57014 as PostgREST does',
-    { skip: onPostgres ? false : 'PGlite has no timer signals: statement_timeout is never enforced there' },
+    'a read that would run for minutes is stopped; requests sent meanwhile are answered',
+    stopped,
     async () => {
-      const response = await rawRequest(backend, '/rest/v1/slow_answer?select=slept');
+      const visitor = await signUpUser(backend, 'visitante');
+      const answered: string[] = [];
+      const noted = <T>(name: string, answer: PromiseLike<T>) =>
+        Promise.resolve(answer).then((value) => {
+          answered.push(name);
+          return value;
+        });
+      const slow = noted('slow read', rawRequest(backend, '/rest/v1/endless_answer?select=slept'));
+      const signIn = noted(
+        'sign-in',
+        newClient(backend).auth.signInWithPassword({ email: visitor.email, password: visitor.password }),
+      );
+      const list = noted('list', visitor.client.from('places').select('id').limit(1));
+      // Needs no database: the server's own thread answers it while the database works.
+      const preflight = noted(
+        'preflight',
+        fetch(`${backend.url}/rest/v1/places`, {
+          method: 'OPTIONS',
+          headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'GET' },
+        }),
+      );
+
+      const response = await slow;
       assert.equal(response.status, 500);
-      assert.deepEqual(await response.json(), {
-        code: '57014',
-        details: null,
-        hint: null,
-        message: 'canceling statement due to statement timeout',
-      });
-      // The connection is fine afterwards.
-      assert.equal((await rawRequest(backend, '/rest/v1/places?select=id&limit=1')).status, 200);
+      assert.equal(((await response.json()) as { code: string }).code, '57014');
+      assert.equal((await signIn).error, null);
+      assert.equal((await list).error, null);
+      assert.ok((await preflight).ok);
+      assert.ok(answered.indexOf('preflight') < answered.indexOf('slow read'), answered.join(', '));
+    },
+  );
+
+  test(
+    'a write acknowledged before a stopped statement is kept; the write that was stopped answers an error',
+    stopped,
+    async () => {
+      const publisher = await signUpUser(backend, 'publicador');
+      await insertPlace(publisher, { title: 'Antes' });
+      const slow = publisher.client.from('places').insert({ title: 'Lento', user_id: publisher.id }).select();
+      const queued = insertPlace(publisher, { title: 'Después' });
+      const { error } = await slow;
+      assert.equal(error?.code, '57014');
+      await queued;
+      // Stopped again once both are committed: neither is lost.
+      const again = await rawRequest(backend, '/rest/v1/endless_answer?select=slept');
+      assert.equal(((await again.json()) as { code: string }).code, '57014');
+      const kept = await publisher.client
+        .from('places')
+        .select('title')
+        .eq('user_id', publisher.id)
+        .order('id');
+      assert.deepEqual(kept.data, [{ title: 'Antes' }, { title: 'Después' }]);
     },
   );
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -73,7 +73,8 @@ describe('sizes and modes', () => {
     // Scaled to 200 x 150, then the middle 100 rows: the band is cut away.
     { query: 'width=200&height=100&resize=cover', width: 200, height: 100, topIsBand: false },
     { query: 'width=200&height=100', width: 200, height: 100, topIsBand: false },
-    { query: 'width=200&height=100&resize=contain', width: 133, height: 100, topIsBand: true },
+    // Fitted whole into the box (133 x 100), drawn at the next step of sizes.
+    { query: 'width=200&height=100&resize=contain', width: 160, height: 120, topIsBand: true },
     // Squashed whole into the box: the band stays on top.
     { query: 'width=200&height=100&resize=fill', width: 200, height: 100, topIsBand: true },
     { query: 'width=400', width: 400, height: 300 },
@@ -150,10 +151,10 @@ describe('each rendition is drawn once', () => {
       .toBuffer();
     await writeFile(kept[0]!, marker);
     const second = await picture(await render(name, 'width=300&height=200', WEBP_ACCEPT));
-    assert.deepEqual([first.width, second.width, second.height], [300, 7, 5]);
+    assert.deepEqual([first.width, second.width, second.height], [320, 7, 5]);
 
     const other = await picture(await render(name, 'width=300&height=200', 'image/jpeg'));
-    assert.deepEqual([other.width, other.format], [300, 'jpeg']);
+    assert.deepEqual([other.width, other.format], [320, 'jpeg']);
     assert.equal((await renditionFiles()).length, before.size + 2);
   });
 });
@@ -249,4 +250,130 @@ describe('refusals', () => {
       assert.equal(((await response.json()) as { statusCode: string }).statusCode, source.statusCode);
     });
   }
+});
+
+describe('a few sizes and qualities, whatever is asked', () => {
+  let name: string;
+  before(async () => {
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#446688' } })
+      .jpeg()
+      .toBuffer();
+    name = await stored(photo);
+  });
+
+  /** The rendition files that `queries` add, and what each query was answered with. */
+  async function drawAll(queries: string[]) {
+    const before = new Set(await renditionFiles());
+    const drawn = [];
+    for (const query of queries) drawn.push({ query, ...(await picture(await render(name, query))) });
+    const added = (await renditionFiles()).filter((file) => !before.has(file));
+    return { drawn, files: added.length };
+  }
+
+  test('a hundred widths make a dozen files, each at least as wide as asked and at most a step more', async () => {
+    const widths = Array.from({ length: 100 }, (_, i) => 100 + i * 10);
+    const { drawn, files } = await drawAll(widths.map((width) => `width=${width}`));
+    assert.ok(files <= 12, `${files} files`);
+    for (const [i, picture] of drawn.entries()) {
+      const asked = widths[i]!;
+      assert.ok(picture.width! >= asked && picture.width! <= asked * 1.3, `${asked}: ${picture.width}`);
+      assert.equal(picture.width! * 3, picture.height! * 4, picture.query);
+    }
+  });
+
+  test('every quality from 20 to 100 makes at most five files', async () => {
+    const qualities = Array.from({ length: 81 }, (_, i) => 20 + i);
+    const { files } = await drawAll(qualities.map((quality) => `width=640&quality=${quality}`));
+    assert.ok(files <= 5, `${files} files`);
+  });
+
+  test('a crop keeps the shape asked for, and nothing is drawn larger than the source', async () => {
+    const { drawn, files } = await drawAll([
+      'width=900&height=300&resize=cover',
+      'width=903&height=301&resize=cover',
+      'width=1200&height=400&resize=cover',
+      'width=2500&height=1875&resize=cover',
+      'width=2500&height=625&resize=cover',
+      'width=2400&height=1800&resize=fill',
+      'width=2000',
+      'width=2500',
+      'height=2500&resize=contain',
+    ]);
+    const sizes = drawn.map((picture) => [picture.width, picture.height]);
+    // 900 x 300 grows to the step of 1024 and keeps its 3:1, as 1200 x 400 does to 1280; a box
+    // larger than the source shrinks to fit it, still in its shape.
+    assert.deepEqual(sizes, [
+      [1024, 341],
+      [1024, 341],
+      [1280, 427],
+      [1600, 1200],
+      [1600, 400],
+      [1600, 1200],
+      [1600, 1200],
+      [1600, 1200],
+      [1600, 1200],
+    ]);
+    assert.equal(files, 6);
+  });
+});
+
+describe('the kept renditions stay within their disk budget', () => {
+  const BUDGET = 400 * 1024;
+  let small: TestBackend;
+  let owner: TestUser;
+  before(async () => {
+    small = await startTestBackend({ renditionCacheBytes: BUDGET });
+    owner = await signUpUser(small, 'publicador');
+  });
+  after(() => small.close());
+
+  const keptFiles = async () => {
+    const root = path.join(small.dir, 'storage', 'renditions');
+    const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+    return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+  };
+  const keptBytes = async () => {
+    let total = 0;
+    for (const file of await keptFiles()) total += (await stat(file)).size;
+    return total;
+  };
+
+  test('past the budget the least recently used go, and one used all along stays', async () => {
+    // Noise keeps each rendition large: tens to hundreds of kilobytes.
+    const noisy = await sharp({
+      create: {
+        width: 1600,
+        height: 1200,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const name = photoName();
+    const { error } = await owner.client.storage
+      .from(BUCKET)
+      .upload(name, noisy, { contentType: 'image/jpeg', upsert: false });
+    assert.equal(error, null);
+    const draw = async (query: string) => {
+      const before = new Set(await keptFiles());
+      const response = await fetch(`${small.url}/storage/v1/render/image/public/${BUCKET}/${name}?${query}`);
+      assert.equal(response.status, 200);
+      await response.arrayBuffer();
+      return (await keptFiles()).filter((file) => !before.has(file));
+    };
+
+    const [recent] = await draw('width=256&quality=60');
+    const [oldest] = await draw('width=320&quality=60');
+    assert.ok(recent && oldest);
+    for (const width of [400, 512, 640, 800, 256, 320, 400, 512]) {
+      await draw(`width=${width}&quality=${width < 600 ? 100 : 90}`);
+      assert.deepEqual(await draw('width=256&quality=60'), [], 'the recent one was drawn again');
+      assert.ok((await keptBytes()) <= BUDGET, `${await keptBytes()} bytes kept`);
+    }
+    const files = await keptFiles();
+    assert.ok(files.includes(recent));
+    assert.ok(!files.includes(oldest));
+  });
 });

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { startTestBackend, type TestBackend } from './support/backend';
 import {
+  insertDatedPlace,
   insertPlace,
   insertReview,
   newClient,
@@ -29,11 +30,20 @@ async function placeCount(): Promise<number> {
 
 describe('insert', () => {
   test('one row comes back with its assigned id and values converted as PostgREST does', async () => {
-    const place = await insertPlace(publisher, { created_at: '2024-05-01T10:00:00' });
+    const place = await insertPlace(publisher);
     assert.equal(typeof place.id, 'number');
     assert.equal(place.location, 'POINT(-78.4678 -0.1807)');
     // A time without a zone is taken as UTC, whatever the server's own zone.
-    assert.equal(new Date(place.created_at).toISOString(), '2024-05-01T10:00:00.000Z');
+    const photo = await publisher.client
+      .from('place_images')
+      .insert({
+        place_id: place.id,
+        image_url: 'https://fotos.example/1.jpg',
+        created_at: '2024-05-01T10:00:00',
+      })
+      .select()
+      .single();
+    assert.equal(new Date(photo.data.created_at).toISOString(), '2024-05-01T10:00:00.000Z');
 
     const review = await insertReview(publisher, place.id);
     const reply = await insertReview(publisher, place.id, {
@@ -88,9 +98,9 @@ describe('select', () => {
   before(async () => {
     owner = await signUpUser(backend, 'publicador');
     places = [
-      await insertPlace(owner, { title: 'a', description: 'x', created_at: '2024-01-01T00:00:00Z' }),
-      await insertPlace(owner, { title: 'b', description: null, created_at: '2024-01-02T00:00:00Z' }),
-      await insertPlace(owner, { title: 'c,d', description: 'y', created_at: '2024-01-03T00:00:00Z' }),
+      await insertDatedPlace(backend, owner, '2024-01-01T00:00:00Z', { title: 'a', description: 'x' }),
+      await insertDatedPlace(backend, owner, '2024-01-02T00:00:00Z', { title: 'b', description: null }),
+      await insertDatedPlace(backend, owner, '2024-01-03T00:00:00Z', { title: 'c,d', description: 'y' }),
     ];
   });
 
@@ -226,7 +236,10 @@ describe('logic trees', () => {
       ['tie 3', '2024-02-02T00:00:00.123456Z'],
       ['new', '2024-02-03T00:00:00Z'],
     ] as const) {
-      await insertPlace(owner, { title, created_at, description: title === 'old' ? null : 'x' });
+      await insertDatedPlace(backend, owner, created_at, {
+        title,
+        description: title === 'old' ? null : 'x',
+      });
     }
   });
 
@@ -280,6 +293,24 @@ describe('logic trees', () => {
       ((await anded.json()) as { title: string }[]).map((row) => row.title),
       ['tie 1', 'tie 2'],
     );
+  });
+
+  test('trees nested hundreds deep answer as on PostgreSQL', async (t) => {
+    for (const depth of [300, 600]) {
+      await t.test(`${depth} levels`, async () => {
+        let tree = 'title.eq.new';
+        for (let level = 0; level < depth; level++) {
+          tree = level % 2 ? `or(${tree},title.ilike.*none${level}*)` : `and(id.gt.0,${tree})`;
+        }
+        const { data, error } = await newClient(backend)
+          .from('places')
+          .select('title')
+          .eq('user_id', owner.id)
+          .or(tree.slice('or('.length, -1));
+        assert.equal(error, null, JSON.stringify(error));
+        assert.deepEqual(data, [{ title: 'new' }]);
+      });
+    }
   });
 
   test('a page read never lists more than the maximum rows', async () => {

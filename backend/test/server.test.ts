@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_MIGRATIONS_DIR } from '../src/server';
 import { scratchDatabase, startTestBackend } from './support/backend';
-import { newClient, rawRequest, signUpUser } from './support/clients';
+import { insertPlace, newClient, rawRequest, signUpUser } from './support/clients';
 
 const BACKEND_DIR = fileURLToPath(new URL('..', import.meta.url));
 const temporaryDirs: string[] = [];
@@ -40,6 +40,10 @@ async function runMain(env: Record<string, string>) {
     async stop() {
       child.kill('SIGTERM');
       return exited;
+    },
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
     },
   };
 }
@@ -83,6 +87,55 @@ describe('the backend program', () => {
       });
       assert.equal(signIn.error, null);
       assert.equal(await second.stop(), 0);
+    } finally {
+      await database?.drop();
+    }
+  });
+});
+
+describe('a backend killed mid-traffic', () => {
+  test('keeps every write it acknowledged', async () => {
+    const dir = await temporaryDir();
+    const database = await scratchDatabase();
+    const env = { ZELVARIA_BACKEND_DIR: dir, ...(database ? { ZELVARIA_DATABASE_URL: database.url } : {}) };
+    const project = async () => {
+      const settings = JSON.parse(await readFile(path.join(dir, 'settings.json'), 'utf8')) as Record<
+        string,
+        string
+      >;
+      return { url: settings.supabaseUrl ?? '', anonKey: settings.supabaseAnonKey ?? '' };
+    };
+    try {
+      const first = await runMain(env);
+      const user = await signUpUser(await project(), 'publicador');
+      const acknowledged: number[] = [];
+      // Writers keep writing; the kill lands while some of their writes are in flight.
+      const writers = Array.from({ length: 4 }, async () => {
+        for (;;) {
+          const place = await insertPlace(user).catch(() => undefined);
+          if (!place) return;
+          acknowledged.push(place.id);
+        }
+      });
+      while (acknowledged.length < 40) await new Promise((resolve) => setImmediate(resolve));
+      await first.kill();
+      await Promise.all(writers);
+
+      const second = await runMain(env);
+      try {
+        const { data, error } = await newClient(await project())
+          .from('places')
+          .select('id')
+          .eq('user_id', user.id);
+        assert.equal(error, null);
+        const kept = new Set(data?.map((row) => row.id as number));
+        assert.deepEqual(
+          acknowledged.filter((id) => !kept.has(id)),
+          [],
+        );
+      } finally {
+        await second.stop();
+      }
     } finally {
       await database?.drop();
     }

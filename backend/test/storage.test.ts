@@ -240,3 +240,72 @@ describe('refused uploads change nothing', () => {
     }
   });
 });
+
+describe('downloads in ranges', () => {
+  const SIZE = 1000;
+  const bytes = jpeg(...Array.from({ length: SIZE - 3 }, (_, i) => i % 251));
+  let name: string;
+  before(async () => {
+    name = photoName();
+    const { error } = await user.client.storage
+      .from(BUCKET)
+      .upload(name, bytes, { contentType: 'image/jpeg', cacheControl: '31536000' });
+    assert.equal(error, null);
+  });
+
+  const cases: { range: string; status: number; start?: number; end?: number }[] = [
+    { range: 'bytes=0-99', status: 206, start: 0, end: 99 },
+    { range: 'bytes=990-', status: 206, start: 990, end: 999 },
+    { range: 'bytes=-10', status: 206, start: 990, end: 999 },
+    { range: 'bytes=-5000', status: 206, start: 0, end: 999 },
+    { range: 'bytes=900-5000', status: 206, start: 900, end: 999 },
+    { range: 'bytes=1000-', status: 416 },
+    { range: 'bytes=-0', status: 416 },
+    // Malformed, several ranges, another unit: the whole object.
+    { range: 'bytes=5-2', status: 200 },
+    { range: 'bytes=0-1,5-6', status: 200 },
+    { range: 'items=0-5', status: 200 },
+  ];
+  for (const expected of cases) {
+    test(`${expected.range} answers ${expected.status}`, async () => {
+      const response = await fetch(publicUrl(name), { headers: { range: expected.range } });
+      assert.equal(response.status, expected.status);
+      assert.equal(response.headers.get('accept-ranges'), 'bytes');
+      const body = new Uint8Array(await response.arrayBuffer());
+      if (expected.status === 416) {
+        assert.equal(response.headers.get('content-range'), `bytes */${SIZE}`);
+        return;
+      }
+      assert.equal(response.headers.get('cache-control'), 'max-age=31536000');
+      assert.equal(response.headers.get('content-type'), 'image/jpeg');
+      const [start, end] = [expected.start ?? 0, expected.end ?? SIZE - 1];
+      assert.equal(
+        response.headers.get('content-range'),
+        expected.status === 206 ? `bytes ${start}-${end}/${SIZE}` : null,
+      );
+      assert.equal(Number(response.headers.get('content-length')), end - start + 1);
+      assert.deepEqual(body, bytes.subarray(start, end + 1));
+    });
+  }
+
+  test('a range of another version of the object is answered with the whole', async () => {
+    const whole = await fetch(publicUrl(name));
+    const eTag = whole.headers.get('etag')!;
+    await whole.arrayBuffer();
+    for (const [ifRange, status] of [
+      [eTag, 206],
+      ['"otra-version"', 200],
+    ] as const) {
+      const response = await fetch(publicUrl(name), { headers: { range: 'bytes=0-9', 'if-range': ifRange } });
+      assert.equal(response.status, status);
+      assert.equal((await response.arrayBuffer()).byteLength, status === 206 ? 10 : SIZE);
+    }
+  });
+
+  test('a HEAD says the size and sends nothing', async () => {
+    const response = await fetch(publicUrl(name), { method: 'HEAD' });
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-length'), String(SIZE));
+    assert.equal((await response.arrayBuffer()).byteLength, 0);
+  });
+});

@@ -169,6 +169,10 @@ export type Database = {
           distance: number;
         }[];
       };
+      refuse_overlong_text: {
+        Args: { table_name: string; column_name: string; value: string; max_length: number };
+        Returns: undefined;
+      };
       search_fold: { Args: { value: string }; Returns: string };
       surface_distance: { Args: { straight: number }; Returns: number };
     };

@@ -76,6 +76,8 @@ const BY_CODE = new Map<string, Choice>(
     // A place, or the review a reply answers, was deleted meanwhile.
     '23503': (text) => (/parent_review_id/.test(text) ? ANSWERED_REVIEW_GONE : PLACE_GONE),
     '23505': ALREADY_STORED,
+    // A text longer than the database stores (a title, a description, a review).
+    '22001': 'El texto es demasiado largo.',
     '57014': UNAVAILABLE,
     // PostgREST's own codes.
     PGRST000: UNAVAILABLE,

@@ -11,12 +11,18 @@ export function searchFold(text: string): string {
 }
 
 /**
+ * What separates the words of a query: white space and Spanish punctuation (with its typographic
+ * quotes and dashes), which never has to match. Every other character is searched as typed.
+ */
+const WORD_SEPARATORS = /[\s¿?¡!,.;:«»"'()\-‐–—“”‘’…]+/u;
+
+/**
  * One LIKE pattern per word of the query, each matching the word anywhere: LIKE's own "%", "_"
  * and "\" are escaped so they are searched as text. No words, no patterns.
  */
 export function searchPatterns(query: string): string[] {
   return searchFold(query)
-    .split(/\s+/)
+    .split(WORD_SEPARATORS)
     .filter((word) => word !== '')
     .map((word) => `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`);
 }

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { BACK_LABEL, iconButtonTarget } from './touch-targets';
+import { Tooltip } from './tooltip';
 
 /** A screen's app bar: the standard back control when there is a screen to go back to, the title, then `children` (its actions). */
 export function ScreenAppBar({ title, children }: { title: string; children?: ReactNode }) {

@@ -13,11 +13,13 @@ export const BACK_LABEL = 'Volver';
 
 /**
  * A field's decorative icon (Paper draws every field icon as a button): left out of the focus
- * order and hidden from screen readers, which announce the field by its label.
+ * order and hidden from screen readers, which announce the field by its label. The browser's
+ * pressable takes its Tab stop from `tabIndex` alone.
  */
 export const decorativeFieldIcon = {
   accessible: false,
   focusable: false,
+  tabIndex: -1,
   'aria-hidden': true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;

@@ -171,10 +171,11 @@ describeWithBackend('backend operations', () => {
         parent_review_id: parent,
         created_at: createdAt,
       });
-      const first = await backend.insertReturningOne('reviews', review('primera', '2024-05-01T10:00:00.000'));
+      // Dated by the database as they are stored, whatever they say; this order opposes it.
+      const first = await backend.insertReturningOne('reviews', review('primera', '2024-05-01T12:00:00.000'));
       // A reply names its parent by the decimal digits of its id, as text.
-      await backend.insert('reviews', review('respuesta', '2024-05-01T11:00:00.000123', String(first.id)));
-      await backend.insert('reviews', review('segunda', '2024-05-01T10:30:00.000'));
+      await backend.insert('reviews', review('segunda', '2024-05-01T11:00:00.000123', String(first.id)));
+      await backend.insert('reviews', review('respuesta', '2024-05-01T10:30:00.000'));
 
       const ascending = await backend.select('reviews', '*', {
         eq: ['site_id', place.id],
@@ -186,7 +187,7 @@ describeWithBackend('backend operations', () => {
       });
 
       expect(ascending.map((row) => row.content)).toEqual(['primera', 'segunda', 'respuesta']);
-      expect(ascending[2]?.parent_review_id).toBe(first.id);
+      expect(ascending[1]?.parent_review_id).toBe(first.id);
       expect(descending).toEqual([{ content: 'respuesta' }, { content: 'segunda' }, { content: 'primera' }]);
     });
 

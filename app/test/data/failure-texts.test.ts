@@ -160,6 +160,13 @@ test.each<[string, string | undefined, number | undefined, string, string]>([
     'Los datos enviados no son válidos.',
   ],
   [
+    'a text longer than its column holds',
+    '22001',
+    400,
+    'value too long for column "description" of table "places"',
+    'El texto es demasiado largo.',
+  ],
+  [
     'a value of the wrong type',
     '22P02',
     400,

@@ -18,7 +18,16 @@ describe('searchPatterns', () => {
     ['basilica', ['%basilica%']],
     ['  Centro   QUITO ', ['%centro%', '%quito%']],
     ['100% a_b c\\d', ['%100\\%%', '%a\\_b%', '%c\\\\d%']],
-    ['(c), d.e "f"', ['%(c),%', '%d.e%', '%"f"%']],
+    // Spanish punctuation separates words and is never searched.
+    ['centro, quito', ['%centro%', '%quito%']],
+    ['¿teleférico?', ['%teleferico%']],
+    ['¡mitad del mundo!', ['%mitad%', '%del%', '%mundo%']],
+    ['Mitad-del-Mundo', ['%mitad%', '%del%', '%mundo%']],
+    [
+      '(c), d.e "f" \'g\' «h»; i: j… “k” — l',
+      ['%c%', '%d%', '%e%', '%f%', '%g%', '%h%', '%i%', '%j%', '%k%', '%l%'],
+    ],
+    ['¿?¡!,.;:«»"\'()-', []],
     ['   ', []],
   ])('%j', (query, patterns) => {
     expect(searchPatterns(query)).toEqual(patterns);

@@ -43,26 +43,43 @@ export async function createAccount(device: Program, rol: string | null) {
   return { id, email };
 }
 
-/** Publishes places as a new publisher on `device`; each gets the columns given. */
+const placeOf = (userId: string, columns: Partial<TableInsert<'places'>>) => ({
+  title: 'Sitio',
+  description: 'Descripción',
+  location: 'POINT(-78.4678 -0.1807)',
+  maps_url: 'https://www.google.com/maps/search/?api=1&query=-0.1807,-78.4678',
+  user_id: userId,
+  ...columns,
+});
+
+/**
+ * Publishes places as a new publisher on `device`, one request each, so each is newer than the
+ * one before (the database dates them); each gets the columns given.
+ */
 export async function publishPlaces(
   device: Program,
   places: Partial<TableInsert<'places'>>[],
 ): Promise<PlaceRow[]> {
   const { id } = await createAccount(device, 'publicador');
   const stored: PlaceRow[] = [];
-  for (const place of places) {
-    stored.push(
-      await device.backend.insertReturningOne('places', {
-        title: 'Sitio',
-        description: 'Descripción',
-        location: 'POINT(-78.4678 -0.1807)',
-        maps_url: 'https://www.google.com/maps/search/?api=1&query=-0.1807,-78.4678',
-        user_id: id,
-        ...place,
-      }),
-    );
-  }
+  for (const place of places)
+    stored.push(await device.backend.insertReturningOne('places', placeOf(id, place)));
   return stored;
+}
+
+/** Publishes places as one publisher in one request: they share one instant, in id order. */
+export async function publishPlacesAtOnce(
+  device: Program,
+  places: Partial<TableInsert<'places'>>[],
+): Promise<PlaceRow[]> {
+  const { id } = await createAccount(device, 'publicador');
+  const { data, error } = await device.connection.data
+    .from('places')
+    .insert(places.map((place) => placeOf(id, place)))
+    .select()
+    .order('id');
+  if (error) throw new Error(error.message);
+  return data as unknown as PlaceRow[];
 }
 
 /** Opens `name` as the only screen of the app, as the screen before it would have left it. */

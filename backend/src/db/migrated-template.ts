@@ -8,7 +8,7 @@ import path from 'node:path';
 import { errorCode } from '../startup-error';
 import { listMigrations, prepareDatabase } from './migrate';
 import { pgliteFolder } from './open';
-import { openPglite } from './pglite';
+import { openPgliteSession } from './pglite-session';
 
 // Creating a PGlite database is most of a backend's start; the tests start hundreds of them.
 // Outside the repository: the Expo development server watches it and fails on a folder that is
@@ -20,7 +20,7 @@ const STALE_LOCK_MS = 3 * 60 * 1000;
 // What a migrated database depends on besides the migrations: the PGlite build and our own code.
 const SOURCES = [
   createRequire(import.meta.url).resolve('@electric-sql/pglite'),
-  ...['./platform.sql', './migrate.ts', './pglite.ts'].map((file) => new URL(file, import.meta.url)),
+  ...['./platform.sql', './migrate.ts', './pglite-session.ts'].map((file) => new URL(file, import.meta.url)),
 ];
 
 async function templateKey(migrationsDir: string): Promise<string> {
@@ -88,7 +88,7 @@ export async function migratedTemplate(migrationsDir: string): Promise<string> {
   const making = path.join(CACHE_DIR, `making-${randomUUID()}`);
   try {
     if (await exists(ready)) return ready;
-    const database = await openPglite(making);
+    const database = await openPgliteSession(making);
     try {
       await prepareDatabase(database, migrationsDir);
     } finally {

@@ -1,24 +1,27 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import sharp, { type Metadata } from 'sharp';
 
+import { bufferSource, openFileSource, type ByteSource } from './byte-source';
 import type { RenderOptions } from './render-options';
-import { storageError } from './storage-error';
+import { drawnSize, qualityStep, type DrawnSize, type PictureSize } from './rendition-size';
+import { objectNotFound, storageError } from './storage-error';
 
 /** The object a rendition is drawn from; `version` changes whenever its bytes could. */
 export interface SourceObject {
   bucketId: string;
   name: string;
   version: string;
-  read(): Promise<Buffer>;
+  /** Where its bytes are on disk. */
+  file: string;
 }
 
 export interface Rendition {
-  bytes: Buffer;
+  body: ByteSource;
   contentType: string;
-  /** Names these bytes: the same object version and options always give the same ones. */
+  /** Names these bytes: the same object version and drawn size always give the same ones. */
   eTag: string;
 }
 
@@ -47,6 +50,7 @@ const SIGNATURES: { type: string; matches(bytes: Buffer): boolean }[] = [
   { type: 'image/avif', matches: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
   { type: 'image/tiff', matches: (b) => ['II*\0', 'MM\0*'].includes(b.subarray(0, 4).toString('latin1')) },
 ];
+const SIGNATURE_BYTES = 12;
 
 function mediaType(bytes: Buffer): string {
   return SIGNATURES.find((signature) => signature.matches(bytes))?.type ?? 'application/octet-stream';
@@ -54,13 +58,24 @@ function mediaType(bytes: Buffer): string {
 
 const unprocessable = (message: string) => storageError(422, 'InvalidImage', message);
 
-async function draw(bytes: Buffer, options: RenderOptions): Promise<Buffer> {
-  if (bytes.length > MAX_SOURCE_BYTES) {
+interface Inspected extends PictureSize {
+  format: OutputFormat;
+}
+
+/** The source's format and upright size, read from its first bytes; refused past the bounds. */
+async function inspect(file: string): Promise<Inspected> {
+  const bytes = await stat(file).then(
+    (found) => found.size,
+    () => {
+      throw objectNotFound();
+    },
+  );
+  if (bytes > MAX_SOURCE_BYTES) {
     throw storageError(413, 'EntityTooLarge', 'The image is too large to be transformed');
   }
   let metadata: Metadata;
   try {
-    metadata = await sharp(bytes).metadata();
+    metadata = await sharp(file).metadata();
   } catch {
     throw unprocessable('The object is not an image that can be transformed');
   }
@@ -69,72 +84,171 @@ async function draw(bytes: Buffer, options: RenderOptions): Promise<Buffer> {
   if (!source || (metadata.format === 'heif' && metadata.compression !== 'av1')) {
     throw unprocessable(`Images of format ${metadata.format} cannot be transformed`);
   }
-  if (metadata.width * (metadata.pageHeight ?? metadata.height) > MAX_SOURCE_PIXELS) {
+  const [width, height] = [metadata.width, metadata.pageHeight ?? metadata.height];
+  if (width * height > MAX_SOURCE_PIXELS) {
     throw unprocessable('The image resolution is too large to be transformed');
   }
-  const format = options.format === 'webp' ? 'webp' : source.format;
+  // Orientations 5 to 8 turn the picture a quarter.
+  const turned = (metadata.orientation ?? 1) >= 5;
+  return { format: source.format, width: turned ? height : width, height: turned ? width : height };
+}
+
+interface Drawing {
+  size: DrawnSize;
+  quality: number;
+  format: OutputFormat;
+}
+
+async function draw(file: string, { size, quality, format }: Drawing): Promise<Buffer> {
+  let image = sharp(file, { limitInputPixels: MAX_SOURCE_PIXELS }).rotate();
+  image =
+    size.kind === 'box'
+      ? image.resize({ width: size.width, height: size.height, fit: size.fit, withoutEnlargement: true })
+      : image.resize({
+          width: size.longSide,
+          height: size.longSide,
+          fit: 'inside',
+          withoutEnlargement: true,
+        });
   // PNG's quality would turn it into a palette image, and GIF has none.
-  const quality = format === 'png' || format === 'gif' ? {} : { quality: options.quality };
-  let image = sharp(bytes, { limitInputPixels: MAX_SOURCE_PIXELS }).rotate();
-  if (options.width !== undefined || options.height !== undefined) {
-    image = image.resize({
-      width: options.width,
-      height: options.height,
-      fit: options.resize === 'contain' ? 'inside' : options.resize,
-      withoutEnlargement: true,
-    });
-  }
+  const settings = format === 'png' || format === 'gif' ? {} : { quality };
   try {
-    return await image.toFormat(format, quality).toBuffer();
+    return await image.toFormat(format, settings).toBuffer();
   } catch {
     throw unprocessable('The image could not be transformed');
   }
 }
 
+const KEY = /^[0-9a-f]{64}$/;
+
 /**
- * Renditions of stored images, drawn with sharp and kept on disk by object version and options,
- * so that a rendition is drawn once; requests for one being drawn wait for that drawing.
+ * Renditions of stored images, drawn with sharp at a few sizes and qualities (see
+ * rendition-size.ts) and kept on disk by object version and drawn size, so that each is drawn
+ * once; requests for one being drawn wait for that drawing. The files kept stay within
+ * `budgetBytes`: past it, the least recently used go first.
  */
 export class RenditionStore {
-  private readonly drawing = new Map<string, Promise<Rendition>>();
+  private readonly drawing = new Map<string, Promise<Buffer>>();
+  /** Kept renditions and their sizes, least recently used first. */
+  private readonly kept = new Map<string, number>();
+  private keptBytes = 0;
 
-  constructor(private readonly root: string) {}
+  private constructor(
+    private readonly root: string,
+    private readonly budgetBytes: number,
+  ) {}
 
-  private key(source: SourceObject, options: RenderOptions): string {
-    const { width, height, resize, quality, format } = options;
-    const parts = [source.bucketId, source.name, source.version, width, height, resize, quality, format];
-    return createHash('sha256').update(JSON.stringify(parts)).digest('hex');
+  /**
+   * The store over the renditions already in `root`, ordered by when each was last used; what
+   * exceeds the budget, and what a stopped process left half written, is removed.
+   */
+  static async open(root: string, budgetBytes: number): Promise<RenditionStore> {
+    const store = new RenditionStore(root, budgetBytes);
+    const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+    const found: { key: string; bytes: number; usedAt: number }[] = [];
+    for (const entry of entries.filter((item) => item.isFile())) {
+      const file = path.join(entry.parentPath, entry.name);
+      if (!KEY.test(entry.name)) {
+        await rm(file, { force: true });
+        continue;
+      }
+      const { size, mtimeMs } = await stat(file);
+      found.push({ key: entry.name, bytes: size, usedAt: mtimeMs });
+    }
+    for (const { key, bytes } of found.sort((a, b) => a.usedAt - b.usedAt)) store.remember(key, bytes);
+    await store.trim();
+    return store;
   }
 
   private file(key: string): string {
     return path.join(this.root, key.slice(0, 2), key);
   }
 
-  get(source: SourceObject, options: RenderOptions): Promise<Rendition> {
-    const key = this.key(source, options);
-    let pending = this.drawing.get(key);
-    if (!pending) {
-      pending = this.cachedOrDrawn(key, source, options).finally(() => this.drawing.delete(key));
-      this.drawing.set(key, pending);
-    }
-    return pending;
+  private remember(key: string, bytes: number): void {
+    this.forget(key);
+    this.kept.set(key, bytes);
+    this.keptBytes += bytes;
   }
 
-  private async cachedOrDrawn(key: string, source: SourceObject, options: RenderOptions): Promise<Rendition> {
+  private forget(key: string): void {
+    const bytes = this.kept.get(key);
+    if (bytes === undefined) return;
+    this.kept.delete(key);
+    this.keptBytes -= bytes;
+  }
+
+  /** Removes the least recently used renditions until the rest fit the budget. */
+  private async trim(): Promise<void> {
+    const removed: string[] = [];
+    for (const [key] of this.kept) {
+      if (this.keptBytes <= this.budgetBytes) break;
+      this.forget(key);
+      removed.push(key);
+    }
+    await Promise.all(removed.map((key) => rm(this.file(key), { force: true })));
+  }
+
+  async get(source: SourceObject, options: RenderOptions): Promise<Rendition> {
+    const inspected = await inspect(source.file);
+    const drawing: Drawing = {
+      size: drawnSize(options, inspected),
+      quality: qualityStep(options.quality),
+      format: options.format === 'webp' ? 'webp' : inspected.format,
+    };
+    const parts = [source.bucketId, source.name, source.version, drawing];
+    const key = createHash('sha256').update(JSON.stringify(parts)).digest('hex');
+    const eTag = `"${key.slice(0, 32)}"`;
+    const cached = await this.openKept(key);
+    if (cached)
+      return { body: cached, contentType: mediaType(Buffer.from(await cached.head(SIGNATURE_BYTES))), eTag };
+
+    let pending = this.drawing.get(key);
+    if (!pending) {
+      pending = this.drawAndKeep(key, source.file, drawing).finally(() => this.drawing.delete(key));
+      this.drawing.set(key, pending);
+    }
+    const bytes = await pending;
+    // Read back from disk like any kept one, unless the budget could not keep it.
+    const body = (await this.openKept(key)) ?? bufferSource(bytes);
+    return { body, contentType: mediaType(bytes), eTag };
+  }
+
+  /** A kept rendition, opened and marked as just used; undefined when there is none. */
+  private async openKept(key: string): Promise<ByteSource | undefined> {
+    const bytes = this.kept.get(key);
+    if (bytes === undefined) return undefined;
     const file = this.file(key);
-    const cached = await readFile(file).catch(() => undefined);
-    const bytes = cached ?? (await draw(await source.read(), options));
-    if (!cached) await this.keep(file, bytes);
-    return { bytes, contentType: mediaType(bytes), eTag: `"${key.slice(0, 32)}"` };
+    try {
+      const opened = await openFileSource(file);
+      this.remember(key, bytes);
+      const now = new Date();
+      // The time of last use survives a restart as the file's modification time.
+      void utimes(file, now, now).catch(() => undefined);
+      return opened;
+    } catch {
+      this.forget(key);
+      return undefined;
+    }
+  }
+
+  private async drawAndKeep(key: string, file: string, drawing: Drawing): Promise<Buffer> {
+    const bytes = await draw(file, drawing);
+    if (bytes.length <= this.budgetBytes) {
+      await this.keep(key, bytes);
+      await this.trim();
+    }
+    return bytes;
   }
 
   /** Written whole under a private name and moved into place: a reader never sees half a file. */
-  private async keep(file: string, bytes: Buffer): Promise<void> {
+  private async keep(key: string, bytes: Buffer): Promise<void> {
+    const file = this.file(key);
     await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     const temporary = `${file}.${randomUUID()}`;
     try {
       await writeFile(temporary, bytes, { mode: 0o600 });
       await rename(temporary, file);
+      this.remember(key, bytes.length);
     } finally {
       await rm(temporary, { force: true });
     }

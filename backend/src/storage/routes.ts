@@ -7,10 +7,12 @@ import { isDatabaseError, type Database } from '../db/database';
 import type { AppEnv } from '../http/caller';
 import { isValidBucketId, isValidObjectName } from './object-names';
 import { checkBucketLimits } from './bucket-limits';
+import { listObjects, parseListRequest, parseRemoveRequest, removeObjects } from './bucket-contents';
+import { answerWithBytes } from './byte-answer';
 import type { ObjectStore } from './object-store';
 import { parseRenderOptions } from './render-options';
 import type { RenditionStore } from './renditions';
-import { storageError } from './storage-error';
+import { objectNotFound, storageError } from './storage-error';
 import { readUpload } from './upload-body';
 
 export interface StorageDependencies {
@@ -47,6 +49,25 @@ function objectAddress(c: Context<AppEnv>, prefix: string): { bucketId: string; 
   return { bucketId, name };
 }
 
+/** The caller's verified claims; a token that is invalid or expired is refused in storage's words. */
+function callerClaims(c: Context<AppEnv>) {
+  const verification = c.get('caller');
+  if (!verification.ok) {
+    throw storageError(
+      403,
+      'Unauthorized',
+      verification.reason === 'expired' ? 'jwt expired' : 'invalid signature',
+    );
+  }
+  return verification.claims;
+}
+
+function bucketOf(c: Context<AppEnv>): string {
+  const bucketId = c.req.param('bucket') ?? '';
+  if (!isValidBucketId(bucketId)) throw storageError(400, 'InvalidKey', `Invalid bucket: ${bucketId}`);
+  return bucketId;
+}
+
 // Hosted storage's answers to the database's refusals.
 function uploadRefusal(error: unknown) {
   if (!isDatabaseError(error)) return undefined;
@@ -66,7 +87,6 @@ const INERT = {
 
 export function storageRoutes({ db, store, renditions, basePath }: StorageDependencies): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  const notFound = () => storageError(404, 'not_found', 'Object not found');
 
   /** An object of a public bucket, read by the server itself (no caller role): public objects need no credentials. */
   async function publicObject(bucketId: string, name: string) {
@@ -77,32 +97,23 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
       [bucketId, name],
     );
     const row = found.rows[0];
-    if (!row) throw notFound();
+    if (!row) throw objectNotFound();
     const metadata = JSON.parse(row.metadata) as ObjectMetadata;
-    return {
-      metadata,
-      // An object stored without a version is told apart by its content's tag.
-      version: row.version ?? metadata.eTag,
-      read: () =>
-        store.read(bucketId, name).catch(() => {
-          throw notFound();
-        }),
-    };
+    // An object stored without a version is told apart by its content's tag.
+    return { metadata, version: row.version ?? metadata.eTag };
   }
 
   app.get('/object/public/*', async (c) => {
     const { bucketId, name } = objectAddress(c, `${basePath}/object/public/`);
-    const { metadata, read } = await publicObject(bucketId, name);
-    const bytes = await read();
-    return new Response(new Uint8Array(bytes), {
-      headers: {
-        'Content-Type': metadata.mimetype,
-        'Cache-Control': metadata.cacheControl,
-        'Content-Length': String(bytes.length),
-        ETag: metadata.eTag,
-        'Last-Modified': new Date(metadata.lastModified).toUTCString(),
-        ...INERT,
-      },
+    const { metadata } = await publicObject(bucketId, name);
+    const source = await store.open(bucketId, name).catch(() => {
+      throw objectNotFound();
+    });
+    return answerWithBytes(c.req.raw, {
+      source,
+      eTag: metadata.eTag,
+      lastModified: new Date(metadata.lastModified),
+      headers: { 'Content-Type': metadata.mimetype, 'Cache-Control': metadata.cacheControl, ...INERT },
     });
   });
 
@@ -112,16 +123,16 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
     const options = parseRenderOptions(new URL(c.req.url).searchParams, c.req.header('accept'));
     const object = await publicObject(bucketId, name);
     const rendition = await renditions.get(
-      { bucketId, name, version: object.version, read: object.read },
+      { bucketId, name, version: object.version, file: store.file(bucketId, name) },
       options,
     );
-    return new Response(new Uint8Array(rendition.bytes), {
+    return answerWithBytes(c.req.raw, {
+      source: rendition.body,
+      eTag: rendition.eTag,
+      lastModified: new Date(object.metadata.lastModified),
       headers: {
         'Content-Type': rendition.contentType,
         'Cache-Control': object.metadata.cacheControl,
-        'Content-Length': String(rendition.bytes.length),
-        ETag: rendition.eTag,
-        'Last-Modified': new Date(object.metadata.lastModified).toUTCString(),
         // The format follows the request's Accept.
         Vary: 'Accept',
         ...INERT,
@@ -129,16 +140,27 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
     });
   });
 
+  // Declared before uploads, whose paths these would otherwise match.
+  app.post('/object/list/:bucket', async (c) => {
+    const claims = callerClaims(c);
+    const bucketId = bucketOf(c);
+    const request = parseListRequest(await c.req.text());
+    const body = await asCaller(db, claims, (tx) => listObjects(tx, bucketId, request));
+    return c.body(body, 200, { 'Content-Type': 'application/json; charset=utf-8' });
+  });
+
+  app.delete('/object/:bucket', async (c) => {
+    const claims = callerClaims(c);
+    const bucketId = bucketOf(c);
+    const names = parseRemoveRequest(await c.req.text());
+    const { body, removed } = await asCaller(db, claims, (tx) => removeObjects(tx, bucketId, names));
+    // Once the rows are gone for good: a removal that fails leaves the bytes, never a row without them.
+    await Promise.all(removed.map((name) => store.remove(bucketId, name)));
+    return c.body(body, 200, { 'Content-Type': 'application/json; charset=utf-8' });
+  });
+
   app.post('/object/*', async (c) => {
-    const verification = c.get('caller');
-    if (!verification.ok) {
-      throw storageError(
-        403,
-        'Unauthorized',
-        verification.reason === 'expired' ? 'jwt expired' : 'invalid signature',
-      );
-    }
-    const { claims } = verification;
+    const claims = callerClaims(c);
     const { bucketId, name } = objectAddress(c, `${basePath}/object/`);
     const bucket = await db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
       'SELECT file_size_limit::text AS file_size_limit, allowed_mime_types FROM storage.buckets WHERE id = $1',

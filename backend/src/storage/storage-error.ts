@@ -18,3 +18,7 @@ export function storageError(
 ): StorageError {
   return new StorageError(statusCode, error, message, httpStatus);
 }
+
+export function objectNotFound(): StorageError {
+  return storageError(404, 'not_found', 'Object not found');
+}

@@ -70,6 +70,24 @@ export async function insertPlace(user: TestUser, values: Record<string, unknown
   return data as PlaceRow;
 }
 
+/**
+ * A place dated `createdAt`, as only the project's administration may date one: a client's row
+ * gets the time of its insert.
+ */
+export async function insertDatedPlace(
+  backend: Pick<RunningBackend, 'url' | 'anonKey' | 'database'>,
+  user: TestUser,
+  createdAt: string,
+  values: Record<string, unknown> = {},
+): Promise<PlaceRow> {
+  const place = await insertPlace(user, values);
+  const { rows } = await backend.database.query<{ created_at: string }>(
+    `update public.places set created_at = $1 where id = $2 returning to_json(created_at) #>> '{}' as created_at`,
+    [createdAt, place.id],
+  );
+  return { ...place, created_at: rows[0]!.created_at };
+}
+
 export async function insertReview(
   user: TestUser,
   siteId: number,

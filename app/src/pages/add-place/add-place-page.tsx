@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
+import { TEXT_LIMITS } from '../../data/text-limits';
 import type { RouteProps } from '../../routes';
+import { CountedTextField } from '../../ui/counted-text-field';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { BACK_LABEL, decorativeFieldIcon, iconButtonTarget } from '../../ui/touch-targets';
@@ -25,18 +27,20 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>Selecciona hasta 5 imágenes (mínimo 1024 x 768 px)</Text>
         <PhotoStrip photos={state.selectedImages} onPick={() => void state.pickImages()} />
-        <TextInput
+        <CountedTextField
           label="Título"
           accessibilityLabel="Título"
+          maxLength={TEXT_LIMITS.placeTitle}
           mode="outlined"
           defaultValue={state.titleInput}
           onChangeText={(text) => state.editTitle(text)}
           left={<TextInput.Icon icon="format-title" {...decorativeFieldIcon} />}
           style={styles.field}
         />
-        <TextInput
+        <CountedTextField
           label="Descripción"
           accessibilityLabel="Descripción"
+          maxLength={TEXT_LIMITS.placeDescription}
           mode="outlined"
           multiline
           numberOfLines={4}

@@ -1,9 +1,10 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import type { Position } from '../../platform/location';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { iconButtonTarget, textButtonTarget } from '../../ui/touch-targets';
+import { Tooltip } from '../../ui/tooltip';
 import { coordinateLines } from './place-form';
 
 export const MAP_BUTTON_LABEL = 'Abrir en Google Maps';

@@ -1,6 +1,6 @@
 // What the login and registration screens share: their fields and busy flag, and their layout
 // (back arrow, logo, heading, e-mail and password fields, the busy button, an optional line below).
-import type { ReactNode } from 'react';
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,17 +16,27 @@ export abstract class AuthFormState extends ScreenState {
   passwordInput = '';
   isLoading = false;
   obscurePassword = true;
+  private readonly fieldWatchers = new Set<() => void>();
+
+  /**
+   * The fields follow the record through this rather than through a redraw of the screen, so a
+   * key typed draws its own field again and nothing else.
+   */
+  readonly watchFields = (watcher: () => void): (() => void) => {
+    this.fieldWatchers.add(watcher);
+    return () => this.fieldWatchers.delete(watcher);
+  };
 
   setEmailInput(text: string): void {
-    this.update(() => (this.emailInput = text));
+    this.changeField(() => (this.emailInput = text));
   }
 
   setPasswordInput(text: string): void {
-    this.update(() => (this.passwordInput = text));
+    this.changeField(() => (this.passwordInput = text));
   }
 
   toggleObscurePassword(): void {
-    this.update(() => (this.obscurePassword = !this.obscurePassword));
+    this.changeField(() => (this.obscurePassword = !this.obscurePassword));
   }
 
   /** The typed e-mail and password without white space around them; nothing else is checked. */
@@ -38,6 +48,12 @@ export abstract class AuthFormState extends ScreenState {
   protected setLoading(isLoading: boolean): void {
     this.isLoading = isLoading;
     this.update();
+  }
+
+  private changeField(change: () => void): void {
+    if (!this.isOpen) return;
+    change();
+    for (const watcher of this.fieldWatchers) watcher();
   }
 }
 
@@ -56,7 +72,6 @@ export function AuthForm({
   onBack: () => void;
   footer?: ReactNode;
 }) {
-  const eyeLabel = state.obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña';
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -64,39 +79,9 @@ export function AuthForm({
         <Text style={styles.heading} accessibilityRole="header">
           {heading}
         </Text>
-        <TextInput
-          label="Correo"
-          accessibilityLabel="Correo"
-          value={state.emailInput}
-          onChangeText={(text) => state.setEmailInput(text)}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-          left={<TextInput.Icon icon="email-outline" color={palette.lavender} {...decorativeFieldIcon} />}
-          {...fieldLook}
-        />
+        <EmailField state={state} />
         <View style={styles.fieldGap} />
-        <TextInput
-          label="Contraseña"
-          accessibilityLabel="Contraseña"
-          value={state.passwordInput}
-          onChangeText={(text) => state.setPasswordInput(text)}
-          secureTextEntry={state.obscurePassword}
-          autoCapitalize="none"
-          autoCorrect={false}
-          left={<TextInput.Icon icon="lock-outline" color={palette.lavender} {...decorativeFieldIcon} />}
-          right={
-            <TextInput.Icon
-              icon={state.obscurePassword ? 'eye-off' : 'eye'}
-              color={palette.lavender}
-              accessibilityLabel={eyeLabel}
-              style={iconButtonTarget}
-              onPress={() => state.toggleObscurePassword()}
-            />
-          }
-          {...fieldLook}
-        />
+        <PasswordField state={state} onSubmit={onSubmit} />
         <BusyButton label={buttonLabel} busy={state.isLoading} onPress={onSubmit} />
         {footer}
       </ScrollView>
@@ -112,6 +97,64 @@ export function AuthForm({
     </SafeAreaView>
   );
 }
+
+/** "Correo": drawn again only when its own text changes. */
+const EmailField = memo(function EmailField({ state }: { state: AuthFormState }) {
+  const email = useSyncExternalStore(state.watchFields, () => state.emailInput);
+  return (
+    <TextInput
+      label="Correo"
+      accessibilityLabel="Correo"
+      value={email}
+      onChangeText={(text) => state.setEmailInput(text)}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoComplete="email"
+      autoCorrect={false}
+      left={<TextInput.Icon icon="email-outline" color={palette.lavender} {...decorativeFieldIcon} />}
+      {...fieldLook}
+    />
+  );
+});
+
+/**
+ * "Contraseña" with its eye button, drawn again only when its text or its hiding changes; Enter
+ * in it does what the screen's button does.
+ */
+const PasswordField = memo(function PasswordField({
+  state,
+  onSubmit,
+}: {
+  state: AuthFormState;
+  onSubmit: () => void;
+}) {
+  const password = useSyncExternalStore(state.watchFields, () => state.passwordInput);
+  const obscure = useSyncExternalStore(state.watchFields, () => state.obscurePassword);
+  return (
+    <TextInput
+      label="Contraseña"
+      accessibilityLabel="Contraseña"
+      value={password}
+      onChangeText={(text) => state.setPasswordInput(text)}
+      onSubmitEditing={onSubmit}
+      returnKeyType="go"
+      secureTextEntry={obscure}
+      autoCapitalize="none"
+      autoCorrect={false}
+      left={<TextInput.Icon icon="lock-outline" color={palette.lavender} {...decorativeFieldIcon} />}
+      right={
+        <TextInput.Icon
+          icon={obscure ? 'eye-off' : 'eye'}
+          color={palette.lavender}
+          accessibilityLabel={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+          style={iconButtonTarget}
+          onPress={() => state.toggleObscurePassword()}
+        />
+      }
+      {...fieldLook}
+    />
+  );
+});
 
 /** A full-width button that, while busy, is disabled and shows a small progress indicator instead of its text. */
 function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {

@@ -12,7 +12,7 @@ import {
 import { photoRendition } from '../../data/backend';
 import type { ListedPlace } from '../../data/places-page';
 import { Icon } from '../../ui/icon';
-import { RatingSummary } from '../../ui/rating-summary';
+import { RatingSummary, ratingSummaryReading } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing, theme } from '../../ui/theme';
 import { formatDate } from './format-date';
@@ -80,8 +80,12 @@ const CardDrawing = memo(function CardDrawing({
   const date = formatDate(createdAt);
   return (
     <Pressable
-      // Announced as a button, named by its texts.
+      // Announced as a button named by its title, rating and date; its description, however long,
+      // is read inside it.
       accessibilityRole="button"
+      accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), date]
+        .filter(Boolean)
+        .join(', ')}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       onPress={onPress}
       testID={`place-card-${id}`}

@@ -1,13 +1,17 @@
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
+import { TEXT_LIMITS } from '../../data/text-limits';
+import { CountedTextField } from '../../ui/counted-text-field';
+import { AppDialog } from '../../ui/app-dialog';
 import { spacing } from '../../ui/theme';
 import { DialogActions } from './dialog-actions';
 import type { PlaceEditDialog } from './place-detail-page-state';
 
 // Each dialog is drawn only while it is open, and goes at once when it closes. While its
-// confirming button's request runs, that button is disabled and shows a progress indicator, and a
-// tap outside does not close the dialog, so neither a second tap nor a slipped one lands beneath.
+// confirming button's request runs, that button is disabled and shows a progress indicator, and
+// neither a tap outside nor Escape closes the dialog, so neither a second tap nor a slipped one
+// lands beneath.
 
 /** "Editar sitio": the title and the description, single line each. */
 export function EditPlaceDialog({
@@ -23,24 +27,25 @@ export function EditPlaceDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel} dismissable={!dialog.isSaving}>
-        <Dialog.Title>Editar sitio</Dialog.Title>
+      <AppDialog title="Editar sitio" onDismiss={onCancel} dismissable={!dialog.isSaving}>
         <Dialog.Content style={styles.content}>
-          <TextInput
+          <CountedTextField
             label="Título"
             accessibilityLabel="Título"
+            maxLength={TEXT_LIMITS.placeTitle}
             value={dialog.title}
             onChangeText={(title) => onChange({ title })}
           />
-          <TextInput
+          <CountedTextField
             label="Descripción"
             accessibilityLabel="Descripción"
+            maxLength={TEXT_LIMITS.placeDescription}
             value={dialog.description}
             onChangeText={(description) => onChange({ description })}
           />
         </Dialog.Content>
         <DialogActions confirmLabel="Guardar" busy={dialog.isSaving} onCancel={onCancel} onConfirm={onSave} />
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -55,8 +60,7 @@ export function ConfirmDeletePlaceDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)} dismissable={!isDeleting}>
-        <Dialog.Title>Confirmar eliminación</Dialog.Title>
+      <AppDialog title="Confirmar eliminación" onDismiss={() => onAnswer(false)} dismissable={!isDeleting}>
         <Dialog.Content>
           <Text>¿Deseas eliminar este sitio?</Text>
         </Dialog.Content>
@@ -67,7 +71,7 @@ export function ConfirmDeletePlaceDialog({
           onCancel={() => onAnswer(false)}
           onConfirm={() => onAnswer(true)}
         />
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

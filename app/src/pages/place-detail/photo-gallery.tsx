@@ -13,11 +13,12 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { photoRendition } from '../../data/backend';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing } from '../../ui/theme';
+import { Tooltip } from '../../ui/tooltip';
 import { galleryArrows, isHorizontalDrag, swipeTarget } from './detail-rules';
 import type { PhotoPager } from './place-detail-page-state';
 

@@ -1,14 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 
 import type { ReceivedRole } from '../../data/records';
+import { TEXT_LIMITS } from '../../data/text-limits';
 import type { ReceivedPlace } from '../../routes';
+import { CountedTextField } from '../../ui/counted-text-field';
 import { RatingSummary } from '../../ui/rating-summary';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { AppBarAction, ScreenAppBar } from '../../ui/screen-app-bar';
 import { iconButtonTarget, textButtonTarget } from '../../ui/touch-targets';
+import { Tooltip } from '../../ui/tooltip';
 import { ConfirmDeletePlaceDialog, EditPlaceDialog } from './owner-dialogs';
 import { PhotoGallery } from './photo-gallery';
 import { PlaceDetailPageState } from './place-detail-page-state';
@@ -142,10 +145,11 @@ function Composer({ state }: { state: PlaceDetailPageState }) {
   return (
     <View style={styles.composer}>
       <Text style={styles.composerHeading}>Escribe una nueva reseña:</Text>
-      <TextInput
+      <CountedTextField
         mode="outlined"
         placeholder="Tu opinión..."
         accessibilityLabel="Tu opinión..."
+        maxLength={TEXT_LIMITS.reviewContent}
         value={state.newReviewInput}
         onChangeText={(text) => state.setNewReviewInput(text)}
         multiline
@@ -161,6 +165,7 @@ function Composer({ state }: { state: PlaceDetailPageState }) {
           disabled={state.isSendingReview}
           loading={state.isSendingReview}
           contentStyle={textButtonTarget}
+          style={styles.sendReview}
         >
           Enviar reseña
         </Button>
@@ -182,5 +187,13 @@ const styles = StyleSheet.create({
   composerHeading: { fontSize: fontSizes.body, fontWeight: 'bold' },
   composerOutline: { borderRadius: 12 },
   composerText: { maxHeight: 120 },
-  composerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // On a narrow phone the button goes under the rating, still at the right, inside the margins.
+  composerRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
+  sendReview: { marginLeft: 'auto' },
 });

@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 
+import { FocusHold } from '../../ui/focus-hold';
 import { fontSizes, spacing } from '../../ui/theme';
 import { textButtonTarget } from '../../ui/touch-targets';
 import { RATINGS } from './detail-rules';
@@ -50,18 +51,20 @@ function RatingMenu({
   onChange(rating: number): void;
 }) {
   return (
-    <Menu visible={open} onDismiss={onClose} anchor={anchor}>
-      {RATINGS.map((rating) => (
-        <Menu.Item
-          key={rating}
-          title={String(rating)}
-          accessibilityLabel={`Calificación ${rating}`}
-          onPress={() => {
-            onClose();
-            onChange(rating);
-          }}
-        />
-      ))}
+    <Menu visible={open} onDismiss={onClose} anchor={anchor} overlayAccessibilityLabel="Cerrar menú">
+      <FocusHold label="Calificación" role="menu" isOpen={open} onEscape={onClose}>
+        {RATINGS.map((rating) => (
+          <Menu.Item
+            key={rating}
+            title={String(rating)}
+            accessibilityLabel={`Calificación ${rating}`}
+            onPress={() => {
+              onClose();
+              onChange(rating);
+            }}
+          />
+        ))}
+      </FocusHold>
     </Menu>
   );
 }

@@ -1,13 +1,17 @@
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, TextInput } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
+import { TEXT_LIMITS } from '../../data/text-limits';
+import { CountedTextField } from '../../ui/counted-text-field';
+import { AppDialog } from '../../ui/app-dialog';
 import { spacing } from '../../ui/theme';
 import { DialogActions } from './dialog-actions';
 import type { ReplyDialog, ReviewEditDialog } from './place-detail-page-state';
 import { RatingPicker } from './rating-picker';
 
 // Each dialog is drawn only while it is open, and goes at once when it closes. While its request
-// runs, the confirming button is disabled with a progress indicator and a tap outside is ignored.
+// runs, the confirming button is disabled with a progress indicator, and a tap outside and Escape
+// are ignored.
 interface DialogProps<Value> {
   dialog: Value;
   onChange(change: Partial<{ text: string; rating: number }>): void;
@@ -64,13 +68,13 @@ function ReviewTextDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel} dismissable={!busy}>
-        <Dialog.Title>{title}</Dialog.Title>
+      <AppDialog title={title} onDismiss={onCancel} dismissable={!busy}>
         <Dialog.Content style={styles.content}>
-          <TextInput
+          <CountedTextField
             mode="outlined"
             placeholder={hint}
             accessibilityLabel={hint}
+            maxLength={TEXT_LIMITS.reviewContent}
             value={dialog.text}
             onChangeText={(text) => onChange({ text })}
             multiline
@@ -80,7 +84,7 @@ function ReviewTextDialog({
           <RatingPicker value={dialog.rating} onChange={(rating) => onChange({ rating })} />
         </Dialog.Content>
         <DialogActions confirmLabel={submitLabel} busy={busy} onCancel={onCancel} onConfirm={onSubmit} />
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -7,7 +7,14 @@ import { textButtonTarget } from '../../ui/touch-targets';
 import { formatDate } from '../home/format-date';
 import { starFills } from './detail-rules';
 import { LoadFailure } from './load-failure';
-import { shownAuthor, threadCards, threadReviews, type LoadedReview, type ThreadCard } from './threading';
+import {
+  reviewActionLabel,
+  shownAuthor,
+  threadCards,
+  threadReviews,
+  type LoadedReview,
+  type ThreadCard,
+} from './threading';
 
 const REPLY_INDENT = 20;
 const REVIEWS_FAILED = 'No se pudieron cargar las reseñas.';
@@ -91,11 +98,16 @@ function ReviewItem({ card, actions }: { card: ThreadCard; actions: ReviewAction
           <View style={styles.buttons}>
             {own ? (
               <>
-                <Button contentStyle={textButtonTarget} onPress={() => actions.onEdit(review)}>
+                <Button
+                  contentStyle={textButtonTarget}
+                  accessibilityLabel={reviewActionLabel('Editar', review)}
+                  onPress={() => actions.onEdit(review)}
+                >
                   Editar
                 </Button>
                 <Button
                   contentStyle={textButtonTarget}
+                  accessibilityLabel={reviewActionLabel('Eliminar', review)}
                   onPress={() => actions.onDelete(review)}
                   disabled={actions.isDeleting(review)}
                   loading={actions.isDeleting(review)}
@@ -104,7 +116,11 @@ function ReviewItem({ card, actions }: { card: ThreadCard; actions: ReviewAction
                 </Button>
               </>
             ) : null}
-            <Button contentStyle={textButtonTarget} onPress={() => actions.onReply(review)}>
+            <Button
+              contentStyle={textButtonTarget}
+              accessibilityLabel={reviewActionLabel('Responder', review)}
+              onPress={() => actions.onReply(review)}
+            >
               Responder
             </Button>
           </View>

@@ -61,6 +61,31 @@ export function shownAuthor(review: LoadedReview): string {
   return review.author_name ?? 'Anónimo';
 }
 
+/** How much of a review's text names it to a screen reader: enough to tell it from its neighbours. */
+const EXCERPT_LENGTH = 24;
+
+/**
+ * What a review's button is announced as: its shown text, then the review it acts on, by author
+ * and the start of its text ("Eliminar la reseña de ana: «Muchas iglesias y museos…»").
+ */
+export function reviewActionLabel(action: 'Editar' | 'Eliminar' | 'Responder', review: LoadedReview): string {
+  const text = (typeof review.content === 'string' ? review.content : '').replace(/\s+/g, ' ').trim();
+  const target = `la reseña de ${shownAuthor(review)}`;
+  const subject = action === 'Responder' ? `a ${target}` : target;
+  return text === '' ? `${action} ${subject}` : `${action} ${subject}: «${excerpt(text)}»`;
+}
+
+/** The text up to the last whole word within the length, with "…" when something was cut. */
+function excerpt(text: string): string {
+  const chars = Array.from(text);
+  if (chars.length <= EXCERPT_LENGTH) return text;
+  let kept = chars.slice(0, EXCERPT_LENGTH).join('');
+  // Cut inside a word: back to the space before it, unless the word is the whole excerpt.
+  const lastSpace = kept.lastIndexOf(' ');
+  if (/[\p{L}\p{N}]/u.test(chars[EXCERPT_LENGTH]!) && lastSpace > 0) kept = kept.slice(0, lastSpace);
+  return `${kept.replace(/[\s,.;:]+$/, '')}…`;
+}
+
 /**
  * Replies are indented up to this depth (a reply to a reply to a review). Each level costs its
  * indent and a card's inner padding, about 52 units: on a 320-unit-wide phone the text column at

@@ -113,6 +113,19 @@ describeWithBackend('the add place screen', () => {
     expect(screen.queryByText('Ubicación no obtenida')).toBeNull();
   });
 
+  test.each([
+    ['Título', 150],
+    ['Descripción', 5000],
+  ])('the field "%s" stops at %i characters and counts toward them', async (label, limit) => {
+    await useDevices({ photoPicker: fixturePicker([]) });
+    openScreen();
+    const field = screen.getByLabelText(label);
+    expect(field.props.maxLength).toBe(limit);
+    expect(screen.getByText(`0/${limit}`)).toBeOnTheScreen();
+    fireEvent.changeText(field, 'x'.repeat(limit - 10));
+    expect(screen.getByText(`${limit - 10}/${limit}`)).toBeOnTheScreen();
+  });
+
   test('during a save only the save button is held; the place is then added and the screen closes 1 s later', async () => {
     const held = deferred();
     const picker = fixturePicker([['exact-1024x768.png'], ['photo-1024x768.jpg']]);

@@ -115,6 +115,17 @@ describeWithBackend('registering', () => {
     expect((inserts[0] as { created_at: string }).created_at).toMatch(DATE_TIME_TEXT);
   });
 
+  test('Enter in "Contraseña", the last field, registers as "Registrar" does', async () => {
+    const app = openRegistration('publicador');
+    const email = uniqueEmail();
+    typeCredentials(email, 'clave-segura-1');
+
+    fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+
+    await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']), { timeout: 10_000 });
+    expect(currentUser()?.email).toBe(email);
+  });
+
   test('a refused profile row shows the Spanish text of its code; the account exists without a profile', async () => {
     // A role the table does not know, as a route may carry: the account is made, its row refused.
     const email = uniqueEmail();

@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import { currentUser, select, signIn } from '../../../src/data/backend';
 import { sessionKeyFor } from '../../../src/data/backend-client';
 import type { PlaceRow } from '../../../src/data/records';
+import { formatDate } from '../../../src/pages/home/format-date';
 import { HomePageState } from '../../../src/pages/home/home-page-state';
 import type { AppNavigation, PlaceDetailArgument } from '../../../src/routes';
 import { MessageQueue } from '../../../src/ui/message-queue';
@@ -14,6 +15,7 @@ import {
   otherDevice,
   PASSWORD,
   publishPlaces,
+  publishPlacesAtOnce,
   startScreensClient,
 } from '../../support/accounts-backend';
 import type { MemoryStore } from '../../support/memory-store';
@@ -64,25 +66,24 @@ describeWithBackend('the places list', () => {
   });
 
   test('cards come newest first, equal dates the later-stored first', async () => {
-    await publishPlaces(device, [
-      { title: 'Viejo', created_at: '2020-01-01T08:00:00.000' },
-      { title: 'Igual A', created_at: '2021-06-01T10:00:00.000' },
-      { title: 'Nuevo', created_at: '2022-03-05T09:05:00.000' },
-      { title: 'Igual B', created_at: '2021-06-01T10:00:00.000' },
-    ]);
+    // The dates sent say otherwise: the database dates each row as it is stored.
+    await publishPlaces(device, [{ title: 'Viejo', created_at: '2999-01-01T08:00:00.000' }]);
+    await publishPlacesAtOnce(device, [{ title: 'Igual A' }, { title: 'Igual B' }]);
+    const [newest] = await publishPlaces(device, [{ title: 'Nuevo', created_at: '1999-03-05T09:05:00.000' }]);
 
     openHome('visitante');
 
     await findText('Nuevo');
     expect(cardTitles()).toEqual(['Nuevo', 'Igual B', 'Igual A', 'Viejo']);
-    expect(screen.getByText('05 Mar 2022, 09:05')).toBeOnTheScreen();
+    const newestCard = screen.getByTestId(`place-card-${newest!.id}`);
+    expect(within(newestCard).getByText(formatDate(newest!.created_at))).toBeOnTheScreen();
   });
 
   test('a card shows a photo only for a present, non-empty image_url, and empty lines for missing texts', async () => {
     const [withPhoto, emptyAddress, bare] = await publishPlaces(device, [
       { title: 'Con foto', image_url: `${backendUrl()}/storage/v1/object/public/place-photos/x.jpg` },
       { title: 'Dirección vacía', image_url: '' },
-      { title: null, description: null, created_at: '2099-01-01T00:00:00.000' },
+      { title: null, description: null },
     ]);
     openHome('visitante');
 
@@ -93,7 +94,7 @@ describeWithBackend('the places list', () => {
     expect(within(card(bare!)).queryByTestId('place-photo')).toBeNull();
     expect(within(card(bare!)).getByTestId('place-title')).toHaveTextContent('', { exact: true });
     expect(within(card(bare!)).getByTestId('place-description')).toHaveTextContent('', { exact: true });
-    expect(within(card(bare!)).getByText('01 Jan 2099, 00:00')).toBeOnTheScreen();
+    expect(within(card(bare!)).getByText(formatDate(bare!.created_at))).toBeOnTheScreen();
     const description = within(card(withPhoto!)).getByTestId('place-description');
     expect(description).toHaveProp('numberOfLines', 3);
     expect(description).toHaveProp('ellipsizeMode', 'tail');
@@ -216,5 +217,27 @@ describeWithBackend('the places list', () => {
     // The sign-out itself still ran to its end.
     expect(currentUser()).toBeNull();
     messages.dispose();
+  });
+
+  test('a card is named by its title, rating summary and date; its long description stays inside', async () => {
+    const description = 'Una cascada sagrada. '.repeat(25);
+    const [long, bare] = await publishPlaces(device, [
+      { title: 'Cascada larga', description },
+      { title: null, description: null },
+    ]);
+    openHome('visitante');
+
+    await findText('Cascada larga');
+    const card = screen.getByTestId(`place-card-${long!.id}`);
+    expect(card).toHaveProp(
+      'accessibilityLabel',
+      `Cascada larga, Sin reseñas, ${formatDate(long!.created_at)}`,
+    );
+    expect(within(card).getByTestId('place-description')).toHaveTextContent(description.trim());
+    // An absent title leaves no empty part in the name.
+    expect(screen.getByTestId(`place-card-${bare!.id}`)).toHaveProp(
+      'accessibilityLabel',
+      `Sin reseñas, ${formatDate(bare!.created_at)}`,
+    );
   });
 });

@@ -4,7 +4,6 @@ import { FlatList } from 'react-native';
 import { insertReturningOne, select, signIn } from '../../../src/data/backend';
 import { PLACES_PAGE_SIZE as PAGE, readPlacesPage } from '../../../src/data/places-page';
 import type { PlaceRow } from '../../../src/data/records';
-import type { TableInsert } from '../../../src/data/tables';
 import { HomePageState } from '../../../src/pages/home/home-page-state';
 import type { AppNavigation } from '../../../src/routes';
 import { MessageQueue } from '../../../src/ui/message-queue';
@@ -15,6 +14,7 @@ import {
   otherDevice,
   PASSWORD,
   publishPlaces,
+  publishPlacesAtOnce,
   startScreensClient,
 } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
@@ -75,12 +75,18 @@ function openedList() {
 
 const eventually = (check: () => void) => waitFor(check, { timeout: 10_000 });
 
-/** `count` places, three to an instant, in the year given (a later year lists first). */
-function batch(year: number, count: number, label: string): Partial<TableInsert<'places'>>[] {
-  return Array.from({ length: count }, (_, index) => ({
-    title: `${label} ${index}`,
-    created_at: `${year}-01-01T00:00:${String(Math.floor(index / 3)).padStart(2, '0')}.000`,
-  }));
+/** `count` places published three to a request, so three to an instant. */
+async function publishBatch(device: Program, count: number, label: string): Promise<void> {
+  for (let start = 0; start < count; start += 3) {
+    const titles = Array.from(
+      { length: Math.min(3, count - start) },
+      (_, index) => `${label} ${start + index}`,
+    );
+    await publishPlacesAtOnce(
+      device,
+      titles.map((title) => ({ title })),
+    );
+  }
 }
 
 describeWithBackend('the places list, page by page', () => {
@@ -89,7 +95,7 @@ describeWithBackend('the places list, page by page', () => {
   beforeAll(async () => {
     await startScreensClient();
     device = await otherDevice();
-    await publishPlaces(device, batch(2030, 45, 'Lote'));
+    await publishBatch(device, 45, 'Lote');
   });
   afterAll(stopPrograms);
   afterEach(() => jest.restoreAllMocks());
@@ -99,11 +105,10 @@ describeWithBackend('the places list, page by page', () => {
     const first = await readPlacesPage(undefined, 4);
     expect(ids(first.rows)).toEqual(ids(before.slice(0, 4)));
     expect(first.hasMore).toBe(true);
-    // A newest place, one of the last shown row's own instant, and an oldest one arrive.
-    const last = first.rows.at(-1)!;
-    const [, , oldest] = await publishPlaces(device, [
+    // Places arrive, whatever dates they send: the database makes them the newest.
+    await publishPlaces(device, [
       { title: 'Más nuevo', created_at: '2031-01-01T00:00:00.000' },
-      { title: 'Mismo instante', created_at: last.created_at },
+      { title: 'Mismo instante', created_at: first.rows.at(-1)!.created_at },
       { title: 'Más viejo', created_at: '1999-01-01T00:00:00.000' },
     ]);
 
@@ -113,9 +118,8 @@ describeWithBackend('the places list, page by page', () => {
       read.push(...page.rows);
     }
 
-    // Every place that followed the last card, once and in order, and the oldest at the end.
-    expect(ids(read)).toEqual([...ids(before), oldest!.id]);
-    await device.backend.remove('places', ['id', oldest!.id]);
+    // Every place that followed the last card, once and in order, and none of the new ones.
+    expect(ids(read)).toEqual(ids(before));
   });
 
   test('the list reads the next page near its end; a failed one keeps the cards and waits for "Reintentar"', async () => {

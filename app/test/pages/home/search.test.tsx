@@ -39,6 +39,7 @@ const BASILICA = 'Basílica del Voto Nacional';
 const CENTRO = 'Centro Histórico de Quito';
 const MERCADO = 'Mercado Artesanal';
 const NANDU = 'Ñandú del Cotopaxi';
+const MIRADOR = 'Mirador 100 por ciento';
 
 /** The search requests the list sends, with their filters as the service reads them and when they left. */
 function watchSearches(): { patterns: () => string[][]; sentAt: () => number[] } {
@@ -105,7 +106,14 @@ describeWithBackend('searching the places list', () => {
     ['centro quito', [CENTRO]],
     ['nandu volcan', [NANDU]],
     ['ÑANDÚ', [NANDU]],
-    // The characters of LIKE and of the REST filter grammar are text.
+    // Punctuation separates words and never has to match.
+    ['centro, quito', [CENTRO]],
+    ['¿basílica?', [BASILICA]],
+    ['¡ñandú del cotopaxi!', [NANDU]],
+    ['Voto-Nacional', [BASILICA]],
+    ['«coloniales»; (plazas).', [CENTRO]],
+    ['ana.', [MERCADO]],
+    // The other characters of LIKE and of the REST filter grammar are text.
     ['100%', [MERCADO]],
     ['%', [MERCADO]],
     ['a_b', []],
@@ -115,7 +123,8 @@ describeWithBackend('searching the places list', () => {
     ['lana,', [MERCADO]],
     ['"tejidos"', [MERCADO]],
     ['a\\b.', [MERCADO]],
-    ['ana.', []],
+    ['axb', [MIRADOR]],
+    ['a*b', []],
     ['),or(title.neq.x', []],
     ["' or 1=1 --", []],
     ['zzz', []],

@@ -8,6 +8,7 @@ import { authorName } from '../../../src/pages/place-detail/place-detail-page-st
 import { openableMapLink, parseLocation } from '../../../src/pages/place-detail/location-parse';
 import {
   DEEPEST_INDENTED_DEPTH,
+  reviewActionLabel,
   threadCards,
   threadReviews,
   type LoadedReview,
@@ -254,5 +255,41 @@ describe('swipes on the gallery', () => {
     [12, 20, false],
   ])('a move of %d across and %d down turns the photos: %s', (dx, dy, turns) => {
     expect(isHorizontalDrag(dx, dy)).toBe(turns);
+  });
+});
+
+describe('reviewActionLabel', () => {
+  const review = (author_name: string | null, content: unknown) =>
+    ({ id: 1, author_name, content }) as unknown as LoadedReview;
+  test.each<[Parameters<typeof reviewActionLabel>[0], LoadedReview, string]>([
+    [
+      'Eliminar',
+      review('publicador.demo', 'Muchas iglesias y museos para ver en un día'),
+      'Eliminar la reseña de publicador.demo: «Muchas iglesias y museos…»',
+    ],
+    ['Editar', review('ana', 'Bonito'), 'Editar la reseña de ana: «Bonito»'],
+    // A cut that falls between words keeps the last whole one.
+    [
+      'Responder',
+      review('ana', 'Muchas iglesias y museos, lleven zapatos'),
+      'Responder a la reseña de ana: «Muchas iglesias y museos…»',
+    ],
+    ['Responder', review(null, 'Precioso'), 'Responder a la reseña de Anónimo: «Precioso»'],
+    // Line breaks read as spaces; the cut never ends on a comma.
+    [
+      'Editar',
+      review('ana', 'Un lugar precioso,\n volveré pronto'),
+      'Editar la reseña de ana: «Un lugar precioso…»',
+    ],
+    // A word longer than the excerpt is cut inside.
+    [
+      'Editar',
+      review('ana', 'Supercalifragilisticoespialidoso'),
+      'Editar la reseña de ana: «Supercalifragilisticoesp…»',
+    ],
+    ['Eliminar', review('ana', ''), 'Eliminar la reseña de ana'],
+    ['Eliminar', review('ana', null), 'Eliminar la reseña de ana'],
+  ])('%s %j', (action, reviewed, label) => {
+    expect(reviewActionLabel(action, reviewed)).toBe(label);
   });
 });

@@ -427,6 +427,58 @@ describeWithBackend('the place detail screen', () => {
     expect(view.sent('GET', 'reviews')).toHaveLength(1);
   });
 
+  test('every text field stops at the limit the database keeps, with its count beside it', async () => {
+    const place = await placeOf(owner);
+    await reviewBy(owner, place, 'Mía');
+    openDetail(place, 'publicador');
+    await loaded();
+    const fields: [string, () => void, string, number][] = [
+      ['the composer', () => undefined, 'Tu opinión...', 5000],
+      [
+        'the reply dialog',
+        () => fireEvent.press(screen.getByText('Responder')),
+        'Escribe tu respuesta',
+        5000,
+      ],
+      ['the review edit dialog', () => fireEvent.press(screen.getByText('Editar')), 'Tu reseña', 5000],
+      ["the owner's title", () => fireEvent.press(screen.getByLabelText('Editar sitio')), 'Título', 150],
+      [
+        "the owner's description",
+        () => fireEvent.press(screen.getByLabelText('Editar sitio')),
+        'Descripción',
+        5000,
+      ],
+    ];
+    for (const [index, [name, open, label, limit]] of fields.entries()) {
+      open();
+      const field = await screen.findByLabelText(label);
+      expect([name, field.props.maxLength]).toEqual([name, limit]);
+      // A length of its own, as the composer keeps its text while a dialog is open.
+      fireEvent.changeText(field, 'x'.repeat(limit - 10 - index));
+      expect(screen.getByText(`${limit - 10 - index}/${limit}`)).toBeOnTheScreen();
+      if (screen.queryByText('Cancelar')) {
+        fireEvent.press(screen.getByText('Cancelar'));
+        await eventually(() => expect(screen.queryByText('Cancelar')).toBeNull());
+      }
+    }
+  });
+
+  test('a text the database refuses as too long says so in Spanish', async () => {
+    const place = await placeOf(owner);
+    await signInAs(other);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    // What an app built with a larger limit would send: the field's stop is not the protection.
+    fireEvent.changeText(screen.getByLabelText('Tu opinión...'), 'x'.repeat(5001));
+    fireEvent.press(screen.getByText('Enviar reseña'));
+
+    await eventually(() =>
+      expect(view.messages()).toEqual(['Error al enviar reseña: El texto es demasiado largo.']),
+    );
+    expect(await backend.select('reviews', 'id', { eq: ['site_id', place.id] })).toEqual([]);
+  });
+
   test('a reply is sent with the parent id as text, comes back under its review and leaves the composer as typed', async () => {
     const place = await placeOf(owner);
     const review = await reviewBy(owner, place, 'La reseña');
