@@ -80,10 +80,10 @@ const CardDrawing = memo(function CardDrawing({
   const date = formatDate(createdAt);
   return (
     <Pressable
-      // Announced as a button named by its title, rating and date; its description, however long,
-      // is read inside it.
+      // Announced as a button named by its title, rating, distance (when near first) and date; its
+      // description, however long, is read inside it.
       accessibilityRole="button"
-      accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), date]
+      accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), distance, date]
         .filter(Boolean)
         .join(', ')}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
