@@ -4,6 +4,7 @@ import type { LinkOpener } from './link-opener';
 import type { LocationService } from './location';
 import type { PhotoDecoder } from './photo-integrity';
 import type { PhotoPicker } from './photo-picker';
+import type { ShareSheet } from './share-sheet';
 
 /** Every device service the program uses; screens reach them only through `deviceServices()`. */
 export interface DeviceServices {
@@ -13,6 +14,7 @@ export interface DeviceServices {
   filePaths: FilePaths;
   keyValueStore: KeyValueStore;
   linkOpener: LinkOpener;
+  shareSheet: ShareSheet;
 }
 
 export type DeviceServiceName = keyof DeviceServices;
@@ -28,6 +30,7 @@ export const deviceServiceFactories: DeviceServiceFactories = {
   filePaths: async () => (await import('./file-paths')).createFilePaths(),
   keyValueStore: async () => (await import('./key-value-store')).createKeyValueStore(),
   linkOpener: async () => (await import('./link-opener')).createLinkOpener(),
+  shareSheet: async () => (await import('./share-sheet')).createShareSheet(),
 };
 
 const registrationOrder: readonly DeviceServiceName[] = [
@@ -37,6 +40,7 @@ const registrationOrder: readonly DeviceServiceName[] = [
   'filePaths',
   'keyValueStore',
   'linkOpener',
+  'shareSheet',
 ];
 
 const registered: Partial<DeviceServices> = {};

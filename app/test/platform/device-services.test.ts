@@ -24,6 +24,7 @@ test('device services register in order; a failing one is logged by name and the
     'filePaths',
     'keyValueStore',
     'linkOpener',
+    'shareSheet',
   ]);
   expect(log).toHaveBeenCalledTimes(1);
   expect(log.mock.calls[0]!.join(' ')).toContain('photoPicker');

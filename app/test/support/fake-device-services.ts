@@ -68,6 +68,7 @@ export function fakeFactories(
       'linkOpener',
       services.linkOpener ?? { canOpen: async () => true, open: async () => {} },
     ),
+    shareSheet: made('shareSheet', services.shareSheet ?? { share: async () => 'shared' as const }),
   };
 }
 

@@ -1,8 +1,9 @@
 // The state of the places list: the pages read so far, the reads in flight, the one that failed,
 // the search that narrows it, and the position it is read nearest to ("Cerca de mí").
 
-import { signOut } from '../../data/backend';
+import { failureText, select, signOut } from '../../data/backend';
 import { watchGonePlaces } from '../../data/gone-places';
+import { takeLinkedPlace } from '../../data/place-links';
 import { readNearestPage, readPlacesPage, type ListedPlace, type PlacesPage } from '../../data/places-page';
 import { searchPatterns } from '../../data/search-words';
 import type { PlaceListingRow, ReceivedRole } from '../../data/records';
@@ -81,6 +82,29 @@ export class HomePageState extends ScreenState {
   protected opened(): void {
     this.stopWatchingGone = watchGonePlaces((id) => this.dropPlace(id));
     void this.loadPlaces();
+    void this.openLinkedPlace();
+  }
+
+  /**
+   * The app was opened with a place's address: that place, read by its id, opens over the list,
+   * so back returns to the list; one that no longer exists only says so.
+   */
+  private async openLinkedPlace(): Promise<void> {
+    const id = takeLinkedPlace();
+    if (id === null) return;
+    let rows;
+    try {
+      rows = await select('place_listings', '*', { eq: ['id', id] });
+    } catch (error) {
+      this.showMessage(`No se pudo abrir el sitio: ${failureText(error)}`);
+      return;
+    }
+    const [place] = rows;
+    if (!place) {
+      this.showMessage('El sitio ya no existe.');
+      return;
+    }
+    this.whenOpen(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
   }
 
   protected closed(): void {
