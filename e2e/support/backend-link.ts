@@ -1,6 +1,7 @@
 // A link between the app and its backend that a browser road can slow down or cut: a TCP relay
 // on a port of its own. Cutting it closes the listening socket and every open connection, which
 // the app sees exactly as a backend that stopped; restoring it listens on the same port again.
+// Holding it is the network that never answers: connections are taken, nothing is passed on.
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 
 export interface BackendLink {
@@ -8,6 +9,13 @@ export interface BackendLink {
   url: string;
   /** Holds every chunk of every request this long before passing it on (0: none). */
   setDelay(milliseconds: number): void;
+  /**
+   * From now on passes nothing on, either way: every request waits for an answer that never
+   * comes, its connection open. Restoring ends the held connections and passes all on again.
+   */
+  hold(): void;
+  /** The first line of each request the link held ("GET /rest/v1/reviews?… HTTP/1.1"). */
+  heldRequests(): string[];
   cut(): Promise<void>;
   restore(): Promise<void>;
   close(): Promise<void>;
@@ -16,6 +24,8 @@ export interface BackendLink {
 export async function startBackendLink(backendUrl: string): Promise<BackendLink> {
   const target = new URL(backendUrl);
   let delay = 0;
+  let holding = false;
+  const held: string[] = [];
   const sockets = new Set<Socket>();
 
   const relay = (client: Socket) => {
@@ -29,12 +39,17 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
     };
     client.on('close', forget).on('error', forget);
     upstream.on('close', forget).on('error', forget);
-    upstream.pipe(client);
-    client.on('data', (chunk) => {
-      if (delay === 0) upstream.write(chunk);
+    upstream.on('data', (chunk) => {
+      if (!holding) client.write(chunk);
+    });
+    client.on('data', (chunk: Buffer) => {
+      if (holding) {
+        const line = chunk.toString('latin1').split('\r\n', 1)[0]!;
+        if (/^[A-Z]+ \S+ HTTP\//.test(line)) held.push(line);
+      } else if (delay === 0) upstream.write(chunk);
       else setTimeout(() => upstream.write(chunk), delay);
     });
-    client.on('end', () => setTimeout(() => upstream.end(), delay));
+    client.on('end', () => setTimeout(() => holding || upstream.end(), delay));
   };
 
   let server: Server = createServer(relay);
@@ -57,8 +72,18 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
     setDelay: (milliseconds) => {
       delay = milliseconds;
     },
+    hold: () => {
+      holding = true;
+    },
+    heldRequests: () => [...held],
     cut: stopListening,
     async restore() {
+      if (holding) {
+        holding = false;
+        held.length = 0;
+        for (const socket of sockets) socket.destroy();
+        sockets.clear();
+      }
       if (server.listening) return;
       server = createServer(relay);
       await listen(port);

@@ -16,6 +16,10 @@
 //   the token, which answers at once from the session held in memory (HeldSession, a
 //   write-through view of the auth client's storage).
 // Start-up therefore waits only for reading and decrypting the stored session: no request.
+//
+// Both parts send every request through one timed fetch (timed-fetch.ts): a request that is not
+// answered within its limit is aborted and fails as an unreachable service. That bounds the auth
+// client's refreshes too, so its start-up ends even on a network that never answers.
 
 import { AuthClient, createClient, type GoTrueClient, type SupabaseClient } from '@supabase/supabase-js';
 
@@ -25,6 +29,7 @@ import { createSecureKeyCipher } from '../platform/secure-key';
 import type { Settings } from '../settings';
 import { HeldSession } from './held-session';
 import { createSessionStorage } from './session-storage';
+import { DEFAULT_TIME_LIMITS, timedFetch, type TimeLimits } from './timed-fetch';
 
 type AnyRow = Record<string, unknown>;
 
@@ -60,12 +65,22 @@ export function sessionKeyFor(supabaseUrl: string): string {
   return `sb-${host.split('.')[0]}-auth-token`;
 }
 
+export interface BackendClientOptions {
+  /** Read at each request, so a test may shorten them once the requests it needs went through. */
+  timeLimits?: TimeLimits;
+}
+
 /**
  * Creates the one client, installs the stored session and then starts its background restore.
  * The returned promise settles after local reads only (no request); operations wait for it too.
  */
-export function startBackendClient(settings: Settings, store: KeyValueStore): Promise<void> {
+export function startBackendClient(
+  settings: Settings,
+  store: KeyValueStore,
+  { timeLimits = DEFAULT_TIME_LIMITS }: BackendClientOptions = {},
+): Promise<void> {
   if (connection) throw new Error('The backend client is already started.');
+  const fetch = timedFetch(timeLimits);
   const sessionKey = sessionKeyFor(settings.supabaseUrl);
   const session = new HeldSession(createSessionStorage(store, createSecureKeyCipher(sessionKey)), sessionKey);
   const auth = new AuthClient({
@@ -77,6 +92,7 @@ export function startBackendClient(settings: Settings, store: KeyValueStore): Pr
     autoRefreshToken: true,
     persistSession: true,
     detectSessionInUrl: false,
+    fetch,
     // Started below, once the stored session is in memory.
     skipAutoInitialize: true,
   });
@@ -89,6 +105,7 @@ export function startBackendClient(settings: Settings, store: KeyValueStore): Pr
       return session.current?.accessToken ?? null;
     },
     db: { schema: 'public' },
+    global: { fetch },
   });
   connection = { settings, sessionKey, session, auth, data, ready };
   return ready;

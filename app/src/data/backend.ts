@@ -10,6 +10,7 @@ import {
   type PostgrestError,
 } from '@supabase/supabase-js';
 
+import { DeviceFailure } from '../platform/device-failure';
 import { backendConnection, type BackendConnection } from './backend-client';
 import type { HeldUser } from './held-session';
 import type {
@@ -24,6 +25,7 @@ import type {
   TableUpdate,
 } from './tables';
 import { APP_CODES, FALLBACK_TEXT, spanishFailureText, UNREACHABLE_TEXT } from './failure-texts';
+import { RequestTimeoutError } from './timed-fetch';
 import { photoRenditionAddress, publicObjectAddress, type PhotoView } from './value-forms';
 
 export type User = HeldUser;
@@ -109,14 +111,15 @@ export class NoUserError extends BackendError {
 }
 
 /**
- * The text a screen shows after its prefix: a backend failure's Spanish text, or the plain
- * fallback for any other error. What the service or the device said goes to the debug log.
+ * The text a screen shows after its prefix: a backend or device failure's Spanish text, or the
+ * plain fallback for any other error. What the service or the device said goes to the debug log.
  */
 export function failureText(error: unknown): string {
   if (error instanceof BackendError) {
     console.debug(`[backend] ${error.serviceText}`);
     return error.message;
   }
+  if (error instanceof DeviceFailure) return error.message;
   console.debug('[backend] A failure without a code:', error);
   return FALLBACK_TEXT;
 }
@@ -354,7 +357,8 @@ export async function upload(
   if (error instanceof StorageApiError)
     throw new BackendError({ message: error.message, code: error.statusCode }, error.status);
   // fetch rejects with a TypeError when the service cannot be reached, on every platform.
-  if ((error as { originalError?: unknown }).originalError instanceof TypeError) throw networkError();
+  const cause = (error as { originalError?: unknown }).originalError;
+  if (cause instanceof TypeError || cause instanceof RequestTimeoutError) throw networkError();
   throw new BackendError({ message: error.message });
 }
 

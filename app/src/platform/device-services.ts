@@ -2,6 +2,7 @@ import type { FilePaths } from './file-paths';
 import type { KeyValueStore } from './key-value-store';
 import type { LinkOpener } from './link-opener';
 import type { LocationService } from './location';
+import type { PhotoCopies } from './photo-copies';
 import type { PhotoDecoder } from './photo-integrity';
 import type { PhotoPicker } from './photo-picker';
 import type { ShareSheet } from './share-sheet';
@@ -15,6 +16,7 @@ export interface DeviceServices {
   keyValueStore: KeyValueStore;
   linkOpener: LinkOpener;
   shareSheet: ShareSheet;
+  photoCopies: PhotoCopies;
 }
 
 export type DeviceServiceName = keyof DeviceServices;
@@ -31,6 +33,7 @@ export const deviceServiceFactories: DeviceServiceFactories = {
   keyValueStore: async () => (await import('./key-value-store')).createKeyValueStore(),
   linkOpener: async () => (await import('./link-opener')).createLinkOpener(),
   shareSheet: async () => (await import('./share-sheet')).createShareSheet(),
+  photoCopies: async () => (await import('./photo-copy-store')).createPhotoCopies(),
 };
 
 const registrationOrder: readonly DeviceServiceName[] = [
@@ -41,6 +44,7 @@ const registrationOrder: readonly DeviceServiceName[] = [
   'keyValueStore',
   'linkOpener',
   'shareSheet',
+  'photoCopies',
 ];
 
 const registered: Partial<DeviceServices> = {};

@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
 
+import { DeviceFailure } from './device-failure';
+
 /** A picture chosen from the gallery: where its bytes are read from, and its name as the picker gave it. */
 export interface PickedPhoto {
   uri: string;
@@ -11,7 +13,7 @@ export interface PickedPhoto {
 export interface PhotoPicker {
   /** Lets the user choose any number of pictures; gives them in the user's order, none when cancelled. */
   pickImages(): Promise<PickedPhoto[]>;
-  /** The whole file of a picked photo, as the picker delivered it. */
+  /** The whole file of a picked photo, as the picker delivered it; fails with a DeviceFailure. */
   readBytes(photo: PickedPhoto): Promise<Uint8Array>;
 }
 
@@ -32,14 +34,31 @@ export function createPhotoPicker(): PhotoPicker {
         mimeType: asset.mimeType ?? null,
       }));
     },
-    readBytes: Platform.OS === 'web' ? readFetched : readFile,
+    readBytes: (photo) => readOrFail(photo, Platform.OS === 'web' ? readFetched : readFile),
   };
+}
+
+/** The file is gone, unreadable or no longer shared with the app: the photo is named. */
+export function photoReadFailure(photo: PickedPhoto): DeviceFailure {
+  return new DeviceFailure(`No se pudo leer la foto ${photoFileName(photo)}.`);
+}
+
+async function readOrFail(
+  photo: PickedPhoto,
+  read: (photo: PickedPhoto) => Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  try {
+    return await read(photo);
+  } catch (error) {
+    console.debug('[photos] Reading a chosen photo failed:', error);
+    throw photoReadFailure(photo);
+  }
 }
 
 // In the browser the picker hands out blob: addresses of the chosen files.
 async function readFetched(photo: PickedPhoto): Promise<Uint8Array> {
   const response = await fetch(photo.uri);
-  if (!response.ok) throw new Error(`No se pudo leer la imagen (${response.status}).`);
+  if (!response.ok) throw new Error(`Reading ${photo.uri} answered ${response.status}.`);
   return new Uint8Array(await response.arrayBuffer());
 }
 

@@ -25,6 +25,7 @@ test('device services register in order; a failing one is logged by name and the
     'keyValueStore',
     'linkOpener',
     'shareSheet',
+    'photoCopies',
   ]);
   expect(log).toHaveBeenCalledTimes(1);
   expect(log.mock.calls[0]!.join(' ')).toContain('photoPicker');

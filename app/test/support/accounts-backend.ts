@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { fetch, FormData, Headers, Request, Response } from 'undici';
 import WebSocket from 'ws';
 
-import { startBackendClient } from '../../src/data/backend-client';
+import { startBackendClient, type BackendClientOptions } from '../../src/data/backend-client';
 import type { PlaceRow } from '../../src/data/records';
 import type { TableInsert } from '../../src/data/tables';
 import { dateTimeText } from '../../src/data/value-forms';
@@ -22,10 +22,14 @@ export const PASSWORD = 'secreto-123';
  * Starts the client the screens use, over `store`; call it in a beforeAll of describeWithBackend
  * (or give the address of another service).
  */
-export async function startScreensClient(store = new MemoryStore(), url?: string): Promise<MemoryStore> {
+export async function startScreensClient(
+  store = new MemoryStore(),
+  url?: string,
+  options?: BackendClientOptions,
+): Promise<MemoryStore> {
   // Loading Expo's modules may have put Expo's fetch back, whose native half never answers in tests.
   Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, WebSocket });
-  await startBackendClient(url === undefined ? settingsFor() : settingsFor(url), store);
+  await startBackendClient(url === undefined ? settingsFor() : settingsFor(url), store, options);
   return store;
 }
 

@@ -8,6 +8,7 @@ import type { LinkOpener } from '../../src/platform/link-opener';
 import type { LocationPermission, LocationService, Position } from '../../src/platform/location';
 import type { PhotoDecoder } from '../../src/platform/photo-integrity';
 import type { PhotoPicker, PickedPhoto } from '../../src/platform/photo-picker';
+import { folderPhotoCopies } from './folder-photo-copies';
 
 function memoryStore(): KeyValueStore {
   const values = new Map<string, string>();
@@ -69,6 +70,7 @@ export function fakeFactories(
       services.linkOpener ?? { canOpen: async () => true, open: async () => {} },
     ),
     shareSheet: made('shareSheet', services.shareSheet ?? { share: async () => 'shared' as const }),
+    photoCopies: made('photoCopies', services.photoCopies ?? folderPhotoCopies()),
   };
 }
 

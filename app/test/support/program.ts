@@ -62,7 +62,11 @@ const running: Program[] = [];
 
 const realGlobals = ['fetch', 'Headers', 'Request', 'Response', 'FormData', 'WebSocket'];
 
-export async function startProgram(settings: Settings, store: MemoryStore): Promise<Program> {
+export async function startProgram(
+  settings: Settings,
+  store: MemoryStore,
+  options?: BackendClientModule.BackendClientOptions,
+): Promise<Program> {
   let client!: typeof BackendClientModule;
   let backend!: typeof BackendModule;
   // Loading Expo's modules afresh installs Expo's fetch again, whose native half never answers
@@ -75,7 +79,7 @@ export async function startProgram(settings: Settings, store: MemoryStore): Prom
     backend = jest.requireActual('../../src/data/backend');
   });
   Object.defineProperties(globalThis, installed);
-  await client.startBackendClient(settings, store);
+  await client.startBackendClient(settings, store, options);
   const program = { backend, connection: client.backendConnection() };
   running.push(program);
   return program;

@@ -1,5 +1,6 @@
 import * as backend from '../../data/backend';
 import { backendConnection } from '../../data/backend-client';
+import { isEmptyForm, KeptPlaceDraft, type PlaceFormDraft } from '../../data/place-drafts';
 import { PHOTO_CACHE_SECONDS, PLACE_PHOTOS_BUCKET } from '../../data/records';
 import { mapSearchLink } from '../../data/value-forms';
 import { deviceServices, type DeviceServices } from '../../platform/device-services';
@@ -27,6 +28,17 @@ export interface AddPlaceDependencies {
   goBack(): void;
   devices?: () => DeviceServices;
   mapsBaseUrl?: () => string;
+  /** The account whose draft the form keeps; none keeps no draft. */
+  accountId?: () => string | null;
+}
+
+/** The signed-in account; none before the client has started (a frame drawn on its own). */
+function signedInAccount(): string | null {
+  try {
+    return backend.currentUser()?.id ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** The add place form: its photos, texts and position, and the work behind its controls. */
@@ -39,12 +51,20 @@ export class AddPlacePageState extends ScreenState {
   isSaving = false;
   /** How far the running save is, shown under the save button until its outcome is told. */
   savingProgress: string | null = null;
+  /** The form is kept on the device as a draft: "Descartar borrador" is offered. */
+  hasDraft = false;
+  /** Changes when the texts are set from outside the fields (a restored or discarded draft). */
+  formGeneration = 0;
 
   /** How many captures wait for their position; the location box shows it while any does. */
   private positionsAwaited = 0;
 
   /** The last save that did not finish: saving the same form again completes that place. */
   private unfinishedSave: PlaceSave<PickedPhoto> | null = null;
+  /** The account's kept draft; null when nobody is signed in or once a save ended it. */
+  private draft: KeptPlaceDraft | null = null;
+  /** The user changed the form: a draft restored after that would overwrite the change. */
+  private isTouched = false;
   private readonly goBack: () => void;
   private readonly devices: () => DeviceServices;
   private readonly mapsBaseUrl: () => string;
@@ -53,11 +73,79 @@ export class AddPlacePageState extends ScreenState {
     goBack,
     devices = deviceServices,
     mapsBaseUrl = () => backendConnection().settings.mapsBaseUrl,
+    accountId = signedInAccount,
   }: AddPlaceDependencies) {
     super();
     this.goBack = goBack;
     this.devices = devices;
     this.mapsBaseUrl = mapsBaseUrl;
+    const account = accountId();
+    if (account !== null) this.draft = new KeptPlaceDraft(account, devices);
+  }
+
+  protected opened(): void {
+    void this.restoreDraft();
+  }
+
+  /** Fills the form with the account's kept draft, unless the user has changed it meanwhile. */
+  async restoreDraft(): Promise<void> {
+    let kept: PlaceFormDraft | null;
+    try {
+      kept = (await this.draft?.restore()) ?? null;
+    } catch (error) {
+      console.debug('The kept draft could not be read:', error);
+      return;
+    }
+    if (kept === null || this.isTouched) return;
+    this.update(() => {
+      this.selectedImages = kept.photos;
+      this.titleInput = kept.title;
+      this.descriptionInput = kept.description;
+      this.currentPosition = kept.position;
+      this.mapsUrl = kept.mapsUrl;
+      this.hasDraft = true;
+      this.formGeneration++;
+    });
+  }
+
+  /** "Descartar borrador": the form empties and its draft, photo copies included, is removed. */
+  discardDraft(): void {
+    this.draft?.discard();
+    this.unfinishedSave = null;
+    this.update(() => {
+      this.selectedImages = [];
+      this.titleInput = '';
+      this.descriptionInput = '';
+      this.currentPosition = null;
+      this.mapsUrl = null;
+      this.hasDraft = false;
+      this.formGeneration++;
+    });
+  }
+
+  /** Settles once the draft holds every change made so far. */
+  draftSettled(): Promise<void> {
+    return this.draft?.settled() ?? Promise.resolve();
+  }
+
+  /** Keeps the form as it is now; the screen is redrawn only when the offer to discard changes. */
+  private keepDraft(): void {
+    this.isTouched = true;
+    if (this.draft === null) return;
+    const form = this.form();
+    this.draft.keep(form);
+    const hasDraft = !isEmptyForm(form);
+    if (hasDraft !== this.hasDraft) this.update(() => (this.hasDraft = hasDraft));
+  }
+
+  private form(): PlaceFormDraft {
+    return {
+      title: this.titleInput,
+      description: this.descriptionInput,
+      photos: this.selectedImages,
+      position: this.currentPosition,
+      mapsUrl: this.mapsUrl,
+    };
   }
 
   get isLocating(): boolean {
@@ -67,10 +155,12 @@ export class AddPlacePageState extends ScreenState {
   /** Typing changes only the field's own text: the screen is not redrawn for it. */
   editTitle(text: string): void {
     this.titleInput = text;
+    this.keepDraft();
   }
 
   editDescription(text: string): void {
     this.descriptionInput = text;
+    this.keepDraft();
   }
 
   /**
@@ -95,7 +185,9 @@ export class AddPlacePageState extends ScreenState {
       if (await this.checkImageResolution(photo)) accepted.push(photo);
       else this.showMessage(tooSmallMessage(photoFileName(photo)));
     }
-    if (accepted.length > 0) this.update(() => (this.selectedImages = accepted));
+    if (accepted.length === 0) return;
+    this.update(() => (this.selectedImages = accepted));
+    this.keepDraft();
   }
 
   /**
@@ -134,6 +226,7 @@ export class AddPlacePageState extends ScreenState {
       this.currentPosition = { latitude, longitude };
       this.mapsUrl = link;
     });
+    this.keepDraft();
   }
 
   /** Opens the position's map link in another application, when one can open it. */
@@ -188,7 +281,13 @@ export class AddPlacePageState extends ScreenState {
         this.update(() => (this.savingProgress = savingProgressText(position, total))),
       );
       this.unfinishedSave = null;
-      this.update(() => (this.savingProgress = null));
+      // The place is stored: its draft ends, and nothing typed from now on is kept.
+      this.draft?.discard();
+      this.draft = null;
+      this.update(() => {
+        this.savingProgress = null;
+        this.hasDraft = false;
+      });
       this.showMessage('Sitio agregado correctamente.');
       await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_SAVE_MS));
       this.whenOpen(this.goBack);

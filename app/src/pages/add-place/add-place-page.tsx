@@ -6,7 +6,7 @@ import type { RouteProps } from '../../routes';
 import { CountedTextField } from '../../ui/counted-text-field';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
-import { BACK_LABEL, decorativeFieldIcon, iconButtonTarget } from '../../ui/touch-targets';
+import { BACK_LABEL, decorativeFieldIcon, iconButtonTarget, textButtonTarget } from '../../ui/touch-targets';
 import { AddPlacePageState } from './add-place-page-state';
 import { LocationBox } from './location-box';
 import { PhotoStrip } from './photo-strip';
@@ -28,6 +28,7 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
         <Text style={styles.heading}>Selecciona hasta 5 imágenes (mínimo 1024 x 768 px)</Text>
         <PhotoStrip photos={state.selectedImages} onPick={() => void state.pickImages()} />
         <CountedTextField
+          key={`title-${state.formGeneration}`}
           label="Título"
           accessibilityLabel="Título"
           maxLength={TEXT_LIMITS.placeTitle}
@@ -38,6 +39,7 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
           style={styles.field}
         />
         <CountedTextField
+          key={`description-${state.formGeneration}`}
           label="Descripción"
           accessibilityLabel="Descripción"
           maxLength={TEXT_LIMITS.placeDescription}
@@ -73,6 +75,19 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
             {state.savingProgress}
           </Text>
         ) : null}
+        {state.hasDraft ? (
+          <Button
+            mode="text"
+            icon="delete"
+            accessibilityLabel="Descartar borrador"
+            disabled={state.isSaving}
+            onPress={() => state.discardDraft()}
+            style={styles.discard}
+            contentStyle={textButtonTarget}
+          >
+            Descartar borrador
+          </Button>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -87,5 +102,6 @@ const styles = StyleSheet.create({
   save: { alignSelf: 'stretch' },
   saveContent: { height: 50 },
   saveLabel: { fontSize: fontSizes.button, fontWeight: 'bold' },
+  discard: { alignSelf: 'center' },
   progress: { alignSelf: 'stretch', textAlign: 'center', fontSize: fontSizes.body, color: palette.grey },
 });

@@ -1,9 +1,8 @@
 // The device's position, read once after the location service and permission checks, each
 // failure told in its own message. The add place screen and the places list's "Cerca de mí" use it.
 
-import * as backend from '../../data/backend';
 import {
-  PositionWaitError,
+  locationFailure,
   positionWithin,
   type LocationService,
   type Position,
@@ -48,8 +47,7 @@ export async function checkedPosition({
     // A reading that never comes (no fix indoors) ends in a message instead of silence.
     return await positionWithin(service);
   } catch (error) {
-    const text = error instanceof PositionWaitError ? error.message : backend.failureText(error);
-    showMessage(`Error al obtener ubicación: ${text}`);
+    showMessage(`Error al obtener ubicación: ${locationFailure(error).message}`);
     return null;
   } finally {
     onReading?.(false);

@@ -7,6 +7,7 @@ import { reportPlaceGone, reportPlaceGoneIf } from '../../data/gone-places';
 import { readPlaceSummary } from '../../data/place-summary';
 import { isPublisher, type PlaceSummary, type ReceivedRole } from '../../data/records';
 import { placePath } from '../../data/place-links';
+import { KeptReviewDraft } from '../../data/review-drafts';
 import { dateTimeText } from '../../data/value-forms';
 import { appAddress } from '../../platform/app-links';
 import { deviceServices } from '../../platform/device-services';
@@ -100,7 +101,13 @@ export class PlaceDetailPageState extends ScreenState {
     private readonly goBack: () => void,
   ) {
     super();
+    const user = signedInUser();
+    if (user !== null && this.canWriteReviews)
+      this.reviewDraft = new KeptReviewDraft(() => deviceServices().keyValueStore, user.id, place.id);
   }
+
+  /** The composer's unsent text, kept on the device for this account and place. */
+  private readonly reviewDraft: KeptReviewDraft | null = null;
 
   /** The last summary read started: an older one's answer is dropped. */
   private summaryReads = 0;
@@ -121,6 +128,24 @@ export class PlaceDetailPageState extends ScreenState {
     void this.loadReviews();
     this.loadLocationData();
     this.checkOwnership();
+    void this.restoreReviewDraft();
+  }
+
+  /** Puts the kept composer text back, unless something was typed meanwhile. */
+  async restoreReviewDraft(): Promise<void> {
+    let text: string;
+    try {
+      text = (await this.reviewDraft?.read()) ?? '';
+    } catch (error) {
+      console.debug('The kept review text could not be read:', error);
+      return;
+    }
+    if (text !== '' && this.newReviewInput === '') this.update(() => (this.newReviewInput = text));
+  }
+
+  /** Settles once the composer's text as typed so far is kept. */
+  reviewDraftSettled(): Promise<void> {
+    return this.reviewDraft?.settled() ?? Promise.resolve();
   }
 
   protected closed(): void {
@@ -274,6 +299,7 @@ export class PlaceDetailPageState extends ScreenState {
 
   setNewReviewInput(text: string): void {
     this.update(() => (this.newReviewInput = text));
+    this.reviewDraft?.keep(text);
   }
 
   setSelectedRating(rating: number): void {
@@ -293,7 +319,10 @@ export class PlaceDetailPageState extends ScreenState {
     this.update();
     try {
       await this.addReview(text, this.selectedRating, this.place.id, undefined, () => {
-        if (this.newReviewInput === typed) this.newReviewInput = '';
+        if (this.newReviewInput !== typed) return;
+        this.newReviewInput = '';
+        // The sent text leaves the device too, also when the screen closed during the send.
+        this.reviewDraft?.keep('');
       });
     } finally {
       this.isSendingReview = false;
@@ -302,8 +331,9 @@ export class PlaceDetailPageState extends ScreenState {
   }
 
   /**
-   * Stores a review or a reply; `stored` runs (as a change of the screen) once the row is in,
-   * before the reload. Gives whether the row was stored.
+   * Stores a review or a reply; `stored` runs once the row is in, before the reload, also when
+   * the screen has closed meanwhile, and the screen is then redrawn. Gives whether the row was
+   * stored.
    */
   async addReview(
     text: string,
@@ -328,7 +358,8 @@ export class PlaceDetailPageState extends ScreenState {
       this.showMessage(`Error al enviar reseña: ${failureText(error)}`);
       return false;
     }
-    this.update(stored);
+    stored?.();
+    this.update();
     await this.reloadAfterReviewChange();
     this.showMessage('Reseña enviada correctamente');
     return true;

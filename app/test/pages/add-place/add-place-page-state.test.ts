@@ -244,7 +244,7 @@ describe('getLocation', () => {
 
     await screen.state.getLocation();
     // The location service's English text goes to the debug log, not to the screen.
-    expect(screen.shown).toEqual(['Error al obtener ubicación: Algo salió mal. Inténtalo de nuevo.']);
+    expect(screen.shown).toEqual(['Error al obtener ubicación: El dispositivo no pudo dar la ubicación.']);
     expect(screen.state.currentPosition).toEqual({ latitude: -2.1962, longitude: -79.8862 });
     expect(screen.state.mapsUrl).toBe(link('-2.1962,-79.8862'));
   });

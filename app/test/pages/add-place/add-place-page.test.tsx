@@ -6,7 +6,7 @@ import * as backend from '../../../src/data/backend';
 import { backendConnection, startBackendClient } from '../../../src/data/backend-client';
 import { dateTimeText } from '../../../src/data/value-forms';
 import { registerDeviceServices } from '../../../src/platform/device-services';
-import type { PickedPhoto } from '../../../src/platform/photo-picker';
+import { photoReadFailure, type PickedPhoto } from '../../../src/platform/photo-picker';
 import { fakeFactories, fixturePicker, scriptedLocation } from '../../support/fake-device-services';
 import { MemoryStore } from '../../support/memory-store';
 import { describeWithBackend, settingsFor, uniqueEmail } from '../../support/program';
@@ -178,7 +178,8 @@ describeWithBackend('the add place screen', () => {
     const readBytes = picker.readBytes;
     let reads = 0;
     picker.readBytes = async (photo: PickedPhoto) => {
-      if (++reads === 2) throw new Error('el archivo ya no existe');
+      // The picker's failure for a file gone meanwhile.
+      if (++reads === 2) throw photoReadFailure(photo);
       return readBytes(photo);
     };
     await useDevices({ photoPicker: picker });
@@ -191,8 +192,7 @@ describeWithBackend('the add place screen', () => {
     fireEvent.changeText(screen.getByLabelText('Descripción'), 'Cascadas');
 
     fireEvent.press(saveButton());
-    // A device failure has no code: the plain Spanish fallback stands for its own text.
-    await until(shown('Error: Algo salió mal. Inténtalo de nuevo.'));
+    await until(shown('Error: No se pudo leer la foto exact-1024x768.png.'));
 
     expect(saveButton()).toBeEnabled();
     expect(within(saveButton()).getByText('Guardar Sitio')).toBeOnTheScreen();

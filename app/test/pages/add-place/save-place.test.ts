@@ -9,6 +9,7 @@ import * as backend from '../../../src/data/backend';
 import { backendConnection, startBackendClient } from '../../../src/data/backend-client';
 import { PLACE_PHOTOS_BUCKET } from '../../../src/data/records';
 import { dateTimeText } from '../../../src/data/value-forms';
+import { CLOSE_AFTER_SAVE_MS } from '../../../src/pages/add-place/add-place-page-state';
 import { fixturePicker } from '../../support/fake-device-services';
 import { MemoryStore } from '../../support/memory-store';
 import { describeWithBackend, settingsFor, uniqueEmail } from '../../support/program';
@@ -250,16 +251,20 @@ describeWithBackend('saving a place', () => {
     const form = await filledForm(['exact-1024x768.png', 'photo-1024x768.jpg']);
     standStill();
 
+    const timers = jest.spyOn(globalThis, 'setTimeout');
     const saving = form.state.savePlace();
     form.state.close();
     let ended = false;
     void saving.then(() => (ended = true));
-    // Time moves only while the save waits on a timer (its second before closing): moving it
-    // while requests are in flight would let the photo names run into the next test's clock.
+    // Time moves only once the save waits for its second before closing: moving it while
+    // requests are in flight would end them at their time limit, and let the photo names run
+    // into the next test's clock.
+    const closeWaits = () => timers.mock.calls.filter(([, ms]) => ms === CLOSE_AFTER_SAVE_MS).length;
     await until(() => {
-      if (jest.getTimerCount() > 0) jest.advanceTimersToNextTimer();
+      if (closeWaits() > 0 && jest.getTimerCount() > 0) jest.advanceTimersByTime(CLOSE_AFTER_SAVE_MS);
       return ended;
     });
+    timers.mockRestore();
 
     expect(form.shown).toEqual([]);
     expect(form.goBack).not.toHaveBeenCalled();
