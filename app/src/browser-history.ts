@@ -1,12 +1,12 @@
 // The browser's back and forward buttons for the route table. Each screen gets a browser history
-// entry with its route name as the address (and nothing of its argument), but for a place's detail,
-// whose address is the place's own (/sitio/<id>, which opens that place after sign-in): a pushed screen adds an
-// entry, a screen that replaces another takes over its entry, the app's own back returns to the
+// entry with its route name as the address (and nothing of its argument), but a place's detail,
+// whose address is the place's own (/sitio/<id>, which opens that place after sign-in). A pushed
+// screen adds an entry, a screen that replaces another takes over its entry, the app's own back returns to the
 // entry before, and the browser's buttons bring back the navigation state kept for an entry, with
 // its route arguments by reference, as they were. So, as on a phone, the splash, profile selection
 // and the login are never returned to by going back, and back from the bottom screen leaves the
 // app. A reload or an address typed by hand starts at the splash (the arguments its screen needs
-// lived in that page's memory only); an entry this page did not make (one of an earlier page load,
+// lived in that page's memory only; a place's address is held until the list opens it); an entry this page did not make (one of an earlier page load,
 // one forward of a screen that was replaced) is passed over.
 import {
   findFocusedRoute,
