@@ -3,9 +3,11 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { MyApp } from './app-frame';
 import { backendConnection, refreshWhileInForeground, startBackendClient } from './data/backend-client';
+import { holdLinkedPlace } from './data/place-links';
 import { readSettings } from './settings';
 import { createAppForeground } from './platform/app-foreground';
 import { pageSplash } from './platform/page-splash';
+import { watchAppLinks } from './platform/app-links';
 import {
   deviceServiceFactories,
   deviceServices,
@@ -26,6 +28,8 @@ type Startup =
  * unreachable one does not delay the first screen.
  */
 export function main(factories: DeviceServiceFactories = deviceServiceFactories): ComponentType {
+  // A place's address opens the app as always; the list opens that place after sign-in.
+  watchAppLinks(holdLinkedPlace);
   const startup = start(factories);
   return function Root() {
     const outcome = useStartup(startup);

@@ -46,8 +46,10 @@ describe('rating summary', () => {
     await insertReview(publisher, place.id, { rating: 3 });
     const { data, error } = await newClient(backend).from('place_listings').select('*').eq('id', place.id);
     assert.equal(error, null);
-    // Every column of the place but its search text, which no card shows.
-    const columns = Object.fromEntries(Object.entries(place).filter(([name]) => name !== 'search_text'));
+    // Every column of the place but its search text and earth point, which no card shows.
+    const columns = Object.fromEntries(
+      Object.entries(place).filter(([name]) => name !== 'search_text' && name !== 'earth_point'),
+    );
     assert.deepEqual(data?.[0], { ...columns, review_count: 1, rating_average: 3 });
   });
 

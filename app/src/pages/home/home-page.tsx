@@ -3,7 +3,8 @@ import { memo, useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { isPublisher, type PlaceListingRow, type ReceivedRole } from '../../data/records';
+import type { ListedPlace } from '../../data/places-page';
+import { isPublisher, type ReceivedRole } from '../../data/records';
 import type { AppNavigation } from '../../routes';
 import { AppBarAction } from '../../ui/screen-app-bar';
 import { useScreenState } from '../../ui/screen-state';
@@ -24,14 +25,38 @@ export function HomePage({ role }: { role: ReceivedRole }) {
   return (
     <View style={styles.screen}>
       <HomeBar state={state} />
-      <SearchField
-        text={state.searchText}
-        isSearching={state.isSearching}
-        onChange={onSearchChange}
-        onSubmit={onSearchSubmit}
-      />
+      <View style={styles.searchRow}>
+        <View style={styles.searchField}>
+          <SearchField
+            text={state.searchText}
+            isSearching={state.isSearching}
+            onChange={onSearchChange}
+            onSubmit={onSearchSubmit}
+          />
+        </View>
+        <NearMeButton state={state} />
+      </View>
       <PlacesList state={state} />
     </View>
+  );
+}
+
+/** "Cerca de mí": filled while the list is nearest first, busy while the position is read. */
+function NearMeButton({ state }: { state: HomePageState }) {
+  const on = state.wantedNear !== null;
+  return (
+    <Button
+      mode={on ? 'contained' : 'outlined'}
+      icon="crosshairs-gps"
+      style={styles.nearMe}
+      contentStyle={textButtonTarget}
+      loading={state.isLocating}
+      onPress={() => void state.toggleNearMe()}
+      accessibilityLabel="Cerca de mí"
+      accessibilityState={{ selected: on, busy: state.isLocating }}
+    >
+      Cerca de mí
+    </Button>
   );
 }
 
@@ -48,7 +73,7 @@ const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
   );
 });
 
-const placeKey = (place: PlaceListingRow, index: number) => String(place.id ?? index);
+const placeKey = (place: ListedPlace, index: number) => String(place.id ?? index);
 
 /**
  * The list is always there, so that it can be pulled down to reload in every state; with no
@@ -56,7 +81,7 @@ const placeKey = (place: PlaceListingRow, index: number) => String(place.id ?? i
  */
 function PlacesList({ state }: { state: HomePageState }) {
   const renderPlace = useCallback(
-    (place: PlaceListingRow) => <PlaceCard place={place} onOpen={state.openPlace} />,
+    (place: ListedPlace) => <PlaceCard place={place} onOpen={state.openPlace} />,
     [state],
   );
   return (
@@ -129,6 +154,9 @@ function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.mist },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingRight: spacing.md },
+  searchField: { flex: 1 },
+  nearMe: { marginTop: spacing.sm },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
   empty: { fontSize: fontSizes.body, color: palette.grey, textAlign: 'center' },
   list: { padding: LIST_PADDING },

@@ -10,12 +10,13 @@ import {
 } from 'react-native';
 
 import { photoRendition } from '../../data/backend';
-import type { PlaceListingRow } from '../../data/records';
+import type { ListedPlace } from '../../data/places-page';
 import { Icon } from '../../ui/icon';
 import { RatingSummary, ratingSummaryReading } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing, theme } from '../../ui/theme';
 import { formatDate } from './format-date';
+import { formatDistance } from './format-distance';
 
 export const PHOTO_HEIGHT = 200;
 const CORNER = 12;
@@ -38,7 +39,7 @@ const CONTENT_HEIGHT =
   DATE_LINE;
 
 /** The room a card takes in the list, its margin below included. */
-export function cardHeight(place: Partial<PlaceListingRow>): number {
+export function cardHeight(place: Partial<ListedPlace>): number {
   return (place.image_url ? PHOTO_HEIGHT : 0) + SMALLEST_CARD_HEIGHT;
 }
 
@@ -50,7 +51,7 @@ export const SMALLEST_CARD_HEIGHT = CONTENT_HEIGHT + spacing.md;
  * into the row by the detail screen shows at the next draw; the card itself is drawn again only
  * when one of the columns it shows changed.
  */
-export function PlaceCard<Row extends Partial<PlaceListingRow>>({
+export function PlaceCard<Row extends Partial<ListedPlace>>({
   place,
   onOpen,
 }: {
@@ -65,6 +66,7 @@ export function PlaceCard<Row extends Partial<PlaceListingRow>>({
       title={place.title ?? ''}
       description={place.description ?? ''}
       createdAt={place.created_at ?? ''}
+      distance={formatDistance(place.distance)}
       photo={place.image_url ?? ''}
       reviewCount={place.review_count}
       ratingAverage={place.rating_average}
@@ -83,6 +85,7 @@ const CardDrawing = memo(function CardDrawing({
   title,
   description,
   createdAt,
+  distance,
   photo,
   reviewCount,
   ratingAverage,
@@ -92,18 +95,20 @@ const CardDrawing = memo(function CardDrawing({
   title: string;
   description: string;
   createdAt: string;
+  /** How far the place is, while the list is nearest first ("a 350 m"); else ''. */
+  distance: string;
   photo: string;
-  reviewCount: PlaceListingRow['review_count'] | undefined;
-  ratingAverage: PlaceListingRow['rating_average'] | undefined;
+  reviewCount: ListedPlace['review_count'] | undefined;
+  ratingAverage: ListedPlace['rating_average'] | undefined;
   onPress: () => void;
 }) {
   const date = formatDate(createdAt);
   return (
     <Pressable
-      // Announced as a button named by its title, rating and date; its description, however long,
-      // is read inside it.
+      // Announced as a button named by its title, rating, distance (when near first) and date; its
+      // description, however long, is read inside it.
       accessibilityRole="button"
-      accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), date]
+      accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), distance, date]
         .filter(Boolean)
         .join(', ')}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
@@ -130,6 +135,11 @@ const CardDrawing = memo(function CardDrawing({
           {description}
         </Text>
         <View style={styles.dateLine}>
+          {distance ? (
+            <Text style={styles.distance} testID="place-distance">
+              {distance}
+            </Text>
+          ) : null}
           {date ? (
             <>
               <Icon name="calendar" size={14} color={palette.grey} />
@@ -227,4 +237,11 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   date: { marginLeft: spacing.xs, fontSize: fontSizes.small, lineHeight: DATE_LINE, color: palette.grey },
+  distance: {
+    marginRight: 'auto',
+    fontSize: fontSizes.small,
+    lineHeight: DATE_LINE,
+    color: palette.indigo,
+    fontWeight: 'bold',
+  },
 });

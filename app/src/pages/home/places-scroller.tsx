@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { FlatList } from 'react-native';
 
-import type { PlaceListingRow } from '../../data/records';
+import type { ListedPlace } from '../../data/places-page';
 import { cardHeight } from './place-card';
 import { LIST_PADDING, type PlacesScrollerProps } from './places-scroller-props';
 
@@ -12,7 +12,7 @@ import { LIST_PADDING, type PlacesScrollerProps } from './places-scroller-props'
  */
 export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
   const { places, firstPages, renderPlace, keyOf, onEndReached, ...rest } = props;
-  const list = useRef<FlatList<PlaceListingRow>>(null);
+  const list = useRef<FlatList<ListedPlace>>(null);
   // A first page read again replaces the list: show it from its top.
   useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [firstPages]);
   const offsets = useMemo(() => {
