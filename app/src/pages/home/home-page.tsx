@@ -9,6 +9,7 @@ import { AppBarAction } from '../../ui/screen-app-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { HomePageState } from './home-page-state';
+import { PendingCards } from './pending-cards';
 import { PlaceCard } from './place-card';
 import { SearchField } from './search-field';
 import { textButtonTarget } from '../../ui/touch-targets';
@@ -58,6 +59,7 @@ function PlacesList({ state }: { state: HomePageState }) {
     ({ item }: { item: PlaceListingRow }) => <PlaceCard place={item} onOpen={state.openPlace} />,
     [state],
   );
+  const onPublished = useCallback(() => void state.loadPlaces(), [state]);
   return (
     <FlatList
       ref={list}
@@ -66,6 +68,7 @@ function PlacesList({ state }: { state: HomePageState }) {
       keyExtractor={(place, index) => String(place.id ?? index)}
       renderItem={renderPlace}
       contentContainerStyle={state.places.length > 0 ? styles.list : styles.centre}
+      ListHeaderComponent={<PendingCards onPublished={onPublished} />}
       ListEmptyComponent={<EmptyList state={state} />}
       ListFooterComponent={state.places.length > 0 ? <ListFoot state={state} /> : null}
       refreshing={state.isRefreshing}
