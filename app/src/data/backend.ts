@@ -13,7 +13,17 @@ import {
 import { DeviceFailure } from '../platform/device-failure';
 import { backendConnection, type BackendConnection } from './backend-client';
 import type { HeldUser } from './held-session';
-import type { ReadableName, ReadableRow, TableInsert, TableName, TableRow, TableUpdate } from './tables';
+import type {
+  FunctionArgs,
+  FunctionName,
+  FunctionRows,
+  ReadableName,
+  ReadableRow,
+  TableInsert,
+  TableName,
+  TableRow,
+  TableUpdate,
+} from './tables';
 import { APP_CODES, FALLBACK_TEXT, spanishFailureText, UNREACHABLE_TEXT } from './failure-texts';
 import { RequestTimeoutError } from './timed-fetch';
 import { photoRenditionAddress, publicObjectAddress, type PhotoView } from './value-forms';
@@ -112,6 +122,11 @@ export function failureText(error: unknown): string {
   if (error instanceof DeviceFailure) return error.message;
   console.debug('[backend] A failure without a code:', error);
   return FALLBACK_TEXT;
+}
+
+/** The service could not be reached, or did not answer in time: nothing was refused. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof BackendError && error.status === 0;
 }
 
 function networkError(): BackendError {
@@ -225,6 +240,17 @@ export async function select<Name extends ReadableName>(
   const { data, error, status } = await query;
   if (error) throw fromPostgrestError(error, status);
   return (data ?? []) as unknown as ReadableRow<Name>[];
+}
+
+/** Calls a database function that returns rows, with its arguments by name. */
+export async function call<Name extends FunctionName>(
+  name: Name,
+  args: FunctionArgs<Name>,
+): Promise<FunctionRows<Name>> {
+  const { data: client } = await connected();
+  const { data, error, status } = await client.rpc(name, args as never).retry(false);
+  if (error) throw fromPostgrestError(error, status);
+  return (data ?? []) as unknown as FunctionRows<Name>;
 }
 
 /** The rows older than the key, or of the same instant with a smaller id, as a logic tree. */
@@ -350,3 +376,5 @@ export function photoRendition(address: string, view: PhotoView): string {
 export function publicAddress(bucket: string, objectName: string): string {
   return publicObjectAddress(backendConnection().settings.supabaseUrl, bucket, objectName);
 }
+
+export { onServiceAnswer } from './backend-client';

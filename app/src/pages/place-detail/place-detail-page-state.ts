@@ -9,8 +9,10 @@ import { reportPlaceGone, reportPlaceGoneIf } from '../../data/gone-places';
 import { placeKeys, readPhotoUrls, readReviews } from '../../data/place-queries';
 import { readPlaceSummary } from '../../data/place-summary';
 import { isPublisher, type PlaceSummary, type ReceivedRole } from '../../data/records';
+import { placePath } from '../../data/place-links';
 import { KeptReviewDraft } from '../../data/review-drafts';
 import { dateTimeText } from '../../data/value-forms';
+import { appAddress } from '../../platform/app-links';
 import { deviceServices } from '../../platform/device-services';
 import type { ReceivedPlace } from '../../routes';
 import { ObservedRead, type ReadOutcome } from '../../ui/observed-read';
@@ -238,6 +240,24 @@ export class PlaceDetailPageState extends ScreenState {
       await linkOpener.open(link).catch(() => {});
     } catch {
       // The opener itself failed: nothing to tell.
+    }
+  }
+
+  /**
+   * "Compartir": the system's share sheet with the place's title and address; where there is
+   * none, the address is copied. A place without an id has no address to give.
+   */
+  async share(): Promise<void> {
+    const { id, title } = this.place;
+    if (typeof id !== 'number') return;
+    try {
+      const outcome = await deviceServices().shareSheet.share(
+        typeof title === 'string' ? title : '',
+        appAddress(placePath(id)),
+      );
+      if (outcome === 'copied') this.showMessage('Enlace copiado.');
+    } catch {
+      this.showMessage('No se pudo compartir el sitio.');
     }
   }
 
