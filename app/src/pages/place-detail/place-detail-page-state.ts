@@ -5,7 +5,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { backendConnection } from '../../data/backend-client';
 import { currentUser, failureText, insert, remove, update, type User } from '../../data/backend';
-import { reportPlaceGone, reportPlaceGoneIf } from '../../data/gone-places';
+import { changeListedPlace, dropListedPlace, dropListedPlaceIfGone } from '../../data/place-lists';
 import { placeKeys, readPhotoUrls, readReviews } from '../../data/place-queries';
 import { readPlaceSummary } from '../../data/place-summary';
 import { isPublisher, type PlaceSummary, type ReceivedRole } from '../../data/records';
@@ -101,7 +101,7 @@ export class PlaceDetailPageState extends ScreenState {
     readonly place: ReceivedPlace,
     readonly role: ReceivedRole,
     private readonly goBack: () => void,
-    queries: QueryClient,
+    private readonly queries: QueryClient,
   ) {
     super();
     this.photos = new ObservedRead(queries, placeKeys.photos(place.id), () => readPhotoUrls(this.place.id));
@@ -292,15 +292,16 @@ export class PlaceDetailPageState extends ScreenState {
   }
 
   /**
-   * Reads the place's rating summary again and writes it into the row, which the places list
-   * holds too: its card is right when the user goes back, even if the answer comes after the
-   * screen closed (the row is the list's, not this screen's). A failed read keeps the old one.
+   * Reads the place's rating summary again and writes it into the row this screen shows and into
+   * the places lists' rows: the card is right when the user goes back, even if the answer comes
+   * after the screen closed (the lists are not this screen's). A failed read keeps the old one.
    */
   async refreshSummary(): Promise<void> {
     const outcome = await this.summary.read();
     const summary = this.summary.data;
     if (outcome.kind !== 'read' || summary === null || summary === undefined) return;
     Object.assign(this.place, summary);
+    changeListedPlace(this.queries, this.place.id, summary);
     this.update();
   }
 
@@ -506,7 +507,7 @@ export class PlaceDetailPageState extends ScreenState {
     try {
       await update('places', { title, description }, ['id', this.place.id]);
     } catch (error) {
-      reportPlaceGoneIf(this.place, error);
+      dropListedPlaceIfGone(this.queries, this.place.id, error);
       this.showMessage(`Error al editar sitio: ${failureText(error)}`);
       return;
     } finally {
@@ -518,6 +519,7 @@ export class PlaceDetailPageState extends ScreenState {
       if (this.placeDialog === dialog) this.placeDialog = null;
       this.place.title = title;
       this.place.description = description;
+      changeListedPlace(this.queries, this.place.id, { title, description });
     });
     this.showMessage('Sitio actualizado.');
   }
@@ -546,7 +548,7 @@ export class PlaceDetailPageState extends ScreenState {
     try {
       await remove('places', ['id', this.place.id]);
     } catch (error) {
-      reportPlaceGoneIf(this.place, error);
+      dropListedPlaceIfGone(this.queries, this.place.id, error);
       this.update(() => {
         this.isDeletingPlace = false;
         this.isConfirmingDelete = false;
@@ -554,7 +556,7 @@ export class PlaceDetailPageState extends ScreenState {
       this.showMessage(`Error al eliminar sitio: ${failureText(error)}`);
       return;
     }
-    reportPlaceGone(this.place);
+    dropListedPlace(this.queries, this.place.id);
     // The flag stays set: the screen, with its dialog, is on its way out.
     this.whenOpen(() => {
       this.goBack();
