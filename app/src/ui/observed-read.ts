@@ -1,7 +1,8 @@
 import { QueryObserver, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 /** How a read asked for ended: with its data, with its failure, or given way to a later read. */
-export type ReadOutcome = { kind: 'read' } | { kind: 'failed'; failure: unknown } | { kind: 'superseded' };
+export type ReadOutcome =
+  { kind: 'answered' } | { kind: 'failed'; failure: unknown } | { kind: 'superseded' };
 
 /**
  * One keyed read of server state as a screen shows it: what the cache holds for the key, whether
@@ -48,7 +49,7 @@ export class ObservedRead<Data> {
   async read(): Promise<ReadOutcome> {
     const result = await this.observer.refetch();
     if (result.isFetching) return { kind: 'superseded' };
-    return result.isError ? { kind: 'failed', failure: result.error } : { kind: 'read' };
+    return result.isError ? { kind: 'failed', failure: result.error } : { kind: 'answered' };
   }
 
   /** Calls `changed` after each change of what the read shows, until the returned stop is called. */

@@ -299,7 +299,7 @@ export class PlaceDetailPageState extends ScreenState {
   async refreshSummary(): Promise<void> {
     const outcome = await this.summary.read();
     const summary = this.summary.data;
-    if (outcome.kind !== 'read' || summary === null || summary === undefined) return;
+    if (outcome.kind !== 'answered' || summary === null || summary === undefined) return;
     Object.assign(this.place, summary);
     changeListedPlace(this.queries, this.place.id, summary);
     this.update();
