@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { MyApp } from './app-frame';
 import { backendConnection, refreshWhileInForeground, startBackendClient } from './data/backend-client';
+import { keepServerState } from './data/kept-server-state';
 import { holdLinkedPlace } from './data/place-links';
 import { createServerState } from './data/server-state';
 import { readSettings } from './settings';
@@ -64,7 +65,10 @@ async function start(factories: DeviceServiceFactories): Promise<Startup> {
     console.debug('The backend client could not be started:', error);
     return { kind: 'failed', reason: 'No se pudo preparar la conexión con el servidor.' };
   }
-  return { kind: 'ready', serverState: createServerState() };
+  // Only the device's own store is waited on: what it kept shows on the first screens.
+  const serverState = createServerState();
+  await keepServerState(serverState, deviceServices().keyValueStore);
+  return { kind: 'ready', serverState };
 }
 
 function useStartup(startup: Promise<Startup>): Startup | null {

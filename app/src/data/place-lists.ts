@@ -10,7 +10,7 @@ import type { ListedPlace, PlacesPage } from './places-page';
 import { searchPatterns } from './search-words';
 
 /** The pages read so far of one list, each read after the last row of the one before. */
-export type PlaceListPages = InfiniteData<PlacesPage, ListedPlace | undefined>;
+export type PlaceListPages = InfiniteData<PlacesPage, ListedPlace | null>;
 
 const PLACE_LISTS = ['places'] as const;
 

@@ -3,12 +3,15 @@
 
 import { QueryClient } from '@tanstack/react-query';
 
+import { KEPT_FOR_MS } from './kept-server-state';
+
 /**
  * The app's one cache of server state. Nothing is tried again by itself: a failed read ends in
  * the screen's failure line and its "Reintentar", and a write is never sent twice. Reads happen
  * when a screen asks for them, not when the window regains focus or the network comes back, so
  * each message follows the read that caused it. A read is sent even when the device says it is
- * offline (the library would hold it paused): its failure is what the screen shows.
+ * offline (the library would hold it paused): its failure is what the screen shows. What no
+ * screen watches stays as long as the device keeps it, so that it can be kept.
  */
 export function createServerState(): QueryClient {
   return new QueryClient({
@@ -16,6 +19,7 @@ export function createServerState(): QueryClient {
       queries: {
         retry: false,
         networkMode: 'always',
+        gcTime: KEPT_FOR_MS,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
       },

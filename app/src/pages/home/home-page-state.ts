@@ -39,8 +39,10 @@ function readPage(
 function listOptions(search: string, near: Position | null) {
   return {
     queryKey: placeListKey(search, near),
-    queryFn: ({ pageParam }: { pageParam: ListedPlace | undefined }) => readPage(near, pageParam, search),
-    initialPageParam: undefined as ListedPlace | undefined,
+    // The first page's key is null rather than absent, so that it is the same once kept.
+    queryFn: ({ pageParam }: { pageParam: ListedPlace | null }) =>
+      readPage(near, pageParam ?? undefined, search),
+    initialPageParam: null as ListedPlace | null,
     getNextPageParam: (last: PlacesPage) => (last.hasMore ? last.rows.at(-1) : undefined),
     // Read only when the screen asks: it says what follows each read.
     enabled: false,
@@ -52,7 +54,7 @@ type ListObserver = InfiniteQueryObserver<
   Error,
   PlaceListPages,
   ReturnType<typeof placeListKey>,
-  ListedPlace | undefined
+  ListedPlace | null
 >;
 
 export class HomePageState extends ScreenState {
