@@ -43,7 +43,7 @@ export function main(factories: DeviceServiceFactories = deviceServiceFactories)
 
 async function start(factories: DeviceServiceFactories): Promise<Startup> {
   await registerDeviceServices(factories);
-  const settings = await readSettings();
+  const settings = await readSettings(deviceServices().keyValueStore);
   if (!settings.ok) return { kind: 'settingsProblem', setting: settings.setting, problem: settings.problem };
   try {
     await startBackendClient(settings.settings, deviceServices().keyValueStore);
