@@ -11,6 +11,7 @@ const BENCHMARKS = [
   'web-bundle',
   'web-interaction',
   'web-list',
+  'service-worker',
   'photo-bytes',
   'rest-bytes',
   'slow-read',

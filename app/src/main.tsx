@@ -5,6 +5,7 @@ import { MyApp } from './app-frame';
 import { backendConnection, refreshWhileInForeground, startBackendClient } from './data/backend-client';
 import { readSettings } from './settings';
 import { createAppForeground } from './platform/app-foreground';
+import { startServiceWorker } from './platform/service-worker';
 import {
   deviceServiceFactories,
   deviceServices,
@@ -21,13 +22,18 @@ type Startup =
 
 /**
  * The program's entry: registers the device services, reads the settings once, starts the one
- * backend client and then shows the application frame. Nothing here waits on the backend, so an
+ * backend client and then shows the application frame; once its first screen is up, the browser's
+ * service worker is registered. Nothing here waits on the backend, so an
  * unreachable one does not delay the first screen.
  */
 export function main(factories: DeviceServiceFactories = deviceServiceFactories): ComponentType {
   const startup = start(factories);
   return function Root() {
     const outcome = useStartup(startup);
+    const started = outcome !== null;
+    useEffect(() => {
+      if (started) startServiceWorker();
+    }, [started]);
     switch (outcome?.kind) {
       case undefined:
         return <View style={styles.starting} />;
