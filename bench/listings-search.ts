@@ -4,8 +4,8 @@
 //   the trigram index keeps it from reading every place, so the two sizes answer alike;
 // - a list page with the rating summary (place_listings) against the same page without it
 //   (places): the summary costs one index lookup per row shown, whatever the table's size.
-// Over PostgreSQL when ZELVARIA_BENCH_DATABASE_URL names a server role that may create
-// databases; over PGlite otherwise.
+// Over PGlite, and over PostgreSQL too when ZELVARIA_BENCH_DATABASE_URL names a server role that
+// may create databases.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { searchPatterns } from '../app/src/data/search-words';
+import { refreshStaleStatistics } from '../backend/src/db/statistics';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 
 import {
@@ -42,7 +43,12 @@ const SEARCHES = [
  * hundred by a volcano; each place has 0 to 3 reviews (a quarter of them none), and those with
  * three also a reply, so the summary has rows to count.
  */
-async function fill(backend: RunningBackend, userId: string, count: number): Promise<void> {
+async function fill(
+  backend: RunningBackend,
+  userId: string,
+  count: number,
+  onPglite: boolean,
+): Promise<void> {
   const spread = Math.floor(count / BASILICAS);
   await backend.database.query(
     `insert into public.places (title, description, location, maps_url, user_id, created_at)
@@ -69,9 +75,14 @@ async function fill(backend: RunningBackend, userId: string, count: number): Pro
       where r.content = 'Opinión 3'`,
     [userId],
   );
-  // As autovacuum leaves a table that has been written: statistics and visibility map.
-  await backend.database.query('vacuum analyze public.places');
-  await backend.database.query('vacuum analyze public.reviews');
+  if (onPglite) {
+    // What the backend runs once a large write ends (these rows went around its REST interface).
+    await refreshStaleStatistics(backend.database);
+  } else {
+    // As autovacuum leaves a table that has been written: statistics and visibility map.
+    await backend.database.query('vacuum analyze public.places');
+    await backend.database.query('vacuum analyze public.reviews');
+  }
 }
 
 /** The list's request for its first page, or the page after the middle row, of `source`. */
@@ -111,7 +122,7 @@ async function backendWith(count: number, databaseUrl: string | undefined) {
     password: 'bench-password',
   });
   if (error || !data.user) throw error ?? new Error('sign-up failed');
-  await fill(backend, data.user.id, count);
+  await fill(backend, data.user.id, count, databaseUrl === undefined);
   return {
     backend,
     close: async () => {
@@ -189,6 +200,6 @@ async function measureOn(name: string, databaseUrls: [string | undefined, string
 }
 
 export async function run(): Promise<void> {
-  const ranOnPostgres = await onTwoPostgresDatabases((urls) => measureOn('PostgreSQL', urls));
-  if (!ranOnPostgres) await measureOn('PGlite', [undefined, undefined]);
+  await measureOn('PGlite', [undefined, undefined]);
+  await onTwoPostgresDatabases((urls) => measureOn('PostgreSQL', urls));
 }

@@ -1,6 +1,7 @@
 // One page of the places list, read by key as the app reads it, from a table of 1,000 places and
 // from one of 100,000, side by side (two backends, their reads interleaved): with the index the
-// read walks from the key, so the two times match. Over PGlite and, when ZELVARIA_BENCH_DATABASE_URL names a PostgreSQL server (a role that
+// read walks from the key, so the two times match. The same for the pages of "Cerca de mí",
+// nearest a position first: the first page and the eleventh (after 120 rows). Over PGlite and, when ZELVARIA_BENCH_DATABASE_URL names a PostgreSQL server (a role that
 // may create databases), over a scratch database there.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -26,17 +27,42 @@ interface PageFigures {
   first: number;
   middle: number;
   last: number;
+  nearestFirst: number;
+  nearestEleventh: number;
+}
+
+/** Where "Cerca de mí" is pressed: inside the grid of places. */
+const HERE = { latitude: -0.05, longitude: -78.45 };
+/** The rows before the eleventh nearest-first page. */
+const NEAREST_DEPTH = 10 * PAGE_ROWS;
+
+async function readNearest(reader: SupabaseClient, size: number, after?: { distance: number; id: number }) {
+  const { data, error } = await reader.rpc('places_nearest', {
+    ...HERE,
+    page_size: size,
+    ...(after && { after_distance: after.distance, after_id: after.id }),
+  });
+  if (error || !data) throw new Error(error?.message ?? 'no nearest page');
+  return data as { distance: number; id: number }[];
+}
+
+/** The first nearest-first page and the eleventh, read after the key of the 120th row. */
+async function nearestReads(reader: SupabaseClient): Promise<(() => Promise<unknown>)[]> {
+  const before = (await readNearest(reader, NEAREST_DEPTH)).at(-1);
+  if (!before) throw new Error('too few places near');
+  return [() => readNearest(reader, PAGE_ROWS), () => readNearest(reader, PAGE_ROWS, before)];
 }
 
 /**
  * Places numbered from..to-1, one second apart (every fifth pair on the same instant, so the
- * id decides between them), written by one statement.
+ * id decides between them), on a grid about a hundred metres apart, written by one statement.
  */
 async function addPlaces(backend: RunningBackend, userId: string, from: number, to: number): Promise<void> {
   await backend.database.query(
     `insert into public.places (title, description, location, maps_url, user_id, created_at)
      select 'Lugar ' || n, 'Descripción del lugar ' || n || ', con algo de texto para que la fila tenga un tamaño realista.',
-            'POINT(-78.5 -0.2)', 'https://www.google.com/maps/search/?api=1&query=-0.2,-78.5', $1::uuid,
+            format('POINT(%s %s)', -78.5 + (n / 300 % 300) * 0.001, -0.2 + (n % 300) * 0.001),
+            'https://www.google.com/maps/search/?api=1&query=-0.2,-78.5', $1::uuid,
             timestamptz '2024-01-01 00:00:00+00' + make_interval(secs => n - (n % 10 = 1)::int)
      from generate_series($2::int, $3::int - 1) n`,
     [userId, from, to],
@@ -103,13 +129,17 @@ async function measureOn(databaseUrls: [string | undefined, string | undefined])
   try {
     const large = await backendWith(LARGE, databaseUrls[1]);
     try {
-      const smallReads = await pageReads(benchClient(small.backend), SMALL);
-      const largeReads = await pageReads(benchClient(large.backend), LARGE);
+      const reads = async (reader: SupabaseClient, count: number) => [
+        ...(await pageReads(reader, count)),
+        ...(await nearestReads(reader)),
+      ];
+      const smallReads = await reads(benchClient(small.backend), SMALL);
+      const largeReads = await reads(benchClient(large.backend), LARGE);
       const times = await interleavedMedians(smallReads.flatMap((read, k) => [read, largeReads[k]!]));
-      const [sf = 0, lf = 0, sm = 0, lm = 0, sl = 0, ll = 0] = times;
+      const [sf = 0, lf = 0, sm = 0, lm = 0, sl = 0, ll = 0, snf = 0, lnf = 0, sne = 0, lne = 0] = times;
       return {
-        small: { first: sf, middle: sm, last: sl },
-        large: { first: lf, middle: lm, last: ll },
+        small: { first: sf, middle: sm, last: sl, nearestFirst: snf, nearestEleventh: sne },
+        large: { first: lf, middle: lm, last: ll, nearestFirst: lnf, nearestEleventh: lne },
         indexed: await usesIndex(large.backend),
       };
     } finally {
@@ -132,6 +162,8 @@ function report(
   line('first page', small.first, large.first);
   line('page after the middle row', small.middle, large.middle);
   line('page near the oldest row', small.last, large.last);
+  line('first page nearest first', small.nearestFirst, large.nearestFirst);
+  line(`page after the ${NEAREST_DEPTH} nearest`, small.nearestEleventh, large.nearestEleventh);
   console.log(
     `  plan of a page after a key: ${indexed ? 'walks places_created_at_id_idx' : 'does NOT use the index'}`,
   );

@@ -11,6 +11,7 @@ const BENCHMARKS = [
   'web-bundle',
   'web-interaction',
   'web-list',
+  'web-splash',
   'service-worker',
   'photo-bytes',
   'rest-bytes',

@@ -11,6 +11,7 @@ import { button, fillCredentials, shown } from '../e2e/support/accounts';
 import { launchBrowser } from '../e2e/support/browser';
 import { startBackendProcess, type BackendProcess } from '../scripts/backend-process';
 import { serveStatic } from '../scripts/static-server';
+import { fling } from './fling';
 import { webBuilds, type WebBuild } from './web-builds';
 
 const CPU_SLOWDOWN = 4;
@@ -18,7 +19,6 @@ const ROUNDS = 3;
 const PLACES = 60;
 const FLING_PX = 2500;
 const PASSWORD = `bench-${process.pid}-password`;
-const FRAME_MS = 1000 / 60;
 const EVENT_TIMING_THRESHOLD_MS = 16;
 
 interface Figures {
@@ -96,44 +96,6 @@ async function interactionToNextPaint(page: Page, tap: () => Promise<void>): Pro
   return Math.max(EVENT_TIMING_THRESHOLD_MS, ...durations);
 }
 
-/** A fling over the list (a smooth 2,500 px scroll at 4,000 px/s); the frames drawn while it scrolled against those a 60 Hz screen shows. */
-async function fling(page: Page, cdp: CDPSession): Promise<{ dropped: number; frames: number }> {
-  // A script text: the benchmark's compiler would name the frame callback with a helper the page lacks.
-  await page.evaluate(`(() => {
-    const record = { frames: [], scrolls: [], running: true };
-    window.fling = record;
-    requestAnimationFrame(function tick(time) {
-      record.frames.push(time);
-      if (record.running) requestAnimationFrame(tick);
-    });
-    document.addEventListener('scroll', () => record.scrolls.push(performance.now()), {
-      capture: true,
-      passive: true,
-    });
-  })()`);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 206,
-    y: 700,
-    yDistance: -FLING_PX,
-    speed: 4000,
-    // Chromium's synthetic touch fling scrolls nothing headless; its smooth wheel scroll does.
-    gestureSourceType: 'mouse',
-  });
-  await page.waitForTimeout(2000);
-  const { frames, scrolls } = await page.evaluate(() => {
-    const record = (window as unknown as { fling: { frames: number[]; scrolls: number[]; running: boolean } })
-      .fling;
-    record.running = false;
-    return record;
-  });
-  if (scrolls.length === 0) throw new Error('the fling scrolled nothing');
-  const start = scrolls[0]!;
-  const end = scrolls.at(-1)!;
-  const expected = Math.max(1, Math.round((end - start) / FRAME_MS));
-  const drawn = frames.filter((time) => time >= start && time <= end + FRAME_MS).length;
-  return { dropped: Math.max(0, expected - drawn), frames: expected };
-}
-
 async function measureRound(browser: Browser, appUrl: string, email: string): Promise<Figures> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 892 },
@@ -179,7 +141,7 @@ async function measureRound(browser: Browser, appUrl: string, email: string): Pr
     await page.waitForTimeout(1000);
 
     await slowDown(CPU_SLOWDOWN);
-    const flung = await fling(page, cdp);
+    const flung = await fling(page, cdp, FLING_PX);
     await slowDown(1);
 
     // The remaining screens, for their fonts.

@@ -1,26 +1,32 @@
 // The places list in the browser, at phone size, with 100,000 places against the same list with
 // 10: the time from pressing "Ingresar" to the first card and the bytes downloaded meanwhile;
 // then a scroll from the first card to the 2,000th, checked against the table (every place once,
-// in order), with the tab's JavaScript heap after it.
+// in order), with the tab's JavaScript heap after it; and at 4× CPU the frames missed by a fling
+// through 200 cards against those missed by a plain page holding the same cards.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { startAppStack, type AppStack } from '../e2e/support/app-stack';
 import { button, fillCredentials } from '../e2e/support/accounts';
 import { openAppPage } from '../e2e/support/browser';
 import { REPO_ROOT, WEB_BUILD_DIR } from '../e2e/support/paths';
 import { nodeRealtime } from '../scripts/realtime-transport';
+import { fling, type FlingFrames } from './fling';
 
 const PASSWORD = `bench-${process.pid}-password`;
 const SMALL = 10;
 const LARGE = 100_000;
 const SCROLLED = 2_000;
 const BATCH = 1_000;
+const FLUNG_CARDS = 200;
+const CPU_SLOWDOWN = 4;
+/** A plain page's share of missed frames is taken as at least this: the noise of a shared machine. */
+const PLAIN_FLOOR = 0.03;
 
 interface ListFigures {
   firstCardMs: number;
@@ -28,6 +34,11 @@ interface ListFigures {
   /** The cards met while scrolling, in order, against the table's newest places. */
   scrolled: { cards: number; matchesTable: boolean; firstDifference: number };
   heapMb: number;
+}
+
+interface FlingFigures {
+  list: FlingFrames;
+  plain: FlingFrames;
 }
 
 function client(stack: AppStack): SupabaseClient {
@@ -77,13 +88,15 @@ async function newestIds(stack: AppStack, count: number): Promise<number[]> {
   return ids;
 }
 
-/** The ids of the cards in the page, top to bottom. */
+/** The ids of the cards in the page, top to bottom on screen (the list may reuse elements out of order). */
 function cardIds(page: Page): Promise<number[]> {
   return page.evaluate(() =>
     // The card's own element: its inner parts carry the same name with a suffix.
     [...document.querySelectorAll('[data-testid^="place-card-"]')]
       .filter((card) => /^place-card-\d+$/.test(card.getAttribute('data-testid')!))
-      .map((card) => Number(card.getAttribute('data-testid')!.slice('place-card-'.length))),
+      .map((card) => ({ card, top: card.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map(({ card }) => Number(card.getAttribute('data-testid')!.slice('place-card-'.length))),
   );
 }
 
@@ -106,7 +119,69 @@ async function scrollThrough(page: Page, count: number): Promise<number[]> {
   return met;
 }
 
-async function measureList(count: number): Promise<ListFigures> {
+async function signIn(page: Page, email: string): Promise<void> {
+  await button(page, 'Perfil Visitante').click({ timeout: 15_000 });
+  await fillCredentials(page, email, PASSWORD);
+}
+
+async function flingAtSlowCpu(page: Page, cdp: CDPSession, distancePx: number): Promise<FlingFrames> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    return await fling(page, cdp, distancePx);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/**
+ * The list's fling through 200 cards from its top, then the same fling over a page that holds
+ * 200 copies of the list's first card, drawn by the same style rules, and nothing else.
+ */
+async function measureFling(stack: AppStack, email: string, count: number): Promise<FlingFigures> {
+  const app = await openAppPage(stack.browser, stack.url, 'bench-list-fling');
+  try {
+    const { page } = app;
+    await signIn(page, email);
+    await button(page, 'Ingresar').click();
+    await page.getByText(`Lugar ${count - 1}`, { exact: true }).waitFor();
+    await page.waitForTimeout(1000);
+    const { rules, card, pitch, padding } = await page.evaluate(() => {
+      const cards = [...document.querySelectorAll('[data-testid^="place-card-"]')].filter((element) =>
+        /^place-card-\d+$/.test(element.getAttribute('data-testid')!),
+      );
+      const [first, second] = cards.map((element) => element.getBoundingClientRect());
+      return {
+        rules: [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)),
+        card: cards[0]!.outerHTML,
+        pitch: second!.top - first!.top,
+        padding: first!.left,
+      };
+    });
+    const list = await flingAtSlowCpu(page, await app.context.newCDPSession(page), FLUNG_CARDS * pitch);
+
+    const plainPage = await app.context.newPage();
+    await plainPage.setContent(
+      `<!doctype html><html><head><meta name="viewport" content="width=device-width">` +
+        `<style>${rules.join('\n')}</style></head>` +
+        `<body style="margin:0"><div style="height:100vh;overflow-y:auto;padding:${padding}px;box-sizing:border-box">` +
+        `${card.repeat(FLUNG_CARDS + 10)}</div></body></html>`,
+    );
+    await plainPage.waitForTimeout(1000);
+    const plain = await flingAtSlowCpu(
+      plainPage,
+      await app.context.newCDPSession(plainPage),
+      FLUNG_CARDS * pitch,
+    );
+    return { list, plain };
+  } finally {
+    await app.close();
+  }
+}
+
+async function measureList(
+  count: number,
+  withFling: boolean,
+): Promise<ListFigures & { fling?: FlingFigures }> {
   const stack = await startAppStack();
   try {
     const email = await publishPlaces(stack, count);
@@ -114,8 +189,7 @@ async function measureList(count: number): Promise<ListFigures> {
     const { page } = app;
     const session = await page.context().newCDPSession(page);
     await session.send('Network.enable');
-    await button(page, 'Perfil Visitante').click({ timeout: 15_000 });
-    await fillCredentials(page, email, PASSWORD);
+    await signIn(page, email);
 
     let bytes = 0;
     let counting = false;
@@ -141,6 +215,7 @@ async function measureList(count: number): Promise<ListFigures> {
     const { usedSize } = await session.send('Runtime.getHeapUsage');
     await app.close();
     return {
+      ...(withFling ? { fling: await measureFling(stack, email, count) } : {}),
       firstCardMs,
       bytesBeforeFirstCard,
       scrolled: {
@@ -161,8 +236,8 @@ export async function run(): Promise<void> {
   if (!existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) {
     execFileSync('npm', ['run', 'build:web'], { cwd: REPO_ROOT, stdio: 'inherit' });
   }
-  const small = await measureList(SMALL);
-  const large = await measureList(LARGE);
+  const small = await measureList(SMALL, false);
+  const large = await measureList(LARGE, true);
   const places = (n: number) => n.toLocaleString('en');
   console.log('places list in Chromium at 412 x 892 (web build, local backend)');
   console.log(
@@ -181,5 +256,11 @@ export async function run(): Promise<void> {
   );
   console.log(
     `  JavaScript heap after it: ${large.heapMb.toFixed(1)} MB vs ${small.heapMb.toFixed(1)} MB with ${SMALL} places: ratio ${ratio(large.heapMb, small.heapMb)} (goal ≤ 2)`,
+  );
+  const { list, plain } = large.fling!;
+  const share = (frames: FlingFrames) => frames.dropped / frames.frames;
+  const percent = (frames: FlingFrames) => `${(share(frames) * 100).toFixed(1)} %`;
+  console.log(
+    `  frames missed in a fling through ${FLUNG_CARDS} cards at ${CPU_SLOWDOWN}× CPU: ${percent(list)} of ${list.frames} vs ${percent(plain)} of ${plain.frames} on a plain page of the same cards (counted as at least ${PLAIN_FLOOR * 100} %): ratio ${ratio(share(list), Math.max(PLAIN_FLOOR, share(plain)))} (goal ≤ 3)`,
   );
 }

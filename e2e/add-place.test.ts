@@ -63,7 +63,8 @@ test('a publisher adds a place with a photo and a granted position, and finds it
 
     await page.getByText(title, { exact: true }).click();
     // The stored 1024 x 768 photo, through a rendition fitted into the gallery's photo box (264
-    // points high; its width, from the window's less the padding to the laid-out one).
+    // points high; its width, from the window's less the padding to the laid-out one), drawn at
+    // the backend's next size up of the box, in the photo's own shape.
     const photo = page.locator('img[alt="Foto 1"][src*="/storage/v1/render/image/public/place-photos/"]');
     await photo.waitFor({ state: 'attached', timeout: 10_000 });
     await page.waitForFunction(
@@ -72,8 +73,8 @@ test('a publisher adds a place with a photo and a granted position, and finds it
           (image) =>
             image.src.includes('/place-photos/') &&
             image.complete &&
-            image.naturalWidth === 352 &&
-            image.naturalHeight === 264,
+            image.naturalHeight >= 264 &&
+            image.naturalWidth * 3 === image.naturalHeight * 4,
         ),
       undefined,
       { timeout: 10_000 },

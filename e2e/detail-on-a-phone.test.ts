@@ -167,7 +167,7 @@ test('at phone size the detail opens at its top with nothing focused, and touch 
       await page.waitForTimeout(400);
       assert.equal(await counter.textContent(), text);
       assert.equal(await photoInView(), photo);
-      assert.equal(new URL(page.url()).pathname, '/place_detail');
+      assert.equal(new URL(page.url()).pathname, `/sitio/${seeded.placeId}`);
       await page.getByRole('button', { name: 'Editar sitio' }).waitFor();
     };
     await shows('1 / 3', 'Foto 1');

@@ -116,12 +116,12 @@ test("the list takes over the login's entry: back from the detail goes to the li
     await signInAsPublisher(page, place.email);
     await shows(page, place.title, '/home');
     await page.getByText(place.title, { exact: true }).click();
-    await shows(page, 'Escribe una nueva reseña:', '/place_detail');
+    await shows(page, 'Escribe una nueva reseña:', `/sitio/${place.placeId}`);
 
     await page.goBack();
     await shows(page, place.title, '/home');
     await page.goForward();
-    await shows(page, 'Escribe una nueva reseña:', '/place_detail');
+    await shows(page, 'Escribe una nueva reseña:', `/sitio/${place.placeId}`);
     await page.goBack();
     await shows(page, place.title, '/home');
 
@@ -146,7 +146,7 @@ test("after sign-out, forward passes over the ended session's screens and back l
     await signInAsPublisher(page, place.email);
     await shows(page, place.title, '/home');
     await page.getByText(place.title, { exact: true }).click();
-    await shows(page, 'Escribe una nueva reseña:', '/place_detail');
+    await shows(page, 'Escribe una nueva reseña:', `/sitio/${place.placeId}`);
     await page.goBack();
     await shows(page, place.title, '/home');
 

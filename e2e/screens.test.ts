@@ -57,7 +57,11 @@ async function stillShot(page: Page, file: string): Promise<void> {
 test('each screen, drawn over the demo content', async () => {
   const { email, password } = (await seedDemo(stack, scratch)).publisher;
   await mkdir(SCREENS_DIR, { recursive: true });
-  const app = await openAppPage(stack.browser, stack.url, 'screens');
+  // "Cerca de mí" reads a position in the middle of the demo places, in Quito.
+  const app = await openAppPage(stack.browser, stack.url, 'screens', {
+    geolocation: { latitude: -0.2, longitude: -78.5 },
+    permissions: ['geolocation'],
+  });
   const { page } = app;
   const shot = (name: string) => stillShot(page, path.join(SCREENS_DIR, `${name}.png`));
   try {
@@ -93,6 +97,12 @@ test('each screen, drawn over the demo content', async () => {
     await shown(page.getByText('Basílica del Voto Nacional', { exact: true })).waitFor();
     await shot('8-search');
     await field(page, 'Buscar sitios').fill('');
+
+    await button(page, 'Cerca de mí').click();
+    await shown(page.locator('[data-testid="place-distance"]')).first().waitFor({ timeout: 10_000 });
+    await shot('9-near-me');
+    await button(page, 'Cerca de mí').click();
+    await page.locator('[data-testid="place-distance"]').first().waitFor({ state: 'detached' });
 
     await button(page, 'Agregar sitio').click();
     await shown(page.getByText('Ubicación no obtenida', { exact: true })).waitFor();

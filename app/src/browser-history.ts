@@ -1,11 +1,12 @@
 // The browser's back and forward buttons for the route table. Each screen gets a browser history
-// entry with its route name as the address (and nothing of its argument): a pushed screen adds an
-// entry, a screen that replaces another takes over its entry, the app's own back returns to the
+// entry with its route name as the address (and nothing of its argument), but a place's detail,
+// whose address is the place's own (/sitio/<id>, which opens that place after sign-in). A pushed
+// screen adds an entry, a screen that replaces another takes over its entry, the app's own back returns to the
 // entry before, and the browser's buttons bring back the navigation state kept for an entry, with
 // its route arguments by reference, as they were. So, as on a phone, the splash, profile selection
 // and the login are never returned to by going back, and back from the bottom screen leaves the
 // app. A reload or an address typed by hand starts at the splash (the arguments its screen needs
-// lived in that page's memory only); an entry this page did not make (one of an earlier page load,
+// lived in that page's memory only; a place's address is held until the list opens it); an entry this page did not make (one of an earlier page load,
 // one forward of a screen that was replaced) is passed over.
 import {
   findFocusedRoute,
@@ -15,7 +16,8 @@ import {
 import { useCallback, useEffect, useState, type Ref, type RefCallback, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
-import type { RootStackParamList } from './routes';
+import { placePath } from './data/place-links';
+import { checkPlaceDetailArgument, routeArgument, type RootStackParamList } from './routes';
 
 type Container = NavigationContainerRef<RootStackParamList>;
 
@@ -104,7 +106,7 @@ export class BrowserHistory {
   };
 
   private write(how: 'push' | 'replace', entry: Entry): void {
-    const path = focused(entry.state)?.name ?? SPLASH;
+    const path = addressOf(focused(entry.state));
     if (how === 'push') window.history.pushState({ zelvaria: entry.id }, '', path);
     else window.history.replaceState({ zelvaria: entry.id }, '', path);
   }
@@ -113,6 +115,14 @@ export class BrowserHistory {
     this.count += 1;
     return `${this.page}-${this.count}`;
   }
+}
+
+/** A screen's address: its route name, or a place's own address for its detail. */
+function addressOf(route: ReturnType<typeof focused>): string {
+  if (!route) return SPLASH;
+  const check = route.name === '/place_detail' ? checkPlaceDetailArgument(routeArgument(route.params)) : null;
+  if (check?.kind === 'place' && typeof check.place.id === 'number') return `/${placePath(check.place.id)}`;
+  return route.name;
 }
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {

@@ -3,9 +3,12 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { MyApp } from './app-frame';
 import { backendConnection, refreshWhileInForeground, startBackendClient } from './data/backend-client';
+import { holdLinkedPlace } from './data/place-links';
 import { readSettings } from './settings';
 import { createAppForeground } from './platform/app-foreground';
 import { startServiceWorker } from './platform/service-worker';
+import { pageSplash } from './platform/page-splash';
+import { watchAppLinks } from './platform/app-links';
 import {
   deviceServiceFactories,
   deviceServices,
@@ -27,9 +30,15 @@ type Startup =
  * unreachable one does not delay the first screen.
  */
 export function main(factories: DeviceServiceFactories = deviceServiceFactories): ComponentType {
+  // A place's address opens the app as always; the list opens that place after sign-in.
+  watchAppLinks(holdLinkedPlace);
   const startup = start(factories);
   return function Root() {
     const outcome = useStartup(startup);
+    // The page's own splash gives way to a start-up problem at once; the splash screen takes it over otherwise.
+    useEffect(() => {
+      if (outcome && outcome.kind !== 'ready') pageSplash.remove();
+    }, [outcome]);
     const started = outcome !== null;
     useEffect(() => {
       if (started) startServiceWorker();

@@ -29,6 +29,8 @@ export interface AppDependencies {
   maxRows: number;
   /** Sign-ins and sign-ups per client address in five minutes. */
   authRateLimit: number;
+  /** Told how many rows each table insert wrote (to keep the planner's statistics fresh). */
+  afterWrite?: (rows: number) => void;
 }
 
 const AUTH = '/auth/v1';
@@ -101,6 +103,7 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
     uploadLimitBytes,
     maxRows,
     authRateLimit,
+    afterWrite,
   } = deps;
   const app = new Hono<AppEnv>();
   const apiKey = requireApiKey(signer);
@@ -150,7 +153,7 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
   );
 
   app.route(AUTH, authRoutes({ db, signer, issuer: `${url}${AUTH}`, rateLimit: authRateLimit }));
-  app.route(REST, restRoutes({ db, catalog, maxRows }));
+  app.route(REST, restRoutes({ db, catalog, maxRows, afterWrite }));
   app.route(STORAGE, storageRoutes({ db, store, renditions, basePath: STORAGE }));
 
   app.notFound((c) => c.json({ message: 'Not found' }, 404));

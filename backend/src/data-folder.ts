@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { link, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, link, lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { errorCode, StartupError } from './startup-error';
+import { errorCode, isOutOfSpace, outOfSpace, StartupError } from './startup-error';
 
 const LOCK_FILE = 'backend.lock';
 // Locks held by backends in this process, which a lock naming this process's pid may be.
@@ -19,6 +19,7 @@ function isRunning(pid: number): boolean {
 }
 
 function unwritable(dir: string, error: unknown): StartupError {
+  if (isOutOfSpace(error, true)) return outOfSpace(dir);
   return new StartupError(
     `The data folder ${dir} cannot be written (${errorCode(error) ?? 'error'}): fix its permissions, or choose another folder with ZELVARIA_BACKEND_DIR.`,
   );
@@ -95,4 +96,48 @@ export async function claimDataFolder(dir: string): Promise<{ release(): Promise
   } finally {
     await rm(mine, { force: true });
   }
+}
+
+const OWNER_ONLY_FOLDER = 0o700;
+const OWNER_ONLY_FILE = 0o600;
+
+function notPrivate(file: string, error: unknown): StartupError {
+  return new StartupError(
+    `${file} in the data folder cannot be made readable by its owner only (${errorCode(error) ?? 'error'}): give it back to the user running the backend, or choose another folder with ZELVARIA_BACKEND_DIR.`,
+  );
+}
+
+/** Undefined for something that vanished while it was looked at (a database's temporary file). */
+async function ifPresent<T>(work: Promise<T>): Promise<T | undefined> {
+  try {
+    return await work;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+async function keepEntryToOwner(entry: string, isTop: boolean): Promise<void> {
+  // The folder itself may be a link its user chose; inside it, links are never followed.
+  const stats = await ifPresent(isTop ? stat(entry) : lstat(entry));
+  if (!stats || !(stats.isDirectory() || stats.isFile())) return;
+  const wanted = stats.isDirectory() ? OWNER_ONLY_FOLDER : OWNER_ONLY_FILE;
+  if ((stats.mode & 0o7777) !== wanted) {
+    await ifPresent(chmod(entry, wanted)).catch((error: unknown) => {
+      throw notPrivate(entry, error);
+    });
+  }
+  if (!stats.isDirectory()) return;
+  const names = (await ifPresent(readdir(entry))) ?? [];
+  await Promise.all(names.map((name) => keepEntryToOwner(path.join(entry, name), false)));
+}
+
+/**
+ * Makes the data folder and everything in it its owner's alone (folders 0700, files 0600): the
+ * database's files hold e-mail addresses and password hashes. Earlier versions, and the embedded
+ * database's first start, left them readable by every local user. A folder is closed before its
+ * entries are looked at, so no other user can swap one for a link meanwhile.
+ */
+export async function keepDataFolderToOwner(dir: string): Promise<void> {
+  await keepEntryToOwner(dir, true);
 }

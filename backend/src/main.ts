@@ -26,6 +26,8 @@ function megabytes(value: number | undefined): number | undefined {
 }
 
 async function main(): Promise<void> {
+  // Whatever the database and storage make later in the data folder is the owner's alone.
+  process.umask(0o077);
   const env = process.env;
   const backend = await startBackend({
     dir: path.resolve(workingDirectory(), env.ZELVARIA_BACKEND_DIR || '.data/backend'),
@@ -38,6 +40,11 @@ async function main(): Promise<void> {
     requestTimeoutMs: count('ZELVARIA_REQUEST_TIMEOUT_MS', env.ZELVARIA_REQUEST_TIMEOUT_MS),
     maxConnections: count('ZELVARIA_MAX_CONNECTIONS', env.ZELVARIA_MAX_CONNECTIONS),
     renditionCacheBytes: megabytes(count('ZELVARIA_RENDITION_CACHE_MB', env.ZELVARIA_RENDITION_CACHE_MB)),
+    maxConnectionsPerAddress: count(
+      'ZELVARIA_MAX_CONNECTIONS_PER_ADDRESS',
+      env.ZELVARIA_MAX_CONNECTIONS_PER_ADDRESS,
+    ),
+    firstByteTimeoutMs: count('ZELVARIA_FIRST_BYTE_TIMEOUT_MS', env.ZELVARIA_FIRST_BYTE_TIMEOUT_MS),
   });
 
   const stop = (signal: NodeJS.Signals) => {

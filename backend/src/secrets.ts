@@ -27,5 +27,7 @@ export async function writeSettings(
   dataDir: string,
   settings: { supabaseUrl: string; supabaseAnonKey: string },
 ) {
-  await writeFile(path.join(dataDir, 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
+  await writeFile(path.join(dataDir, 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`, {
+    mode: 0o600,
+  });
 }

@@ -7,15 +7,17 @@ import { getRequestListener } from '@hono/node-server';
 
 import { buildApp } from './app';
 import { TokenSigner } from './auth/tokens';
-import { claimDataFolder } from './data-folder';
+import { claimDataFolder, keepDataFolderToOwner } from './data-folder';
 import { DatabaseUnavailableError, type Database, type Queryable } from './db/database';
 import { prepareDatabase } from './db/migrate';
 import { openDatabase } from './db/open';
 import { loadRoleSettings, withRoleSettings } from './db/role-settings';
+import { guardConnections } from './http/connection-guard';
+import { keepStatisticsFresh, type StatisticsKeeper } from './db/statistics';
 import { Catalog } from './rest/catalog';
 import { SCHEMA } from './rest/sql';
 import { loadOrCreateJwtSecret, writeSettings } from './secrets';
-import { errorCode, StartupError } from './startup-error';
+import { errorCode, isOutOfSpace, outOfSpace, StartupError } from './startup-error';
 import { ObjectStore } from './storage/object-store';
 import { RenditionStore } from './storage/renditions';
 
@@ -27,10 +29,15 @@ const DEFAULT_UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
 // poor mobile link: ten seconds frees the sockets of a client that trickles them in. A whole
 // request may be a 30 MiB photo over a 1 Mbit/s uplink (four minutes). Browsers open at most a
 // handful of connections to one server, so 500 are far more than the app ever holds while
-// keeping the server within its file limit.
+// keeping the server within its file limit; one address holds at most 64 of them, room for a
+// few dozen users behind one shared address. A client sends its request as soon as it has
+// connected; five seconds leave room for two lost packets of a poor link (TCP resends after
+// one second, then three) and are as long as Node keeps a connection idle between requests.
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
 export const DEFAULT_MAX_CONNECTIONS = 500;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
+export const DEFAULT_FIRST_BYTE_TIMEOUT_MS = 5_000;
 // A hosted project's defaults: PostgREST's max-rows and auth's sign-in and sign-up rate.
 export const DEFAULT_MAX_ROWS = 1000;
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
@@ -53,6 +60,10 @@ export interface BackendOptions {
   requestTimeoutMs?: number;
   /** Open connections beyond this are closed as they arrive. */
   maxConnections?: number;
+  /** The same, for the connections of one client address. */
+  maxConnectionsPerAddress?: number;
+  /** How long a new connection may stay silent before it is closed. */
+  firstByteTimeoutMs?: number;
   migrationsDir?: string;
   /** The most rows one table read returns. */
   maxRows?: number;
@@ -119,7 +130,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     connectionsCheckingInterval: Math.min(1000, headersTimeout),
   });
   server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  guardConnections(server, {
+    maxPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    firstByteTimeoutMs: options.firstByteTimeoutMs ?? DEFAULT_FIRST_BYTE_TIMEOUT_MS,
+  });
   let db: Database | undefined;
+  let statistics: StatisticsKeeper | undefined;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -131,6 +147,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const signer = new TokenSigner(await loadOrCreateJwtSecret(dir));
     db = await openDataFolderDatabase(dir, options.databaseUrl);
     await prepareDatabase(db, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+    // After the database's first start, which makes its files open to everyone.
+    await keepDataFolderToOwner(dir);
+    // A PostgreSQL server has autovacuum for this; PGlite has nothing.
+    if (!options.databaseUrl) statistics = await keepStatisticsFresh(db);
     const catalog = await Catalog.load(db, SCHEMA);
 
     const app = buildApp({
@@ -147,6 +167,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       uploadLimitBytes: options.uploadLimitBytes ?? options.bodyLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
       maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
       authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
+      afterWrite: statistics?.afterWrite,
     });
     const listener = getRequestListener(app.fetch);
     server.on('request', (request, response) => void listener(request, response));
@@ -155,12 +176,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     await writeSettings(dir, { supabaseUrl: url, supabaseAnonKey: anonKey });
 
     const database = db;
+    const keeper = statistics;
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       })
+        .then(() => keeper?.stop())
         .then(() => database.close())
         .finally(() => folder.release());
       return closing;
@@ -168,8 +191,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     return { url, anonKey, dir, database, close };
   } catch (error) {
     server.close();
+    await statistics?.stop();
     await db?.close();
     await folder.release();
-    throw error;
+    throw isOutOfSpace(error, !options.databaseUrl) ? outOfSpace(dir) : error;
   }
 }

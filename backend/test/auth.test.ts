@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { isAuthApiError, isAuthError, isAuthWeakPasswordError } from '@supabase/supabase-js';
 import { decodeJwt, SignJWT } from 'jose';
 
+import { REFRESH_TOKEN_REUSE_SECONDS } from '../src/auth/accounts';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { newClient, rawRequest, signUpUser, uniqueEmail } from './support/clients';
 
@@ -16,6 +17,15 @@ after(() => backend.close());
 async function accountCount(): Promise<number> {
   const result = await backend.database.query<{ n: number }>('select count(*)::int as n from auth.users');
   return result.rows[0]?.n ?? -1;
+}
+
+/** Moves the moment a user's used refresh tokens were used this many seconds into the past. */
+async function ageRevokedTokens(userId: string, seconds: number): Promise<void> {
+  await backend.database.query(
+    `update auth.refresh_tokens set updated_at = updated_at - make_interval(secs => $2)
+      where user_id = $1::uuid and revoked`,
+    [userId, seconds],
+  );
 }
 
 function sign(claims: Record<string, unknown>, secret: Uint8Array, expiresAt: number) {
@@ -152,6 +162,7 @@ describe('refresh', () => {
     const second = rotated.data.session?.refresh_token;
     assert.ok(second && second !== first);
 
+    await ageRevokedTokens(user.id, REFRESH_TOKEN_REUSE_SECONDS + 1);
     const reuse = await newClient(backend).auth.refreshSession({ refresh_token: first });
     assert.ok(isAuthApiError(reuse.error));
     assert.equal(reuse.error.code, 'refresh_token_already_used');
@@ -160,6 +171,24 @@ describe('refresh', () => {
     const afterReuse = await newClient(backend).auth.refreshSession({ refresh_token: second });
     assert.ok(isAuthApiError(afterReuse.error));
     assert.equal(afterReuse.error.code, 'refresh_token_not_found');
+  });
+
+  test('two refreshes of one token at once both get working sessions', async () => {
+    const user = await signUpUser(backend, null);
+    const tabs = [newClient(backend), newClient(backend), newClient(backend)];
+    const refreshed = await Promise.all(
+      tabs.map((tab) => tab.auth.refreshSession({ refresh_token: user.session.refresh_token })),
+    );
+    for (const [index, { data, error }] of refreshed.entries()) {
+      assert.equal(error, null, `tab ${index}`);
+      const session = data.session;
+      assert.ok(session);
+      const current = await newClient(backend).auth.getUser(session.access_token);
+      assert.equal(current.data.user?.id, user.id, `tab ${index}`);
+      // Each tab's own new token carries on rotating.
+      const next = await newClient(backend).auth.refreshSession({ refresh_token: session.refresh_token });
+      assert.equal(next.error, null, `tab ${index}`);
+    }
   });
 
   test('an unknown refresh token is refused', async () => {

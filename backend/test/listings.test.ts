@@ -46,8 +46,10 @@ describe('rating summary', () => {
     await insertReview(publisher, place.id, { rating: 3 });
     const { data, error } = await newClient(backend).from('place_listings').select('*').eq('id', place.id);
     assert.equal(error, null);
-    // Every column of the place but its search text, which no card shows.
-    const columns = Object.fromEntries(Object.entries(place).filter(([name]) => name !== 'search_text'));
+    // Every column of the place but its search text and earth point, which no card shows.
+    const columns = Object.fromEntries(
+      Object.entries(place).filter(([name]) => name !== 'search_text' && name !== 'earth_point'),
+    );
     assert.deepEqual(data?.[0], { ...columns, review_count: 1, rating_average: 3 });
   });
 
@@ -123,5 +125,68 @@ describe('search', () => {
       `select id from public.place_search where search_text like '%basilica%'`,
     ]);
     assert.match(plan.rows.map((row) => row.plan).join('\n'), /places_search_idx/);
+  });
+});
+
+describe('a page of the list', () => {
+  interface PlanNode {
+    'Relation Name'?: string;
+    'Actual Loops': number;
+    Plans?: PlanNode[];
+  }
+
+  /** The plan's reads of `table`, wherever they stand in it. */
+  function readsOf(node: PlanNode, table: string): PlanNode[] {
+    const below = (node.Plans ?? []).flatMap((child) => readsOf(child, table));
+    return node['Relation Name'] === table ? [node, ...below] : below;
+  }
+
+  test('sums the reviews of its own rows only, however many places match before the limit', async () => {
+    const matching = 40;
+    const page = 12;
+    await backend.database.query(
+      `insert into public.places (title, user_id, created_at)
+       select 'Recorrido ' || n, $1::uuid, timestamptz '2024-03-01 00:00:00+00' + make_interval(secs => n)
+         from generate_series(1, $2::int) n`,
+      [publisher.id, matching],
+    );
+    await backend.database.query(
+      `insert into public.reviews (site_id, user_id, author_name, content, rating)
+       select id, $1::uuid, 'prueba', 'Bien', 4 from public.places where title like 'Recorrido %'`,
+      [publisher.id],
+    );
+    // Without the newest-first index, every match is read and sorted before the page is cut:
+    // the plan that a wrong estimate leads to. One statement, so the setting and the plan share
+    // a connection.
+    await backend.database.exec(`
+      create schema if not exists test_tools;
+      create or replace function test_tools.sorted_plan(statement text) returns setof json
+      language plpgsql as $$
+      begin
+        perform set_config('enable_indexscan', 'off', true);
+        return query execute 'explain (analyze, format json) ' || statement;
+      end $$;`);
+    const { rows } = await backend.database.query<{ plan: [{ Plan: PlanNode }] }>(
+      'select test_tools.sorted_plan($1) as plan',
+      [
+        `select * from public.place_search where search_text like '%recorrido%'
+          order by created_at desc nulls last, id desc limit ${page}`,
+      ],
+    );
+    const lookups = readsOf(rows[0]!.plan[0].Plan, 'reviews');
+    assert.ok(lookups.length > 0, 'the plan reads the reviews');
+    for (const lookup of lookups) assert.equal(lookup['Actual Loops'], page);
+
+    const { data, error } = await newClient(backend)
+      .from('place_listings')
+      .select('title,review_count,rating_average')
+      .like('title', 'Recorrido %')
+      .order('created_at', { ascending: false })
+      .limit(2);
+    assert.equal(error, null);
+    assert.deepEqual(data, [
+      { title: `Recorrido ${matching}`, review_count: 1, rating_average: 4 },
+      { title: `Recorrido ${matching - 1}`, review_count: 1, rating_average: 4 },
+    ]);
   });
 });

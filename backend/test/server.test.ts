@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { cp, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -8,7 +9,11 @@ import { createInterface } from 'node:readline';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { DEFAULT_MIGRATIONS_DIR } from '../src/server';
+import {
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_MIGRATIONS_DIR,
+} from '../src/server';
 import { scratchDatabase, startTestBackend } from './support/backend';
 import { insertPlace, newClient, rawRequest, signUpUser } from './support/clients';
 
@@ -281,6 +286,109 @@ describe('slow clients', () => {
         `slow sockets closed within ${Math.round(latest)} ms; ordinary request median ${median(alone)} ms alone, ${median(beside)} ms beside them`,
       );
     } finally {
+      await backend.close();
+    }
+  });
+
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** A connection from `localAddress` (any of 127/8 reaches loopback) that sends nothing. */
+  function silentSocket(url: string, localAddress: string) {
+    const socket = connect({ ...address(url), localAddress });
+    socket.on('error', () => undefined);
+    // Read, so that the server's close is seen.
+    socket.resume();
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const settled = Promise.race([new Promise((resolve) => socket.once('connect', resolve)), closed]);
+    return { socket, closed, settled };
+  }
+
+  /** One request on a connection of its own from `localAddress`: its status, or why it failed. */
+  function probe(url: string, anonKey: string, localAddress: string): Promise<number | string> {
+    return new Promise((resolve) => {
+      const sent = request(
+        {
+          ...address(url),
+          localAddress,
+          agent: false,
+          path: '/rest/v1/places?select=id&limit=1',
+          headers: { apikey: anonKey },
+        },
+        (response) => {
+          response.resume();
+          response.once('end', () => resolve(response.statusCode ?? 0));
+        },
+      );
+      sent.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+      sent.end();
+    });
+  }
+
+  test('many silent connections from one address leave every other address served', async () => {
+    // Nothing here closes a connection for being slow: the per-address share alone must do it.
+    const backend = await startTestBackend({
+      maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      headersTimeoutMs: 600_000,
+      requestTimeoutMs: 600_000,
+      firstByteTimeoutMs: 600_000,
+    });
+    const idle = Array.from({ length: DEFAULT_MAX_CONNECTIONS }, () =>
+      silentSocket(backend.url, '127.0.0.1'),
+    );
+    try {
+      await Promise.all(idle.map(({ settled }) => settled));
+      for (const other of ['127.0.0.2', '127.0.0.3']) {
+        const statuses = [];
+        for (let i = 0; i < 10; i++) statuses.push(await probe(backend.url, backend.anonKey, other));
+        assert.deepEqual(statuses, Array(10).fill(200), other);
+      }
+      const refused = DEFAULT_MAX_CONNECTIONS - DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+      let closed = 0;
+      for (const { closed: done } of idle) void done.then(() => closed++);
+      while (closed < refused) await pause(20);
+
+      assert.notEqual(await probe(backend.url, backend.anonKey, '127.0.0.1'), 200);
+      assert.equal(closed, refused, 'the connections within the share are kept');
+
+      // Once they end, their address is served again.
+      for (const { socket } of idle) socket.destroy();
+      await Promise.all(idle.map(({ closed: done }) => done));
+      while ((await probe(backend.url, backend.anonKey, '127.0.0.1')) !== 200) await pause(20);
+    } finally {
+      for (const { socket } of idle) socket.destroy();
+      await backend.close();
+    }
+  });
+
+  test('a connection that sends nothing is closed soon; one that has begun its request is served', async () => {
+    const backend = await startTestBackend({
+      headersTimeoutMs: 600_000,
+      requestTimeoutMs: 600_000,
+      firstByteTimeoutMs: 2000,
+    });
+    const silent = silentSocket(backend.url, '127.0.0.1');
+    const talker = connect(address(backend.url));
+    try {
+      const answer = new Promise<string>((resolve) => {
+        let text = '';
+        talker.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        talker.once('close', () => resolve(text));
+      });
+      talker.write('G');
+      // Far sooner than any other limit of this server would close it.
+      const outcome = await Promise.race([
+        silent.closed.then(() => 'closed'),
+        pause(60_000).then(() => 'open'),
+      ]);
+      assert.equal(outcome, 'closed');
+      assert.equal(talker.readyState, 'open');
+      talker.write(
+        `ET /rest/v1/places?select=id&limit=1 HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\nConnection: close\r\n\r\n`,
+      );
+      assert.match(await answer, /^HTTP\/1\.1 200 /);
+    } finally {
+      silent.socket.destroy();
+      talker.destroy();
       await backend.close();
     }
   });

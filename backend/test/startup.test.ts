@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { copyMigratedDatabase } from '../src/db/migrated-template';
@@ -159,6 +159,49 @@ describe('a start that cannot go on', () => {
       assert.deepEqual(await snapshot(dataDir), before);
     },
   );
+});
+
+describe('a start on a full disk', () => {
+  // A small disk of its own: a tmpfs, which only root may mount.
+  const small = (t: TestContext) => {
+    const disk = path.join(root, 'small-disk');
+    mkdirSync(disk, { recursive: true });
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', disk]).status === 0;
+    if (!mounted) t.skip('cannot mount a small disk here (it needs root)');
+    return { disk, mounted, unmount: () => mounted && spawnSync('umount', [disk]) };
+  };
+
+  test('says the disk is full, however little room is left', async (t) => {
+    const { disk, mounted, unmount } = small(t);
+    if (!mounted) return;
+    try {
+      // Room for nothing at all (the folder's lock), then for the first files but not the database.
+      const cases = [
+        { name: 'no room', fill: 4 * 1024 * 1024 },
+        { name: 'room for a few files', fill: 0 },
+      ];
+      for (const c of cases) {
+        await t.test(c.name, async () => {
+          const dataDir = path.join(disk, c.name.replaceAll(' ', '-'));
+          const filler = path.join(disk, 'filler');
+          await writeFile(filler, Buffer.alloc(c.fill)).catch((error: NodeJS.ErrnoException) => {
+            if (error.code !== 'ENOSPC') throw error;
+          });
+          try {
+            const { code, stdout, lines } = await failedStart(dataDir);
+            assert.equal(code, 1);
+            assert.equal(stdout, '');
+            assertOneLine(lines, /The disk of the data folder .* is full: free some space on it/);
+          } finally {
+            await rm(filler, { force: true });
+            await rm(dataDir, { recursive: true, force: true });
+          }
+        });
+      }
+    } finally {
+      unmount();
+    }
+  });
 });
 
 describe('one backend per data folder', () => {

@@ -51,6 +51,14 @@ select p.id, p.owner_id, p.name, o.name as owner_name, coalesce(o.nick, 'sin apo
 
 create view public.pet_card_names as select id, name, owner_name from public.pet_cards;
 
+create schema hidden_keys;
+create view hidden_keys.pet_keys as select id, name from public.pets;
+create view public.pet_counts as
+select k.id, k.name,
+       (select count(*)::int from public.passports x where x.pet_id = k.id) as passports,
+       (select x.number from public.passports x where x.pet_id = k.id) as first_passport
+  from hidden_keys.pet_keys k;
+
 create function public.pets_of(owner bigint, lim int default 10) returns setof public.pets
 language sql stable as $$ select * from public.pets where owner_id = owner limit lim $$;
 
@@ -85,8 +93,11 @@ export const types: [
   Equal<Card['one'], number>,
   Equal<Views['pet_card_names']['Row']['id'], number>,
   Equal<Views['pet_card_names']['Row']['owner_name'], string | null>,
+  Equal<Views['pet_counts']['Row']['name'], string>,
+  Equal<Views['pet_counts']['Row']['passports'], number>,
+  Equal<Views['pet_counts']['Row']['first_passport'], string | null>,
   Equal<Database['public']['CompositeTypes']['pair'], { a: number | null; b: string | null }>,
-] = [true, true, true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true];
 
 const client = createClient<Database>('http://127.0.0.1:1', 'key');
 
@@ -177,7 +188,7 @@ describe('generated types', () => {
     assert.equal(again, typescriptTypes(schema, '// fixture'));
     assert.deepEqual(
       schema.relations.map((relation) => relation.name),
-      ['owners', 'passports', 'pet_card_names', 'pet_cards', 'pets'],
+      ['owners', 'passports', 'pet_card_names', 'pet_cards', 'pet_counts', 'pets'],
     );
     assert.deepEqual(
       schema.relations[0]!.columns.map((column) => column.name),
@@ -199,6 +210,7 @@ describe('generated types', () => {
       passports: ['pet_id>pets:true'],
       pet_card_names: [],
       pet_cards: ['owner_id>owners:false'],
+      pet_counts: [],
       pets: ['owner_id>owners:false'],
     });
   });

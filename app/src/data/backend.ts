@@ -13,7 +13,17 @@ import {
 import { DeviceFailure } from '../platform/device-failure';
 import { backendConnection, type BackendConnection } from './backend-client';
 import type { HeldUser } from './held-session';
-import type { ReadableName, ReadableRow, TableInsert, TableName, TableRow, TableUpdate } from './tables';
+import type {
+  FunctionArgs,
+  FunctionName,
+  FunctionRows,
+  ReadableName,
+  ReadableRow,
+  TableInsert,
+  TableName,
+  TableRow,
+  TableUpdate,
+} from './tables';
 import { APP_CODES, FALLBACK_TEXT, spanishFailureText, UNREACHABLE_TEXT } from './failure-texts';
 import { RequestTimeoutError } from './timed-fetch';
 import { photoRenditionAddress, publicObjectAddress, type PhotoView } from './value-forms';
@@ -225,6 +235,17 @@ export async function select<Name extends ReadableName>(
   const { data, error, status } = await query;
   if (error) throw fromPostgrestError(error, status);
   return (data ?? []) as unknown as ReadableRow<Name>[];
+}
+
+/** Calls a database function that returns rows, with its arguments by name. */
+export async function call<Name extends FunctionName>(
+  name: Name,
+  args: FunctionArgs<Name>,
+): Promise<FunctionRows<Name>> {
+  const { data: client } = await connected();
+  const { data, error, status } = await client.rpc(name, args as never).retry(false);
+  if (error) throw fromPostgrestError(error, status);
+  return (data ?? []) as unknown as FunctionRows<Name>;
 }
 
 /** The rows older than the key, or of the same instant with a smaller id, as a logic tree. */

@@ -24,6 +24,7 @@ export type Database = {
         Row: {
           created_at: string;
           description: string | null;
+          earth_point: unknown | null;
           id: number;
           image_url: string | null;
           location: string | null;
@@ -35,6 +36,7 @@ export type Database = {
         Insert: {
           created_at?: string;
           description?: string | null;
+          earth_point?: never;
           id?: never;
           image_url?: string | null;
           location?: string | null;
@@ -46,6 +48,7 @@ export type Database = {
         Update: {
           created_at?: string;
           description?: string | null;
+          earth_point?: never;
           id?: never;
           image_url?: string | null;
           location?: string | null;
@@ -140,11 +143,38 @@ export type Database = {
     Functions: {
       author_name_of: { Args: { address: string }; Returns: string };
       caller_is_publicador: { Args: never; Returns: boolean };
+      earth_point: { Args: { latitude: number; longitude: number }; Returns: unknown };
+      earth_radius: { Args: never; Returns: number };
+      location_earth_point: { Args: { location: string }; Returns: unknown };
+      places_nearest: {
+        Args: {
+          latitude: number;
+          longitude: number;
+          patterns?: string[];
+          after_distance?: number;
+          after_id?: number;
+          page_size?: number;
+        };
+        Returns: {
+          id: number;
+          title: string;
+          description: string;
+          location: string;
+          maps_url: string;
+          user_id: string;
+          image_url: string;
+          created_at: string;
+          review_count: number;
+          rating_average: number;
+          distance: number;
+        }[];
+      };
       refuse_overlong_text: {
         Args: { table_name: string; column_name: string; value: string; max_length: number };
         Returns: undefined;
       };
       search_fold: { Args: { value: string }; Returns: string };
+      surface_distance: { Args: { straight: number }; Returns: number };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

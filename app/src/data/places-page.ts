@@ -1,7 +1,8 @@
 // The places list's read: one page of places with their rating summaries, newest first, after
 // the last one shown; the same pages of the places a search finds.
 
-import { select } from './backend';
+import type { Position } from '../platform/position';
+import { call, select } from './backend';
 import type { PlaceListingRow, PlaceRow } from './records';
 import { searchPatterns } from './search-words';
 
@@ -13,9 +14,12 @@ import { searchPatterns } from './search-words';
  */
 export const PLACES_PAGE_SIZE = 12;
 
+/** A place of the list with, when it is read nearest first, its distance in metres (null: none). */
+export type ListedPlace = PlaceListingRow & { distance?: number | null };
+
 export interface PlacesPage {
-  /** The rows as the service returned them, newest first. */
-  rows: PlaceListingRow[];
+  /** The rows as the service returned them, in the list's order. */
+  rows: ListedPlace[];
   /** Whether older places may follow the last of these rows: the page came full. */
   hasMore: boolean;
 }
@@ -38,5 +42,30 @@ export async function readPlacesPage(
           page: { size, after },
           like: patterns.map((pattern) => ['search_text', pattern] as const),
         });
+  return { rows, hasMore: rows.length === size };
+}
+
+/**
+ * The first page of places nearest `from`, or with `after` the page that follows it: nearest
+ * first, the same distance newest first, then the places whose position cannot be read. With a
+ * search, only the places that hold every word of it.
+ */
+export async function readNearestPage(
+  from: Position,
+  after?: ListedPlace,
+  size = PLACES_PAGE_SIZE,
+  search = '',
+): Promise<PlacesPage> {
+  const rows = await call('places_nearest', {
+    latitude: from.latitude,
+    longitude: from.longitude,
+    patterns: searchPatterns(search),
+    page_size: size,
+    // A row without a distance keys the places without a position: no distance is sent then.
+    ...(after && {
+      after_id: after.id,
+      ...(typeof after.distance === 'number' && { after_distance: after.distance }),
+    }),
+  });
   return { rows, hasMore: rows.length === size };
 }

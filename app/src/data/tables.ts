@@ -32,3 +32,8 @@ export type ReadableName = TableName | keyof Schema['Views'];
 export type ReadableRow<Name extends ReadableName> = Name extends TableName
   ? TableRow<Name>
   : Schema['Views'][Exclude<Name, TableName>]['Row'];
+
+/** A function of the database that returns rows, called by its arguments' names. */
+export type FunctionName = keyof Schema['Functions'];
+export type FunctionArgs<Name extends FunctionName> = Schema['Functions'][Name]['Args'];
+export type FunctionRows<Name extends FunctionName> = Schema['Functions'][Name]['Returns'];

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Animated, Easing, Image, StyleSheet, Text } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
+import { pageSplash as browserPageSplash, type PageSplash } from '../platform/page-splash';
 import { replaceRoute, type AppNavigation } from '../routes';
 import { AnimationController } from '../ui/animation-controller';
 import { logo } from '../ui/logo';
@@ -22,21 +23,34 @@ export class SplashScreenState extends ScreenState {
     outputRange: [0, 1],
     easing: growEasing,
   });
+  /**
+   * In the browser, the page's own splash has been on screen since before the app started: it
+   * stays, drawing the same splash and animation, and the 3 s count from its first paint.
+   */
+  readonly onPage: boolean;
+  private readonly shownFor: number;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly navigation: AppNavigation) {
+  constructor(
+    private readonly navigation: AppNavigation,
+    private readonly pageSplash: PageSplash = browserPageSplash,
+  ) {
     super();
+    const shownFor = pageSplash.shownFor();
+    this.onPage = shownFor !== null;
+    this.shownFor = shownFor ?? 0;
   }
 
   protected opened(): void {
-    this.controller.forward();
+    if (!this.onPage) this.controller.forward();
     // Not tied to the animation: the move comes at 3 s whatever the animation is doing.
-    this.timer = setTimeout(() => this.goToProfileSelection(), SPLASH_DURATION);
+    this.timer = setTimeout(() => this.goToProfileSelection(), Math.max(0, SPLASH_DURATION - this.shownFor));
   }
 
   protected closed(): void {
     clearTimeout(this.timer);
     this.controller.dispose();
+    this.pageSplash.remove();
   }
 
   goToProfileSelection(): void {
@@ -46,6 +60,8 @@ export class SplashScreenState extends ScreenState {
 
 export function SplashScreen({ navigation }: { navigation: AppNavigation }) {
   const state = useScreenState(() => new SplashScreenState(navigation));
+  // The page's splash covers this screen until it closes.
+  if (state.onPage) return <View style={styles.covered} />;
   return (
     <LinearGradient colors={splashGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.screen}>
       <Animated.View style={[styles.column, { transform: [{ scale: state.scaleAnimation }] }]}>
@@ -60,6 +76,7 @@ export function SplashScreen({ navigation }: { navigation: AppNavigation }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  covered: { flex: 1, backgroundColor: palette.navy },
   column: { alignItems: 'center' },
   logo: { width: 140, height: 140 },
   name: {

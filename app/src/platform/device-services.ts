@@ -5,6 +5,7 @@ import type { LocationService } from './location';
 import type { PhotoCopies } from './photo-copies';
 import type { PhotoDecoder } from './photo-integrity';
 import type { PhotoPicker } from './photo-picker';
+import type { ShareSheet } from './share-sheet';
 
 /** Every device service the program uses; screens reach them only through `deviceServices()`. */
 export interface DeviceServices {
@@ -14,6 +15,7 @@ export interface DeviceServices {
   filePaths: FilePaths;
   keyValueStore: KeyValueStore;
   linkOpener: LinkOpener;
+  shareSheet: ShareSheet;
   photoCopies: PhotoCopies;
 }
 
@@ -30,6 +32,7 @@ export const deviceServiceFactories: DeviceServiceFactories = {
   filePaths: async () => (await import('./file-paths')).createFilePaths(),
   keyValueStore: async () => (await import('./key-value-store')).createKeyValueStore(),
   linkOpener: async () => (await import('./link-opener')).createLinkOpener(),
+  shareSheet: async () => (await import('./share-sheet')).createShareSheet(),
   photoCopies: async () => (await import('./photo-copy-store')).createPhotoCopies(),
 };
 
@@ -40,6 +43,7 @@ const registrationOrder: readonly DeviceServiceName[] = [
   'filePaths',
   'keyValueStore',
   'linkOpener',
+  'shareSheet',
   'photoCopies',
 ];
 

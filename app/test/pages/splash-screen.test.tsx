@@ -60,6 +60,42 @@ test('a splash closed before 3 s moves nowhere and stops its animation', () => {
   expect(currentValue(state.controller.value)).toBe(progressAtClose);
 });
 
+describe('after a page that painted its own splash (the browser)', () => {
+  function pageSplashShownFor(ms: number) {
+    return { shownFor: jest.fn(() => ms), remove: jest.fn() };
+  }
+
+  test.each([
+    ['1,000 ms ago', 1000, 2000],
+    ['at once', 0, 3000],
+    ['longer ago than the splash lasts', 4500, 0],
+  ])('painted %s: profile selection comes 3 s after that paint', (_, shownFor, wait) => {
+    const navigation = fakeNavigation();
+    const page = pageSplashShownFor(shownFor);
+    const state = new SplashScreenState(navigation, page);
+    state.open({ redraw: () => {}, messages: new MessageQueue() });
+    if (wait > 0) {
+      act(() => jest.advanceTimersByTime(wait - 1));
+      expect(navigation.replace).not.toHaveBeenCalled();
+    }
+    act(() => jest.advanceTimersByTime(1));
+    expect(navigation.replace).toHaveBeenCalledWith('/select_profile', { arg: undefined });
+    state.close();
+  });
+
+  test("the page's splash stays through the app's start and goes when the splash screen closes", () => {
+    const page = pageSplashShownFor(200);
+    const state = new SplashScreenState(fakeNavigation(), page);
+    state.open({ redraw: () => {}, messages: new MessageQueue() });
+    act(() => jest.advanceTimersByTime(1000));
+    expect(page.remove).not.toHaveBeenCalled();
+    // The page's style animation is what grows the logo: the app's own stays at rest.
+    expect(currentValue(state.controller.value)).toBe(0);
+    state.close();
+    expect(page.remove).toHaveBeenCalledTimes(1);
+  });
+});
+
 function currentValue(animated: Animated.Value | Animated.AnimatedInterpolation<number>): number {
   return (animated as unknown as { __getValue(): number }).__getValue();
 }

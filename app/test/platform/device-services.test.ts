@@ -24,6 +24,7 @@ test('device services register in order; a failing one is logged by name and the
     'filePaths',
     'keyValueStore',
     'linkOpener',
+    'shareSheet',
     'photoCopies',
   ]);
   expect(log).toHaveBeenCalledTimes(1);

@@ -49,12 +49,15 @@ export function fakeFactories(
       return service;
     };
   return {
-    location: made('location', {
-      isServiceEnabled: async () => true,
-      checkPermission: async () => 'whileInUse' as const,
-      requestPermission: async () => 'whileInUse' as const,
-      currentPosition: async () => ({ latitude: -0.1807, longitude: -78.4678 }),
-    }),
+    location: made(
+      'location',
+      services.location ?? {
+        isServiceEnabled: async () => true,
+        checkPermission: async () => 'whileInUse' as const,
+        requestPermission: async () => 'whileInUse' as const,
+        currentPosition: async () => ({ latitude: -0.1807, longitude: -78.4678 }),
+      },
+    ),
     photoPicker: made('photoPicker', fixturePicker([])),
     photoDecoder: made('photoDecoder', services.photoDecoder ?? fakeDecoder()),
     filePaths: made('filePaths', {
@@ -66,6 +69,7 @@ export function fakeFactories(
       'linkOpener',
       services.linkOpener ?? { canOpen: async () => true, open: async () => {} },
     ),
+    shareSheet: made('shareSheet', services.shareSheet ?? { share: async () => 'shared' as const }),
     photoCopies: made('photoCopies', services.photoCopies ?? folderPhotoCopies()),
   };
 }

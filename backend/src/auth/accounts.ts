@@ -132,9 +132,14 @@ export async function issueRefreshToken(tx: Queryable, userId: string, sessionId
 
 export type RefreshOutcome = { userId: string; sessionId: string } | 'unknown' | 'reused';
 
+// As hosted auth: a used refresh token still refreshes its session for this long, so two tabs
+// (or a client that lost the answer) refreshing at once both carry on.
+export const REFRESH_TOKEN_REUSE_SECONDS = 10;
+
 /**
- * Marks a refresh token used, atomically, so two concurrent refreshes cannot both win. A token
- * presented again means it leaked: its whole session is ended.
+ * Marks a refresh token used, atomically, so two concurrent refreshes see it once unused. A used
+ * token presented again within the reuse interval still refreshes its session; later, it means
+ * the token leaked, and its whole session is ended.
  */
 export async function consumeRefreshToken(tx: Queryable, token: string): Promise<RefreshOutcome> {
   const used = await tx.query<{ user_id: string; session_id: string }>(
@@ -145,12 +150,15 @@ export async function consumeRefreshToken(tx: Queryable, token: string): Promise
   );
   const row = used.rows[0];
   if (row) return { userId: row.user_id, sessionId: row.session_id };
-  const known = await tx.query<{ session_id: string }>(
-    'SELECT session_id::text AS session_id FROM auth.refresh_tokens WHERE token_hash = $1',
-    [digest(token)],
+  const known = await tx.query<{ user_id: string; session_id: string; reusable: boolean }>(
+    `SELECT user_id::text AS user_id, session_id::text AS session_id,
+            updated_at > now() - make_interval(secs => $2) AS reusable
+       FROM auth.refresh_tokens WHERE token_hash = $1`,
+    [digest(token), REFRESH_TOKEN_REUSE_SECONDS],
   );
   const reused = known.rows[0];
   if (!reused) return 'unknown';
+  if (reused.reusable) return { userId: reused.user_id, sessionId: reused.session_id };
   await tx.query('DELETE FROM auth.sessions WHERE id = $1::uuid', [reused.session_id]);
   return 'reused';
 }

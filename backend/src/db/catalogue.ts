@@ -87,6 +87,8 @@ interface RelationRow {
   name: string;
   kind: string;
   rule: string | null;
+  /** In the schema being read; the others are read only for what its views take from them. */
+  exposed: boolean;
 }
 
 interface ForeignKeyRow {
@@ -131,10 +133,11 @@ export async function readSchema(db: Queryable, schema = 'public'): Promise<Sche
 
   const relationRows = (
     await db.query<RelationRow>(
-      `select c.oid::int, c.relname as name, c.relkind as kind,
+      `select c.oid::int, c.relname as name, c.relkind as kind, n.nspname = $1 as exposed,
               case when c.relkind = 'v' then (select r.ev_action::text from pg_rewrite r where r.ev_class = c.oid and r.rulename = '_RETURN') end as rule
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
-        where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm') and not c.relispartition
+        where n.nspname not in ('pg_catalog', 'information_schema') and n.nspname not like 'pg\\_%'
+          and c.relkind in ('r', 'p', 'v', 'm') and not c.relispartition
         order by c.relname`,
       [schema],
     )
@@ -145,9 +148,9 @@ export async function readSchema(db: Queryable, schema = 'public'): Promise<Sche
               a.attnotnull as not_null, a.atthasdef or a.attidentity <> '' as has_default,
               a.attidentity = 'a' or a.attgenerated <> '' as never_written
          from pg_attribute a join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
-        where n.nspname = $1 and a.attnum > 0 and not a.attisdropped
+        where n.nspname not in ('pg_catalog', 'information_schema') and n.nspname not like 'pg\\_%'
+          and c.relkind in ('r', 'p', 'v', 'm') and a.attnum > 0 and not a.attisdropped
         order by a.attrelid, a.attnum`,
-      [schema],
     )
   ).rows;
   const foreignKeys = (
@@ -171,33 +174,35 @@ export async function readSchema(db: Queryable, schema = 'public'): Promise<Sche
   const notNull = viewNullability(relationRows, columnsOf);
 
   const byOid = new Map(relationRows.map((row) => [row.oid, row]));
-  const relations = relationRows.map((row): Relation => {
-    const columns = columnsOf.get(row.oid) ?? [];
-    const origins = row.rule ? columnOrigins(row.rule) : null;
-    return {
-      name: row.name,
-      kind: row.kind === 'r' || row.kind === 'p' ? 'table' : 'view',
-      columns: columns
-        .map((column) => ({
-          name: column.name,
-          type: typeRef(column.typid),
-          nullable: !notNull(row.oid, column.attnum),
-          hasDefault: column.has_default,
-          neverWritten: column.never_written,
-        }))
-        .sort((a, b) => compare(a.name, b.name)),
-      relationships: origins
-        ? viewRelationships(columns, origins, foreignKeys, columnsOf, byOid)
-        : foreignKeys
-            .filter((key) => key.relid === row.oid)
-            .map((key) =>
-              relationship(
-                key,
-                key.columns.map((attnum) => nameOf(columns, attnum)),
+  const relations = relationRows
+    .filter((row) => row.exposed)
+    .map((row): Relation => {
+      const columns = columnsOf.get(row.oid) ?? [];
+      const origins = row.rule ? columnOrigins(row.rule) : null;
+      return {
+        name: row.name,
+        kind: row.kind === 'r' || row.kind === 'p' ? 'table' : 'view',
+        columns: columns
+          .map((column) => ({
+            name: column.name,
+            type: typeRef(column.typid),
+            nullable: !notNull(row.oid, column.attnum),
+            hasDefault: column.has_default,
+            neverWritten: column.never_written,
+          }))
+          .sort((a, b) => compare(a.name, b.name)),
+        relationships: origins
+          ? viewRelationships(columns, origins, foreignKeys, columnsOf, byOid)
+          : foreignKeys
+              .filter((key) => key.relid === row.oid)
+              .map((key) =>
+                relationship(
+                  key,
+                  key.columns.map((attnum) => nameOf(columns, attnum)),
+                ),
               ),
-            ),
-    };
-  });
+      };
+    });
 
   return {
     relations,
@@ -325,6 +330,18 @@ function viewNullability(
         return fields.constisnull === 'false';
       case 'AGGREF':
         return COUNT_AGGREGATES.has(String(fields.aggfnoid));
+      case 'SUBLINK': {
+        // A scalar subquery (type 4) of an aggregate with no grouping gives exactly one row.
+        const select = fields.subselect ?? null;
+        return (
+          fields.subLinkType === '4' &&
+          isNode(select, 'QUERY') &&
+          select.fields.hasAggs === 'true' &&
+          select.fields.groupClause === null &&
+          select.fields.havingQual === null &&
+          entryNotNull(select, 1)
+        );
+      }
       case 'RELABELTYPE':
       case 'COERCEVIAIO':
         return expressionNotNull(query, fields.arg ?? null);

@@ -1,4 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
+import { cube } from '@electric-sql/pglite/contrib/cube';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 
 import { settingsStatement, type Database, type QueryResult, type Queryable } from './database';
@@ -6,7 +7,7 @@ import { settingsStatement, type Database, type QueryResult, type Queryable } fr
 /** PGlite over `dataDir` as every session of this backend opens it. */
 export async function createPglite(dataDir: string): Promise<PGlite> {
   // The contrib extensions a migration may enable on a hosted project.
-  const pglite = await PGlite.create(dataDir, { extensions: { pg_trgm } });
+  const pglite = await PGlite.create(dataDir, { extensions: { cube, pg_trgm } });
   // A hosted project runs in UTC: a time sent without a zone means the same instant everywhere.
   await pglite.exec("set time zone 'UTC'");
   return pglite;

@@ -6,6 +6,7 @@ import type { PGlite } from '@electric-sql/pglite';
 
 import { settingsStatement } from './database';
 import { createPglite } from './pglite-session';
+import { isOutOfSpace } from '../startup-error';
 import type { WorkerReply, WorkerRequest } from './pglite';
 
 const port = parentPort!;
@@ -34,13 +35,18 @@ async function answer(pglite: PGlite, request: WorkerRequest): Promise<unknown> 
   }
 }
 
-/** The error's own fields (code, detail, hint…): an Error loses them on the way between threads. */
+/**
+ * The error's own fields (code, detail, hint…): an Error loses them on the way between threads.
+ * The WebAssembly file system's full disk has no code of its own, so it travels as ENOSPC.
+ */
 function errorFields(error: unknown): Record<string, unknown> {
   if (typeof error !== 'object' || error === null) return { message: String(error) };
   const fields: Record<string, unknown> = { message: (error as Error).message };
   for (const [key, value] of Object.entries(error)) {
     if (typeof value === 'string' || typeof value === 'number') fields[key] = value;
   }
+  if (isOutOfSpace(error, true))
+    Object.assign(fields, { code: 'ENOSPC', message: 'no space left on device' });
   return fields;
 }
 

@@ -62,8 +62,14 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     // Seconds, for connecting and for waiting on a busy pool alike.
     connect_timeout: 10,
     queue_timeout: 10,
-    // A hosted project runs in UTC: a time sent without a zone means the same instant everywhere.
-    connection: { TimeZone: 'UTC' },
+    connection: {
+      // A hosted project runs in UTC: a time sent without a zone means the same instant everywhere.
+      TimeZone: 'UTC',
+      // The driver prepares each statement text once per connection, and after five runs the
+      // server may keep one plan for all values: a search's plan made for a rare word then
+      // reads every place for a common one. Each run is planned for its own values instead.
+      plan_cache_mode: 'force_custom_plan',
+    },
     // Types of the project's own (enums, domains) are read as their text, and so need no
     // catalogue read on a connection of their own first.
     fetch_types: false,

@@ -68,3 +68,11 @@ export function parseUpdateBody(text: string, table: TableInfo): JsonObject {
   requireColumns(table, Object.keys(value));
   return value;
 }
+
+/** The named arguments of a function call: one object (an empty body is no arguments). */
+export function parseCallBody(text: string): JsonObject {
+  if (text.trim() === '') return {};
+  const value = parseJson(text);
+  if (!isObject(value)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+  return value;
+}

@@ -8,8 +8,9 @@ import type { Catalog, TableInfo } from './catalog';
 import { fromDatabaseError, restError } from './errors';
 import { parsePrefer, requireExposedSchema, responseShape } from './negotiation';
 import { parseColumnList, parseCount, parseFilters, parseOrder, parseSelect } from './query-string';
-import { parseInsertBody, parseUpdateBody } from './request-body';
+import { parseCallBody, parseInsertBody, parseUpdateBody } from './request-body';
 import {
+  callStatement,
   countStatement,
   deleteStatement,
   insertStatement,
@@ -23,6 +24,8 @@ export interface RestDependencies {
   catalog: Catalog;
   /** The most rows one read returns, as a hosted project's `max-rows`. */
   maxRows: number;
+  /** Told how many rows each insert wrote. */
+  afterWrite?: (rows: number) => void;
 }
 
 interface Aggregated {
@@ -90,16 +93,21 @@ function requireFilters(filterCount: number, verb: 'UPDATE' | 'DELETE'): void {
   if (filterCount === 0) throw restError(400, '21000', `${verb} requires a WHERE clause`);
 }
 
-export function restRoutes({ db, catalog, maxRows }: RestDependencies): Hono<AppEnv> {
+export function restRoutes({ db, catalog, maxRows, afterWrite }: RestDependencies): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
-  function context(c: Context<AppEnv>): RequestContext {
+  function verifiedClaims(c: Context<AppEnv>): VerifiedClaims {
     const verification = c.get('caller');
     if (!verification.ok) {
       throw verification.reason === 'expired'
         ? restError(401, 'PGRST303', 'JWT expired')
         : restError(401, 'PGRST301', 'JWT could not be verified');
     }
+    return verification.claims;
+  }
+
+  function context(c: Context<AppEnv>): RequestContext {
+    const claims = verifiedClaims(c);
     const reading = c.req.method === 'GET' || c.req.method === 'HEAD';
     requireExposedSchema(c.req.header(reading ? 'accept-profile' : 'content-profile'));
     const name = c.req.param('table') ?? '';
@@ -109,7 +117,7 @@ export function restRoutes({ db, catalog, maxRows }: RestDependencies): Hono<App
     }
     return {
       table,
-      claims: verification.claims,
+      claims,
       shape: responseShape(c.req.header('accept')),
       params: new URL(c.req.url).searchParams,
     };
@@ -162,6 +170,29 @@ export function restRoutes({ db, catalog, maxRows }: RestDependencies): Hono<App
     });
   }
 
+  // A set-returning function called with named arguments in a JSON object, as supabase-js's rpc()
+  // sends them; its rows come back as a read's do, at most max-rows of them.
+  app.post('/rpc/:function', async (c) => {
+    const claims = verifiedClaims(c);
+    requireExposedSchema(c.req.header('content-profile'));
+    const name = c.req.param('function');
+    const args = parseCallBody(await c.req.text());
+    const argumentNames = Object.keys(args);
+    const fn = catalog.function(name, argumentNames);
+    if (!fn) {
+      throw restError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name}(${[...argumentNames].sort().join(', ')}) in the schema cache`,
+      );
+    }
+    const shape = responseShape(c.req.header('accept'));
+    const params = new Parameters();
+    const sql = callStatement(fn, JSON.stringify(args), argumentNames, maxRows, params);
+    const [result = noRows] = await runBatch(claims, [{ sql, params: params.values, textAsBytes: true }]);
+    return respond(200, shape, shaped(result, shape), contentRange(0, result.row_count, undefined));
+  });
+
   app.get('/:table', async (c) => {
     const { table, claims, shape, params } = context(c);
     const limit = parseCount(params.get('limit') ?? undefined, 'limit');
@@ -203,6 +234,7 @@ export function restRoutes({ db, catalog, maxRows }: RestDependencies): Hono<App
     const sqlParams = new Parameters();
     const sql = insertStatement(table, columns, JSON.stringify(rows), sqlParams, returning);
     const body = await write(claims, shape, returning, { sql, params: sqlParams.values });
+    afterWrite?.(rows.length);
     return respond(201, shape, body, '*/*');
   });
 

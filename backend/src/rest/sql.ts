@@ -1,4 +1,4 @@
-import { quoteIdentifier, type TableInfo } from './catalog';
+import { quoteIdentifier, type FunctionInfo, type TableInfo } from './catalog';
 import type { Condition, Filter, OrderTerm } from './query-string';
 
 // Statement text is built only from catalogue names (quoted) and fixed keywords; every value
@@ -174,4 +174,29 @@ export function deleteStatement(
     `DELETE FROM ${qualifiedTable(table)}${whereClause(table, filters, params)}`,
     returning,
   );
+}
+
+/**
+ * A call of a set-returning function by its arguments' names, each read from the JSON object
+ * of the request (a JSON array as a SQL array), and at most `limit` of its rows as JSON.
+ */
+export function callStatement(
+  fn: FunctionInfo,
+  argumentsJson: string,
+  argumentNames: string[],
+  limit: number,
+  params: Parameters,
+): string {
+  const body = params.add(argumentsJson, 'json');
+  const named = argumentNames.map((name) => {
+    const type = fn.arguments.get(name);
+    if (!type) throw new Error(`argument ${name} was not checked against the catalogue`);
+    const key = params.add(name, 'text');
+    const value = type.endsWith('[]')
+      ? `CASE WHEN json_typeof(${body} -> ${key}) = 'array' THEN ARRAY(SELECT json_array_elements_text(${body} -> ${key}))::${type} END`
+      : `(${body} ->> ${key})::${type}`;
+    return `${quoteIdentifier(name)} => ${value}`;
+  });
+  const call = `${quoteIdentifier(SCHEMA)}.${quoteIdentifier(fn.name)}(${named.join(', ')})`;
+  return aggregate(`SELECT * FROM ${call} LIMIT ${params.add(limit, 'bigint')}`);
 }

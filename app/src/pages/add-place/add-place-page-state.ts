@@ -4,7 +4,7 @@ import { isEmptyForm, KeptPlaceDraft, type PlaceFormDraft } from '../../data/pla
 import { PHOTO_CACHE_SECONDS, PLACE_PHOTOS_BUCKET } from '../../data/records';
 import { mapSearchLink } from '../../data/value-forms';
 import { deviceServices, type DeviceServices } from '../../platform/device-services';
-import { locationFailure, positionWithin, type Position } from '../../platform/location';
+import type { Position } from '../../platform/location';
 import { photoFileName, type PickedPhoto } from '../../platform/photo-picker';
 import { isWholePicture } from '../../platform/photo-integrity';
 import { meetsMinimumResolution } from '../../platform/photo-size';
@@ -17,6 +17,7 @@ import {
   tooSmallMessage,
   TOO_MANY_PHOTOS_MESSAGE,
 } from './place-form';
+import { checkedPosition } from './checked-position';
 import { PlaceSave, type PlaceWrites } from './store-place';
 
 /** How long the success message is shown over this screen before it closes. */
@@ -206,43 +207,26 @@ export class AddPlacePageState extends ScreenState {
 
   /** Reads the device's position once, after the service and permission checks, with its map link. */
   async getLocation(): Promise<void> {
-    let location;
-    let permission;
-    try {
-      location = this.devices().location;
-      if (!(await location.isServiceEnabled())) {
-        this.showMessage('Activa los servicios de ubicación.');
-        return;
-      }
-      permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-    } catch {
-      return;
-    }
-    if (permission === 'denied') {
-      this.showMessage('Permiso de ubicación denegado.');
-      return;
-    }
-    if (permission === 'deniedForever') {
-      this.showMessage('Permiso de ubicación denegado permanentemente.');
-      return;
-    }
-    this.update(() => this.positionsAwaited++);
-    try {
-      // A reading that never comes (no fix indoors) ends in a message instead of silence.
-      const { latitude, longitude } = await positionWithin(location);
-      const link = encodeURI(mapSearchLink(this.mapsBaseUrl(), latitude, longitude));
-      this.update(() => {
-        this.currentPosition = { latitude, longitude };
-        this.mapsUrl = link;
-      });
-      this.keepDraft();
-    } catch (error) {
-      this.showMessage(`Error al obtener ubicación: ${locationFailure(error).message}`);
-    } finally {
-      this.positionsAwaited--;
-      this.update();
-    }
+    const position = await checkedPosition({
+      location: () => this.devices().location,
+      showMessage: (text) => this.showMessage(text),
+      onReading: (reading) => {
+        if (reading) {
+          this.update(() => this.positionsAwaited++);
+        } else {
+          this.positionsAwaited--;
+          this.update();
+        }
+      },
+    });
+    if (!position) return;
+    const { latitude, longitude } = position;
+    const link = encodeURI(mapSearchLink(this.mapsBaseUrl(), latitude, longitude));
+    this.update(() => {
+      this.currentPosition = { latitude, longitude };
+      this.mapsUrl = link;
+    });
+    this.keepDraft();
   }
 
   /** Opens the position's map link in another application, when one can open it. */

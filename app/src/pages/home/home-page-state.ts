@@ -1,13 +1,17 @@
 // The state of the places list: the pages read so far, the reads in flight, the one that failed,
-// and the search that narrows it.
+// the search that narrows it, and the position it is read nearest to ("Cerca de mí").
 
-import { signOut } from '../../data/backend';
+import { failureText, select, signOut } from '../../data/backend';
 import { watchGonePlaces } from '../../data/gone-places';
-import { readPlacesPage, type PlacesPage } from '../../data/places-page';
+import { takeLinkedPlace } from '../../data/place-links';
+import { readNearestPage, readPlacesPage, type ListedPlace, type PlacesPage } from '../../data/places-page';
 import { searchPatterns } from '../../data/search-words';
 import type { PlaceListingRow, ReceivedRole } from '../../data/records';
+import { deviceServices } from '../../platform/device-services';
+import type { Position } from '../../platform/position';
 import { pushRoute, replaceRoute, type AppNavigation } from '../../routes';
 import { ScreenState } from '../../ui/screen-state';
+import { checkedPosition } from '../add-place/checked-position';
 
 /** Which read failed: the first page (a reload) or the next one. Retrying runs it again. */
 export type FailedRead = 'first' | 'next';
@@ -20,9 +24,18 @@ function sameSearch(a: string, b: string): boolean {
   return searchPatterns(a).join(' ') === searchPatterns(b).join(' ');
 }
 
+/** A page of the list: nearest `near` first, or newest first without it. */
+function readPage(
+  near: Position | null,
+  after: ListedPlace | undefined,
+  search: string,
+): Promise<PlacesPage> {
+  return near ? readNearestPage(near, after, undefined, search) : readPlacesPage(after, undefined, search);
+}
+
 export class HomePageState extends ScreenState {
-  /** The rows of the pages read so far, newest first, as the service returned them. */
-  places: PlaceListingRow[] = [];
+  /** The rows of the pages read so far, in the list's order, as the service returned them. */
+  places: ListedPlace[] = [];
   /** A first page is being read while no card is shown: the body shows its progress indicator. */
   isLoading = true;
   /** A reload asked for by pulling the list down runs; the cards stay meanwhile. */
@@ -41,6 +54,12 @@ export class HomePageState extends ScreenState {
   searchText = '';
   /** The search the cards shown answer ('' for the whole list); the next page reads the same. */
   shownSearch = '';
+  /** The position the cards shown are nearest to, or null while they are newest first. */
+  shownNear: Position | null = null;
+  /** "Cerca de mí" is on: the position the next first page is read nearest to. */
+  wantedNear: Position | null = null;
+  /** "Cerca de mí" waits for the device's position. */
+  isLocating = false;
   /** The search the next first page reads: the field's text once typing paused. */
   private wantedSearch = '';
   /** The search of the latest first page in flight, or null when none is. */
@@ -63,6 +82,29 @@ export class HomePageState extends ScreenState {
   protected opened(): void {
     this.stopWatchingGone = watchGonePlaces((id) => this.dropPlace(id));
     void this.loadPlaces();
+    void this.openLinkedPlace();
+  }
+
+  /**
+   * The app was opened with a place's address: that place, read by its id, opens over the list,
+   * so back returns to the list; one that no longer exists only says so.
+   */
+  private async openLinkedPlace(): Promise<void> {
+    const id = takeLinkedPlace();
+    if (id === null) return;
+    let rows;
+    try {
+      rows = await select('place_listings', '*', { eq: ['id', id] });
+    } catch (error) {
+      this.showMessage(`No se pudo abrir el sitio: ${failureText(error)}`);
+      return;
+    }
+    const [place] = rows;
+    if (!place) {
+      this.showMessage('El sitio ya no existe.');
+      return;
+    }
+    this.whenOpen(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
   }
 
   protected closed(): void {
@@ -99,6 +141,27 @@ export class HomePageState extends ScreenState {
     this.search(this.searchText);
   }
 
+  /**
+   * "Cerca de mí": off, it asks for the position with the add place screen's checks and lists the
+   * places nearest it; on, it lists them newest first again. Nothing while a position is awaited.
+   */
+  async toggleNearMe(): Promise<void> {
+    if (this.isLocating) return;
+    if (this.wantedNear !== null) {
+      this.wantedNear = null;
+      void this.loadPlaces();
+      return;
+    }
+    const position = await checkedPosition({
+      location: () => deviceServices().location,
+      showMessage: (text) => this.showMessage(text),
+      onReading: (reading) => this.update(() => (this.isLocating = reading)),
+    });
+    if (!position) return;
+    this.wantedNear = { latitude: position.latitude, longitude: position.longitude };
+    void this.loadPlaces();
+  }
+
   private search(text: string): void {
     if (sameSearch(text, this.wantedSearch)) return;
     this.wantedSearch = text;
@@ -118,6 +181,7 @@ export class HomePageState extends ScreenState {
   async loadPlaces(): Promise<void> {
     const reload = ++this.reloadsStarted;
     const search = this.wantedSearch;
+    const near = this.wantedNear;
     this.update(() => {
       this.failedRead = null;
       this.readingSearch = search;
@@ -125,7 +189,7 @@ export class HomePageState extends ScreenState {
     });
     let page: PlacesPage;
     try {
-      page = await readPlacesPage(undefined, undefined, search);
+      page = await readPage(near, undefined, search);
     } catch {
       this.update(() => {
         if (reload !== this.reloadsStarted) return;
@@ -133,12 +197,13 @@ export class HomePageState extends ScreenState {
         this.isLoading = false;
         this.isRefreshing = false;
         this.failedRead = 'first';
-        if (!sameSearch(search, this.shownSearch)) {
+        if (!sameSearch(search, this.shownSearch) || near !== this.shownNear) {
           this.listVersion += 1;
           this.places = [];
           this.hasMore = false;
           this.isLoadingMore = false;
           this.shownSearch = search;
+          this.shownNear = near;
         }
       });
       return;
@@ -147,6 +212,7 @@ export class HomePageState extends ScreenState {
       if (reload !== this.reloadsStarted) return;
       this.readingSearch = null;
       this.shownSearch = search;
+      this.shownNear = near;
       this.listVersion += 1;
       this.places = page.rows;
       this.hasMore = page.hasMore;
@@ -175,7 +241,7 @@ export class HomePageState extends ScreenState {
     this.update(() => (this.isLoadingMore = true));
     let page: PlacesPage;
     try {
-      page = await readPlacesPage(last, undefined, this.shownSearch);
+      page = await readPage(this.shownNear, last, this.shownSearch);
     } catch {
       this.update(() => {
         if (version !== this.listVersion) return;

@@ -1,15 +1,18 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { isPublisher, type PlaceListingRow, type ReceivedRole } from '../../data/records';
+import type { ListedPlace } from '../../data/places-page';
+import { isPublisher, type ReceivedRole } from '../../data/records';
 import type { AppNavigation } from '../../routes';
 import { AppBarAction } from '../../ui/screen-app-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { HomePageState } from './home-page-state';
 import { PlaceCard } from './place-card';
+import { PlacesScroller } from './places-scroller';
+import { LIST_PADDING } from './places-scroller-props';
 import { SearchField } from './search-field';
 import { textButtonTarget } from '../../ui/touch-targets';
 
@@ -22,14 +25,38 @@ export function HomePage({ role }: { role: ReceivedRole }) {
   return (
     <View style={styles.screen}>
       <HomeBar state={state} />
-      <SearchField
-        text={state.searchText}
-        isSearching={state.isSearching}
-        onChange={onSearchChange}
-        onSubmit={onSearchSubmit}
-      />
+      <View style={styles.searchRow}>
+        <View style={styles.searchField}>
+          <SearchField
+            text={state.searchText}
+            isSearching={state.isSearching}
+            onChange={onSearchChange}
+            onSubmit={onSearchSubmit}
+          />
+        </View>
+        <NearMeButton state={state} />
+      </View>
       <PlacesList state={state} />
     </View>
+  );
+}
+
+/** "Cerca de mí": filled while the list is nearest first, busy while the position is read. */
+function NearMeButton({ state }: { state: HomePageState }) {
+  const on = state.wantedNear !== null;
+  return (
+    <Button
+      mode={on ? 'contained' : 'outlined'}
+      icon="crosshairs-gps"
+      style={styles.nearMe}
+      contentStyle={textButtonTarget}
+      loading={state.isLocating}
+      onPress={() => void state.toggleNearMe()}
+      accessibilityLabel="Cerca de mí"
+      accessibilityState={{ selected: on, busy: state.isLocating }}
+    >
+      Cerca de mí
+    </Button>
   );
 }
 
@@ -46,38 +73,30 @@ const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
   );
 });
 
+const placeKey = (place: ListedPlace, index: number) => String(place.id ?? index);
+
 /**
  * The list is always there, so that it can be pulled down to reload in every state; with no
  * card it shows the progress indicator, the failure or the empty text in its place.
  */
 function PlacesList({ state }: { state: HomePageState }) {
-  const list = useRef<FlatList<PlaceListingRow>>(null);
-  // A first page read again replaces the list: show it from its top.
-  useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [state.firstPages]);
   const renderPlace = useCallback(
-    ({ item }: { item: PlaceListingRow }) => <PlaceCard place={item} onOpen={state.openPlace} />,
+    (place: ListedPlace) => <PlaceCard place={place} onOpen={state.openPlace} />,
     [state],
   );
   return (
-    <FlatList
-      ref={list}
-      data={state.places}
+    <PlacesScroller
+      places={state.places}
+      firstPages={state.firstPages}
       extraData={state.revision}
-      keyExtractor={(place, index) => String(place.id ?? index)}
-      renderItem={renderPlace}
+      keyOf={placeKey}
+      renderPlace={renderPlace}
       contentContainerStyle={state.places.length > 0 ? styles.list : styles.centre}
       ListEmptyComponent={<EmptyList state={state} />}
       ListFooterComponent={state.places.length > 0 ? <ListFoot state={state} /> : null}
       refreshing={state.isRefreshing}
       onRefresh={() => state.refresh()}
-      // The next page is asked for while two screens of cards are still to come.
       onEndReached={() => void state.loadMore()}
-      onEndReachedThreshold={2}
-      // Cards, and their photo downloads, only for the rows within five screens of the visible
-      // part: built while the list rests, so that a fling mostly shows cards already built.
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
-      windowSize={11}
     />
   );
 }
@@ -135,9 +154,12 @@ function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.mist },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingRight: spacing.md },
+  searchField: { flex: 1 },
+  nearMe: { marginTop: spacing.sm },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
   empty: { fontSize: fontSizes.body, color: palette.grey, textAlign: 'center' },
-  list: { padding: spacing.md },
+  list: { padding: LIST_PADDING },
   foot: { paddingVertical: spacing.md },
   failure: { alignItems: 'center', paddingVertical: spacing.md },
   failureText: {

@@ -10,22 +10,48 @@ import {
 } from 'react-native';
 
 import { photoRendition } from '../../data/backend';
-import type { PlaceListingRow } from '../../data/records';
+import type { ListedPlace } from '../../data/places-page';
 import { Icon } from '../../ui/icon';
 import { RatingSummary, ratingSummaryReading } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing, theme } from '../../ui/theme';
 import { formatDate } from './format-date';
+import { formatDistance } from './format-distance';
 
 export const PHOTO_HEIGHT = 200;
 const CORNER = 12;
+// Every part of a card has a fixed height, so the list places each card from its row alone,
+// without measuring it: one title line, the summary's stars, three description lines and the
+// date line, whether or not the texts fill them.
+const TITLE_LINE = 30;
+const SUMMARY_LINE = 18;
+const DESCRIPTION_LINE = 22;
+const DESCRIPTION_LINES = 3;
+const DATE_LINE = 16;
+const CONTENT_HEIGHT =
+  2 * spacing.md +
+  TITLE_LINE +
+  spacing.xs +
+  SUMMARY_LINE +
+  spacing.sm +
+  DESCRIPTION_LINES * DESCRIPTION_LINE +
+  spacing.sm +
+  DATE_LINE;
+
+/** The room a card takes in the list, its margin below included. */
+export function cardHeight(place: Partial<ListedPlace>): number {
+  return (place.image_url ? PHOTO_HEIGHT : 0) + SMALLEST_CARD_HEIGHT;
+}
+
+/** The room a card without a photo takes: no card takes less. */
+export const SMALLEST_CARD_HEIGHT = CONTENT_HEIGHT + spacing.md;
 
 /**
  * One place of the list. It reads its row's columns each time the list draws, so an edit written
  * into the row by the detail screen shows at the next draw; the card itself is drawn again only
  * when one of the columns it shows changed.
  */
-export function PlaceCard<Row extends Partial<PlaceListingRow>>({
+export function PlaceCard<Row extends Partial<ListedPlace>>({
   place,
   onOpen,
 }: {
@@ -40,6 +66,7 @@ export function PlaceCard<Row extends Partial<PlaceListingRow>>({
       title={place.title ?? ''}
       description={place.description ?? ''}
       createdAt={place.created_at ?? ''}
+      distance={formatDistance(place.distance)}
       photo={place.image_url ?? ''}
       reviewCount={place.review_count}
       ratingAverage={place.rating_average}
@@ -58,6 +85,7 @@ const CardDrawing = memo(function CardDrawing({
   title,
   description,
   createdAt,
+  distance,
   photo,
   reviewCount,
   ratingAverage,
@@ -67,18 +95,20 @@ const CardDrawing = memo(function CardDrawing({
   title: string;
   description: string;
   createdAt: string;
+  /** How far the place is, while the list is nearest first ("a 350 m"); else ''. */
+  distance: string;
   photo: string;
-  reviewCount: PlaceListingRow['review_count'] | undefined;
-  ratingAverage: PlaceListingRow['rating_average'] | undefined;
+  reviewCount: ListedPlace['review_count'] | undefined;
+  ratingAverage: ListedPlace['rating_average'] | undefined;
   onPress: () => void;
 }) {
   const date = formatDate(createdAt);
   return (
     <Pressable
-      // Announced as a button named by its title, rating and date; its description, however long,
-      // is read inside it.
+      // Announced as a button named by its title, rating, distance (when near first) and date; its
+      // description, however long, is read inside it.
       accessibilityRole="button"
-      accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), date]
+      accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), distance, date]
         .filter(Boolean)
         .join(', ')}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
@@ -89,22 +119,34 @@ const CardDrawing = memo(function CardDrawing({
       <View style={styles.content}>
         <View style={styles.titleLine}>
           <Icon name="map-marker" size={22} color={palette.indigo} />
-          <Text style={styles.title} testID="place-title">
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="place-title">
             {title}
           </Text>
         </View>
         <View style={styles.summary}>
           <RatingSummary count={reviewCount} average={ratingAverage} />
         </View>
-        <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail" testID="place-description">
+        <Text
+          style={styles.description}
+          numberOfLines={DESCRIPTION_LINES}
+          ellipsizeMode="tail"
+          testID="place-description"
+        >
           {description}
         </Text>
-        {date ? (
-          <View style={styles.dateLine}>
-            <Icon name="calendar" size={14} color={palette.grey} />
-            <Text style={styles.date}>{date}</Text>
-          </View>
-        ) : null}
+        <View style={styles.dateLine}>
+          {distance ? (
+            <Text style={styles.distance} testID="place-distance">
+              {distance}
+            </Text>
+          ) : null}
+          {date ? (
+            <>
+              <Icon name="calendar" size={14} color={palette.grey} />
+              <Text style={styles.date}>{date}</Text>
+            </>
+          ) : null}
+        </View>
       </View>
     </Pressable>
   );
@@ -169,22 +211,37 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { padding: spacing.md },
-  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  content: { height: CONTENT_HEIGHT, padding: spacing.md },
+  titleLine: { height: TITLE_LINE, flexDirection: 'row', alignItems: 'center' },
   title: {
     flex: 1,
     marginLeft: spacing.xs,
     fontSize: fontSizes.title,
+    lineHeight: TITLE_LINE,
     fontWeight: 'bold',
     color: palette.navy,
   },
-  summary: { marginTop: spacing.xs },
-  description: { marginTop: spacing.sm, fontSize: fontSizes.body, color: palette.navy },
+  summary: { height: SUMMARY_LINE, marginTop: spacing.xs },
+  description: {
+    height: DESCRIPTION_LINES * DESCRIPTION_LINE,
+    marginTop: spacing.sm,
+    fontSize: fontSizes.body,
+    lineHeight: DESCRIPTION_LINE,
+    color: palette.navy,
+  },
   dateLine: {
+    height: DATE_LINE,
     marginTop: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
-  date: { marginLeft: spacing.xs, fontSize: fontSizes.small, color: palette.grey },
+  date: { marginLeft: spacing.xs, fontSize: fontSizes.small, lineHeight: DATE_LINE, color: palette.grey },
+  distance: {
+    marginRight: 'auto',
+    fontSize: fontSizes.small,
+    lineHeight: DATE_LINE,
+    color: palette.indigo,
+    fontWeight: 'bold',
+  },
 });

@@ -6,8 +6,10 @@ import { currentUser, failureText, insert, remove, select, update, type User } f
 import { reportPlaceGone, reportPlaceGoneIf } from '../../data/gone-places';
 import { readPlaceSummary } from '../../data/place-summary';
 import { isPublisher, type PlaceSummary, type ReceivedRole } from '../../data/records';
+import { placePath } from '../../data/place-links';
 import { KeptReviewDraft } from '../../data/review-drafts';
 import { dateTimeText } from '../../data/value-forms';
+import { appAddress } from '../../platform/app-links';
 import { deviceServices } from '../../platform/device-services';
 import type { ReceivedPlace } from '../../routes';
 import { ScreenState } from '../../ui/screen-state';
@@ -212,6 +214,24 @@ export class PlaceDetailPageState extends ScreenState {
       await linkOpener.open(link).catch(() => {});
     } catch {
       // The opener itself failed: nothing to tell.
+    }
+  }
+
+  /**
+   * "Compartir": the system's share sheet with the place's title and address; where there is
+   * none, the address is copied. A place without an id has no address to give.
+   */
+  async share(): Promise<void> {
+    const { id, title } = this.place;
+    if (typeof id !== 'number') return;
+    try {
+      const outcome = await deviceServices().shareSheet.share(
+        typeof title === 'string' ? title : '',
+        appAddress(placePath(id)),
+      );
+      if (outcome === 'copied') this.showMessage('Enlace copiado.');
+    } catch {
+      this.showMessage('No se pudo compartir el sitio.');
     }
   }
 

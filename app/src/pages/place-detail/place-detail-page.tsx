@@ -47,6 +47,7 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
   return (
     <View style={styles.screen}>
       <ScreenAppBar title={title}>
+        <AppBarAction icon="share-variant" label="Compartir" onPress={() => void state.share()} />
         {state.isOwner ? (
           <>
             <AppBarAction icon="pencil" label="Editar sitio" onPress={() => state.editPlace()} />

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Card } from 'react-native-paper';
 import { StarRow } from '../../ui/star-row';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { textButtonTarget } from '../../ui/touch-targets';
+import { formatDate } from '../home/format-date';
 import { starFills } from './detail-rules';
 import { LoadFailure } from './load-failure';
 import {
@@ -90,6 +91,7 @@ function ReviewItem({ card, actions }: { card: ThreadCard; actions: ReviewAction
       <Card.Content>
         {answers !== null ? <Text style={styles.answers}>{`Respuesta a ${answers}`}</Text> : null}
         <Text style={styles.author}>{shownAuthor(review)}</Text>
+        <ReviewDate createdAt={review.created_at} />
         <Text style={styles.content}>{typeof review.content === 'string' ? review.content : ''}</Text>
         <Stars rating={review.rating} />
         {actions.showButtons ? (
@@ -135,6 +137,16 @@ function ReviewItem({ card, actions }: { card: ThreadCard; actions: ReviewAction
   );
 }
 
+/** When the review was written, in the form and zone of the places list's cards. */
+function ReviewDate({ createdAt }: { createdAt: unknown }) {
+  const date = typeof createdAt === 'string' ? formatDate(createdAt) : '';
+  return date ? (
+    <Text style={styles.date} testID="review-date">
+      {date}
+    </Text>
+  ) : null;
+}
+
 export function Stars({ rating }: { rating: unknown }) {
   const fills = starFills(rating);
   const filled = fills.filter(Boolean).length;
@@ -156,6 +168,7 @@ const styles = StyleSheet.create({
   empty: { color: palette.grey },
   card: { marginVertical: spacing.xs, borderRadius: 12 },
   author: { fontWeight: 'bold' },
+  date: { color: palette.grey, fontSize: fontSizes.small },
   content: { marginVertical: spacing.xs },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   replies: { paddingLeft: REPLY_INDENT },
