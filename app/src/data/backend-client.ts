@@ -59,6 +59,21 @@ export interface BackendConnection {
 
 let connection: BackendConnection | null = null;
 
+const answerListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever the service answers a request, refusals included: it can be reached.
+ * Gives the function that stops the calls.
+ */
+export function onServiceAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
+function tellAnswer(): void {
+  for (const listener of [...answerListeners]) listener();
+}
+
 /** "sb-" + project reference (the host name up to its first ".") + "-auth-token". */
 export function sessionKeyFor(supabaseUrl: string): string {
   const host = new URL(supabaseUrl).hostname;
@@ -80,7 +95,7 @@ export function startBackendClient(
   { timeLimits = DEFAULT_TIME_LIMITS }: BackendClientOptions = {},
 ): Promise<void> {
   if (connection) throw new Error('The backend client is already started.');
-  const fetch = timedFetch(timeLimits);
+  const fetch = timedFetch(timeLimits, tellAnswer);
   const sessionKey = sessionKeyFor(settings.supabaseUrl);
   const session = new HeldSession(createSessionStorage(store, createSecureKeyCipher(sessionKey)), sessionKey);
   const auth = new AuthClient({

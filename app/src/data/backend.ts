@@ -124,6 +124,11 @@ export function failureText(error: unknown): string {
   return FALLBACK_TEXT;
 }
 
+/** The service could not be reached, or did not answer in time: nothing was refused. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof BackendError && error.status === 0;
+}
+
 function networkError(): BackendError {
   return new BackendError({ message: UNREACHABLE_TEXT }, 0);
 }
@@ -371,3 +376,5 @@ export function photoRendition(address: string, view: PhotoView): string {
 export function publicAddress(bucket: string, objectName: string): string {
   return publicObjectAddress(backendConnection().settings.supabaseUrl, bucket, objectName);
 }
+
+export { onServiceAnswer } from './backend-client';

@@ -60,14 +60,19 @@ export class KeptPlaceDraft {
   private readonly writes = new LatestWrites<PlaceFormDraft | null>((form) => this.write(form));
   private copiesMade = 0;
 
+  /**
+   * `heldElsewhere` names the account's copies that something else now holds (a place waiting to
+   * be published took them over), which the clean-up of `restore` leaves alone.
+   */
   constructor(
     private readonly accountId: string,
     private readonly devices: () => DraftDevices,
+    private readonly heldElsewhere: () => Promise<ReadonlySet<string>> = async () => new Set(),
   ) {}
 
   /**
    * The kept form, or null when there is none. A photo whose copy is gone is left out. Copies of
-   * this account that no kept form names (left by a write cut short) are removed.
+   * this account that nothing names (left by a write cut short) are removed.
    */
   restore(): Promise<PlaceFormDraft | null> {
     return this.writes.after(async () => {
@@ -84,7 +89,8 @@ export class KeptPlaceDraft {
         restored.push(photo);
       }
       this.stored = stored && { ...stored, photos: restored };
-      await this.removeCopiesBut(new Set(restored.map((photo) => photo.copy)));
+      const held = await this.heldElsewhere();
+      await this.removeCopiesBut(new Set([...held, ...restored.map((photo) => photo.copy)]));
       return stored && { ...stored, photos };
     });
   }
@@ -96,6 +102,20 @@ export class KeptPlaceDraft {
 
   discard(): void {
     this.writes.push(null);
+  }
+
+  /**
+   * Ends the draft without removing its photo copies: `takeOver` gets the form as stored, its
+   * photos copied, and must keep it before the draft goes. Later changes are not kept.
+   */
+  handOver(form: PlaceFormDraft, takeOver: (stored: StoredPlaceForm) => Promise<void>): Promise<void> {
+    return this.writes.after(async () => {
+      const stored = await this.storedForm(form);
+      await takeOver(stored);
+      this.stored = null;
+      this.copies.clear();
+      await this.devices().keyValueStore.removeItem(placeDraftKey(this.accountId));
+    });
   }
 
   /** Settles once everything asked so far is done. */

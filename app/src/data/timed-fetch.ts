@@ -47,9 +47,10 @@ function bodySize(body: unknown): number {
 /**
  * A fetch over the global one (looked up at each request) whose requests are aborted past their
  * time limit, which covers the answer's body too: the body is read here, so that a service that
- * sends its headers and then stalls is caught as well. `limits` is read at each request.
+ * sends its headers and then stalls is caught as well. `limits` is read at each request;
+ * `onAnswer` is told of every answer that arrived whole, whatever its status.
  */
-export function timedFetch(limits: TimeLimits): typeof fetch {
+export function timedFetch(limits: TimeLimits, onAnswer: () => void = () => {}): typeof fetch {
   return async (input, init = {}) => {
     const limitMs = timeLimitFor(init.body, limits);
     const controller = new AbortController();
@@ -65,6 +66,7 @@ export function timedFetch(limits: TimeLimits): typeof fetch {
     try {
       const response = await globalThis.fetch(input, { ...init, signal: controller.signal });
       const body = await response.arrayBuffer();
+      onAnswer();
       return new Response(body.byteLength === 0 ? null : body, {
         status: response.status,
         statusText: response.statusText,

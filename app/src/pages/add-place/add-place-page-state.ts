@@ -1,7 +1,7 @@
 import * as backend from '../../data/backend';
 import { backendConnection } from '../../data/backend-client';
+import { pendingCopyNames } from '../../data/pending-places';
 import { isEmptyForm, KeptPlaceDraft, type PlaceFormDraft } from '../../data/place-drafts';
-import { PHOTO_CACHE_SECONDS, PLACE_PHOTOS_BUCKET } from '../../data/records';
 import { mapSearchLink } from '../../data/value-forms';
 import { deviceServices, type DeviceServices } from '../../platform/device-services';
 import type { Position } from '../../platform/location';
@@ -18,7 +18,9 @@ import {
   TOO_MANY_PHOTOS_MESSAGE,
 } from './place-form';
 import { checkedPosition } from './checked-position';
-import { PlaceSave, type PlaceWrites } from './store-place';
+import { OFFLINE_SAVE_MESSAGE, pendingOutbox } from './pending-outbox';
+import { backendPlaceWrites } from './place-writes';
+import { PlaceSave } from './store-place';
 
 /** How long the success message is shown over this screen before it closes. */
 export const CLOSE_AFTER_SAVE_MS = 1000;
@@ -63,6 +65,7 @@ export class AddPlacePageState extends ScreenState {
   private unfinishedSave: PlaceSave<PickedPhoto> | null = null;
   /** The account's kept draft; null when nobody is signed in or once a save ended it. */
   private draft: KeptPlaceDraft | null = null;
+  private readonly accountId: string | null;
   /** The user changed the form: a draft restored after that would overwrite the change. */
   private isTouched = false;
   private readonly goBack: () => void;
@@ -80,7 +83,11 @@ export class AddPlacePageState extends ScreenState {
     this.devices = devices;
     this.mapsBaseUrl = mapsBaseUrl;
     const account = accountId();
-    if (account !== null) this.draft = new KeptPlaceDraft(account, devices);
+    this.accountId = account;
+    if (account !== null)
+      this.draft = new KeptPlaceDraft(account, devices, () =>
+        pendingCopyNames(devices().keyValueStore, account),
+      );
   }
 
   protected opened(): void {
@@ -250,7 +257,9 @@ export class AddPlacePageState extends ScreenState {
    * Stores the form as a new place with its photos, then closes the screen a moment after the
    * success message. Nothing stored before a failure is undone, and the form stays filled; saving
    * the same photos at the same position again finishes that place instead of making another.
-   * A press while a save runs does nothing, also before the button is drawn inactive.
+   * When the service cannot be reached, the place is kept on the device to be sent later, and
+   * the screen closes as after a save. A press while a save runs does nothing, also before the
+   * button is drawn inactive.
    */
   async savePlace(): Promise<void> {
     if (this.isSaving) return;
@@ -277,7 +286,7 @@ export class AddPlacePageState extends ScreenState {
     this.savingProgress = savingProgressText(null, total);
     this.update();
     try {
-      await save.run(this.placeWrites(), (position) =>
+      await save.run(backendPlaceWrites(this.devices().photoPicker), (position) =>
         this.update(() => (this.savingProgress = savingProgressText(position, total))),
       );
       this.unfinishedSave = null;
@@ -292,7 +301,13 @@ export class AddPlacePageState extends ScreenState {
       await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_SAVE_MS));
       this.whenOpen(this.goBack);
     } catch (error) {
-      this.showMessage(`Error: ${backend.failureText(error)}`);
+      if (backend.isUnreachable(error) && (await this.keepPending(draft, save))) {
+        this.showMessage(OFFLINE_SAVE_MESSAGE);
+        await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_SAVE_MS));
+        this.whenOpen(this.goBack);
+      } else {
+        this.showMessage(`Error: ${backend.failureText(error)}`);
+      }
     } finally {
       this.isSaving = false;
       this.savingProgress = null;
@@ -314,18 +329,30 @@ export class AddPlacePageState extends ScreenState {
     return this.unfinishedSave;
   }
 
-  private placeWrites(): PlaceWrites<PickedPhoto> {
-    const picker = this.devices().photoPicker;
-    return {
-      currentUserId: () => backend.currentUser()?.id ?? null,
-      insertPlace: (row) => backend.insertReturningOne('places', row),
-      updatePlaceTexts: (placeId, texts) => backend.update('places', texts, ['id', placeId]),
-      readPhoto: (photo) => picker.readBytes(photo),
-      uploadPhoto: (objectName, bytes) =>
-        backend.upload(PLACE_PHOTOS_BUCKET, objectName, bytes, 'image/jpeg', PHOTO_CACHE_SECONDS),
-      publicAddress: (objectName) => backend.publicAddress(PLACE_PHOTOS_BUCKET, objectName),
-      insertPlaceImage: (row) => backend.insert('place_images', row),
-      now: () => new Date(),
-    };
+  /**
+   * Hands the save, with what it stored so far, to the account's pending places: the draft ends
+   * and its photo copies become the pending place's. False when there is no account to keep it
+   * for or it could not be kept; the draft then stays.
+   */
+  private async keepPending(draft: PlaceDraft, save: PlaceSave<PickedPhoto>): Promise<boolean> {
+    const kept = this.draft;
+    const account = this.accountId;
+    if (kept === null || account === null) return false;
+    // Nothing typed from now on goes into the draft being handed over.
+    this.draft = null;
+    const { position, mapsUrl } = draft;
+    const form = { ...draft, photos: save.photos };
+    try {
+      await kept.handOver(form, (stored) =>
+        pendingOutbox(account).add({ ...stored, position, mapsUrl }, save.progress()),
+      );
+    } catch (error) {
+      console.debug('The place could not be kept to publish later:', error);
+      this.draft = kept;
+      return false;
+    }
+    this.unfinishedSave = null;
+    this.update(() => (this.hasDraft = false));
+    return true;
   }
 }

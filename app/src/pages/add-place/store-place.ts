@@ -1,5 +1,6 @@
 // The writes of a save: the place row, then each photo in turn (its upload, then its link row).
 // Kept apart from the screen so that the benchmark runs the very same sequence in Node.
+import type { SaveProgress } from '../../data/save-progress';
 import type { TableInsert } from '../../data/tables';
 import { photoObjectName } from '../../data/value-forms';
 import { placeRow, type PlaceDraft } from './place-form';
@@ -36,7 +37,26 @@ export class PlaceSave<Photo> {
   constructor(
     private draft: PlaceDraft,
     readonly photos: readonly Photo[],
-  ) {}
+    progress?: SaveProgress,
+  ) {
+    if (progress === undefined) return;
+    this.placeId = progress.placeId;
+    this.storedTexts = progress.storedTexts;
+    progress.uploaded.forEach((name, position) => {
+      if (name !== null) this.uploaded[position] = name;
+    });
+    this.recorded = progress.recorded;
+  }
+
+  /** What is stored so far, as plain data: a save made again from it goes on from there. */
+  progress(): SaveProgress {
+    return {
+      placeId: this.placeId,
+      storedTexts: this.storedTexts,
+      uploaded: Array.from(this.uploaded, (name) => name ?? null),
+      recorded: this.recorded,
+    };
+  }
 
   /**
    * Whether saving `draft` with `photos` finishes this save: the same chosen photos and the same

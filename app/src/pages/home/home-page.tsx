@@ -10,6 +10,7 @@ import { AppBarAction } from '../../ui/screen-app-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { HomePageState } from './home-page-state';
+import { PendingCards } from './pending-cards';
 import { PlaceCard } from './place-card';
 import { PlacesScroller } from './places-scroller';
 import { LIST_PADDING } from './places-scroller-props';
@@ -84,20 +85,25 @@ function PlacesList({ state }: { state: HomePageState }) {
     (place: ListedPlace) => <PlaceCard place={place} onOpen={state.openPlace} />,
     [state],
   );
+  const onPublished = useCallback(() => void state.loadPlaces(), [state]);
+  // Above the list rather than inside it: the list places its cards by their fixed heights.
   return (
-    <PlacesScroller
-      places={state.places}
-      firstPages={state.firstPages}
-      extraData={state.revision}
-      keyOf={placeKey}
-      renderPlace={renderPlace}
-      contentContainerStyle={state.places.length > 0 ? styles.list : styles.centre}
-      ListEmptyComponent={<EmptyList state={state} />}
-      ListFooterComponent={state.places.length > 0 ? <ListFoot state={state} /> : null}
-      refreshing={state.isRefreshing}
-      onRefresh={() => state.refresh()}
-      onEndReached={() => void state.loadMore()}
-    />
+    <>
+      <PendingCards onPublished={onPublished} />
+      <PlacesScroller
+        places={state.places}
+        firstPages={state.firstPages}
+        extraData={state.revision}
+        keyOf={placeKey}
+        renderPlace={renderPlace}
+        contentContainerStyle={state.places.length > 0 ? styles.list : styles.centre}
+        ListEmptyComponent={<EmptyList state={state} />}
+        ListFooterComponent={state.places.length > 0 ? <ListFoot state={state} /> : null}
+        refreshing={state.isRefreshing}
+        onRefresh={() => state.refresh()}
+        onEndReached={() => void state.loadMore()}
+      />
+    </>
   );
 }
 

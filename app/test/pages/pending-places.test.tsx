@@ -1,0 +1,293 @@
+// Places saved while the backend is gone: the app reaches it through a link the tests cut and
+// restore, which the app sees exactly as a backend that stopped and started again.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { startBackendLink, type BackendLink } from '../../../e2e/support/backend-link';
+import * as backend from '../../src/data/backend';
+import { backendConnection } from '../../src/data/backend-client';
+import { pendingPlacesKey } from '../../src/data/pending-places';
+import { placeDraftKey } from '../../src/data/place-drafts';
+import {
+  LONGEST_RETRY_MS,
+  OFFLINE_SAVE_MESSAGE,
+  PUBLISHED_MESSAGE,
+} from '../../src/pages/add-place/pending-outbox';
+import { PENDING_LABEL } from '../../src/pages/home/pending-cards';
+import { DeviceFailure } from '../../src/platform/device-failure';
+import { registerDeviceServices } from '../../src/platform/device-services';
+import type { PhotoPicker } from '../../src/platform/photo-picker';
+import {
+  createAccount,
+  openOnly,
+  otherDevice,
+  PASSWORD,
+  startScreensClient,
+} from '../support/accounts-backend';
+import { fakeFactories, fixturePicker, scriptedLocation } from '../support/fake-device-services';
+import { folderPhotoCopies } from '../support/folder-photo-copies';
+import { MemoryStore } from '../support/memory-store';
+import { backendUrl, describeWithBackend, stopPrograms, type Program } from '../support/program';
+import { renderApp, stackRouteNames } from '../support/render-app';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Lets the app's work (files, network, the device store) go on while jest's clock stands still. */
+async function until(condition: () => boolean | Promise<boolean>) {
+  const deadline = process.hrtime.bigint() + 15_000_000_000n;
+  while (!(await condition())) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${String(condition)}`);
+    await act(turn);
+  }
+}
+
+const named = (name: string, condition: () => boolean) => Object.assign(condition, { toString: () => name });
+const shown = (text: string) => named(`"${text}" shown`, () => screen.queryByText(text) !== null);
+const gone = (text: string) => named(`"${text}" gone`, () => screen.queryByText(text) === null);
+
+interface Account {
+  id: string;
+  email: string;
+}
+
+interface Device {
+  store: MemoryStore;
+  copies: ReturnType<typeof folderPhotoCopies>;
+}
+
+describeWithBackend('places saved while the backend is gone', () => {
+  jest.setTimeout(60_000);
+  let link: BackendLink;
+  let direct: Program;
+  let first: Account;
+  let second: Account;
+
+  beforeAll(async () => {
+    link = await startBackendLink(backendUrl());
+    await startScreensClient(new MemoryStore(), link.url);
+    direct = await otherDevice();
+    first = await createAccount(direct, 'publicador');
+    second = await createAccount(direct, 'publicador');
+  }, 60_000);
+  beforeEach(() =>
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+    }),
+  );
+  afterEach(async () => {
+    jest.useRealTimers();
+    await link.restore();
+  });
+  afterAll(async () => {
+    await stopPrograms();
+    await backendConnection().auth.stopAutoRefresh();
+    await link.close();
+  });
+
+  const signInAs = (account: Account) => backend.signIn(account.email, PASSWORD);
+
+  /** One launch of the app over `device`; `picker` may stand in for the fixture picker. */
+  async function launch(device: Device, picker: PhotoPicker = fixturePicker([['photo-1024x768.jpg']])) {
+    await registerDeviceServices({
+      ...fakeFactories(),
+      photoPicker: async () => picker,
+      location: async () => scriptedLocation({ positions: [{ latitude: -0.8618, longitude: -78.9067 }] }),
+      keyValueStore: async () => device.store,
+      photoCopies: async () => device.copies,
+    });
+    const app = renderApp();
+    openOnly(app, '/home', 'publicador');
+    return app;
+  }
+
+  async function fillForm(app: ReturnType<typeof renderApp>, title: string) {
+    await until(() => screen.queryByLabelText('Agregar sitio') !== null);
+    fireEvent.press(screen.getByLabelText('Agregar sitio'));
+    await until(shown('Agregar Sitio'));
+    fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
+    await until(
+      () => screen.queryAllByTestId('photo-thumbnail', { includeHiddenElements: true }).length === 1,
+    );
+    fireEvent.changeText(screen.getByLabelText('Título'), title);
+    fireEvent.changeText(screen.getByLabelText('Descripción'), 'Laguna verde en un cráter');
+    fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
+    await until(shown('Lat: -0.86180\nLon: -78.90670'));
+  }
+
+  /** Saves with the backend gone: the place is kept, the screen closes as after a save. */
+  async function saveOffline(app: ReturnType<typeof renderApp>) {
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar Sitio' }));
+    await until(shown(OFFLINE_SAVE_MESSAGE));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(stackRouteNames(app.navigation)).toEqual(['/home']);
+    await until(shown(PENDING_LABEL));
+  }
+
+  async function storedPlaces(title: string) {
+    const places = await direct.backend.select('places', 'id', { eq: ['title', title] });
+    const photos = [];
+    for (const place of places)
+      photos.push(
+        ...(await direct.backend.select('place_images', 'image_url', { eq: ['place_id', place.id] })),
+      );
+    return { places, photos };
+  }
+
+  const newDevice = (): Device => ({ store: new MemoryStore(), copies: folderPhotoCopies() });
+
+  test('a place saved with the backend gone waits first in the list and is published once when it answers again', async () => {
+    await signInAs(first);
+    const device = newDevice();
+    const app = await launch(device);
+    const title = `Quilotoa ${Date.now()}`;
+    await fillForm(app, title);
+    await link.cut();
+    await saveOffline(app);
+
+    // The list could not be read, and the pending place stands before everything it shows.
+    await until(shown('No se pudieron cargar los sitios.'));
+    const texts = screen.queryAllByText(/./).map((node) => node.props.children as unknown);
+    expect(texts.indexOf(PENDING_LABEL)).toBeLessThan(texts.indexOf('No se pudieron cargar los sitios.'));
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    // The draft became the pending place: the form opens empty, the photo copy is the place's.
+    expect(device.store.values.has(placeDraftKey(first.id))).toBe(false);
+    expect(await device.copies.names()).toHaveLength(1);
+    // Growing pauses find nothing to reach.
+    await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
+    await act(turn);
+    expect((await storedPlaces(title)).places).toHaveLength(0);
+
+    // The backend is back: the list's own "Reintentar" gets an answer, and the place goes with it.
+    await link.restore();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await until(shown(PUBLISHED_MESSAGE));
+    await until(gone(PENDING_LABEL));
+    const { places, photos } = await storedPlaces(title);
+    expect(places).toHaveLength(1);
+    expect(photos).toHaveLength(1);
+    await until(shown(title));
+    expect(device.store.values.has(pendingPlacesKey(first.id))).toBe(false);
+    await until(async () => (await device.copies.names()).length === 0);
+    app.unmount();
+  });
+
+  test('a save cut after its place row is finished by the pending send, at its retry time, with no second row', async () => {
+    await signInAs(first);
+    const device = newDevice();
+    const picker = fixturePicker([['photo-1024x768.jpg', 'exact-1024x768.png']]);
+    const readBytes = picker.readBytes.bind(picker);
+    let cutAtUpload = false;
+    picker.readBytes = async (photo) => {
+      // The backend stops between the place row and its first photo.
+      if (cutAtUpload) {
+        cutAtUpload = false;
+        await link.cut();
+      }
+      return readBytes(photo);
+    };
+    const app = await launch(device, picker);
+    const title = `Cotopaxi ${Date.now()}`;
+    await until(() => screen.queryByLabelText('Agregar sitio') !== null);
+    fireEvent.press(screen.getByLabelText('Agregar sitio'));
+    await until(shown('Agregar Sitio'));
+    fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
+    await until(
+      () => screen.queryAllByTestId('photo-thumbnail', { includeHiddenElements: true }).length === 2,
+    );
+    fireEvent.changeText(screen.getByLabelText('Título'), title);
+    fireEvent.changeText(screen.getByLabelText('Descripción'), 'Volcán nevado');
+    fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
+    await until(shown('Lat: -0.86180\nLon: -78.90670'));
+    cutAtUpload = true;
+    await saveOffline(app);
+    expect((await storedPlaces(title)).places).toHaveLength(1);
+
+    await link.restore();
+    await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
+    await until(shown(PUBLISHED_MESSAGE));
+    const { places, photos } = await storedPlaces(title);
+    expect(places).toHaveLength(1);
+    expect(photos).toHaveLength(2);
+    app.unmount();
+  });
+
+  test('pending places outlive a new launch and belong to their account; a refusal waits for Reintentar or Descartar', async () => {
+    await signInAs(first);
+    const device = newDevice();
+    const app = await launch(device);
+    const kept = `Mindo ${Date.now()}`;
+    await fillForm(app, kept);
+    await link.cut();
+    await saveOffline(app);
+    app.unmount();
+
+    // Another account on the same device sees nothing of it, and does not send it.
+    await link.restore();
+    await signInAs(second);
+    const other = await launch(device);
+    await until(
+      () => screen.queryByLabelText('Agregar sitio') !== null && screen.queryByLabelText('Cargando') === null,
+    );
+    await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
+    await act(turn);
+    expect(screen.queryByText(PENDING_LABEL)).toBeNull();
+    expect(screen.queryByText(kept)).toBeNull();
+    expect((await storedPlaces(kept)).places).toHaveLength(0);
+    other.unmount();
+
+    // A new launch as the first account, whose photo copy cannot be read: a refusal, not a lost
+    // connection, so the place waits with its error instead of being sent again and again.
+    await signInAs(first);
+    const picker = fixturePicker([]);
+    const readBytes = picker.readBytes.bind(picker);
+    let unreadable = true;
+    picker.readBytes = async (photo) => {
+      if (unreadable) throw new DeviceFailure('No se pudo leer la imagen.');
+      return readBytes(photo);
+    };
+    const next = await launch(device, picker);
+    await until(shown(kept));
+    await until(shown('Reintentar'));
+    expect(screen.getByText('Descartar')).toBeOnTheScreen();
+    expect(screen.getByText(PENDING_LABEL)).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
+    expect(screen.getByText('Reintentar')).toBeOnTheScreen();
+
+    unreadable = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await until(shown(PUBLISHED_MESSAGE));
+    await until(gone(PENDING_LABEL));
+    const { places, photos } = await storedPlaces(kept);
+    expect(places).toHaveLength(1);
+    expect(photos).toHaveLength(1);
+    next.unmount();
+  });
+
+  test('"Descartar" removes a refused place with its photo copy, and leaves what was stored', async () => {
+    await signInAs(first);
+    const device = newDevice();
+    const app = await launch(device);
+    const title = `Otavalo ${Date.now()}`;
+    await fillForm(app, title);
+    await link.cut();
+    await saveOffline(app);
+    app.unmount();
+
+    await link.restore();
+    const picker = fixturePicker([]);
+    picker.readBytes = async () => {
+      throw new DeviceFailure('No se pudo leer la imagen.');
+    };
+    await launch(device, picker);
+    await until(shown('Descartar'));
+    fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
+    await until(gone(PENDING_LABEL));
+    expect(device.store.values.has(pendingPlacesKey(first.id))).toBe(false);
+    await until(async () => (await device.copies.names()).length === 0);
+    // The refused send had stored the place row; nothing stored is undone.
+    const { places, photos } = await storedPlaces(title);
+    expect(places).toHaveLength(1);
+    expect(photos).toHaveLength(0);
+  });
+});
