@@ -82,7 +82,10 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     await page.getByLabel('Título', { exact: true }).fill(`  ${renamed}  `);
     await page.getByRole('button', { name: 'Guardar', exact: true }).click();
     await messageShown(page, 'Sitio actualizado.');
-    await page.getByText(renamed, { exact: true }).first().waitFor();
+    // The list beneath takes the new title at once too, hidden under the detail.
+    await shown(page.getByText(renamed, { exact: true }))
+      .first()
+      .waitFor();
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('button', { name: 'Editar sitio' }).waitFor({ state: 'detached' });
     await shown(page.getByText(renamed, { exact: true })).waitFor();

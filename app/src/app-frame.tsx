@@ -4,12 +4,14 @@ import {
   type NavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, useState, type ComponentType, type Ref } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { useBrowserHistory } from './browser-history';
+import { createServerState } from './data/server-state';
 import { LoginPage } from './pages/auth/login-page';
 import { RegisterPage } from './pages/auth/register-page';
 import { RouteErrorScreen } from './pages/route-error-screen';
@@ -81,12 +83,18 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
   frame: { x: 0, y: 0, ...Dimensions.get('window') },
 };
 
-/** The application frame: its title, its route table and the application's message bar. */
+/**
+ * The application frame: its title, its route table, the application's message bar and the cache
+ * of server state (the one made at start-up, or a fresh one for a frame drawn on its own).
+ */
 export function MyApp({
   navigationRef,
+  serverState,
 }: {
   navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+  serverState?: QueryClient;
 }) {
+  const [queries] = useState(() => serverState ?? createServerState());
   const [messages] = useState(() => new MessageQueue());
   // Each start over draws a new route table that opens at profile selection, with nothing below it.
   const [restarts, setRestarts] = useState(0);
@@ -94,31 +102,33 @@ export function MyApp({
   useEffect(() => () => messages.dispose(), [messages]);
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-        <MessageQueueProvider queue={messages}>
-          <View style={styles.frame}>
-            <ErrorBoundary onRestart={() => setRestarts((count) => count + 1)}>
-              <NavigationContainer
-                key={restarts}
-                {...browserHistory}
-                initialState={restarts > 0 ? START_OVER : undefined}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="/" component={SplashRoute} />
-                  <Stack.Screen name="/select_profile" component={SelectProfileRoute} />
-                  <Stack.Screen name="/login" component={LoginRoute} />
-                  <Stack.Screen name="/register" component={RegisterRoute} />
-                  <Stack.Screen name="/home" component={HomeRoute} />
-                  <Stack.Screen name="/add_place" component={AddPlaceRoute} />
-                  <Stack.Screen name="/place_detail" component={PlaceDetailRoute} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ErrorBoundary>
-            <MessageBar />
-          </View>
-        </MessageQueueProvider>
-      </PaperProvider>
+      <QueryClientProvider client={queries}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+          <MessageQueueProvider queue={messages}>
+            <View style={styles.frame}>
+              <ErrorBoundary onRestart={() => setRestarts((count) => count + 1)}>
+                <NavigationContainer
+                  key={restarts}
+                  {...browserHistory}
+                  initialState={restarts > 0 ? START_OVER : undefined}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                >
+                  <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="/" component={SplashRoute} />
+                    <Stack.Screen name="/select_profile" component={SelectProfileRoute} />
+                    <Stack.Screen name="/login" component={LoginRoute} />
+                    <Stack.Screen name="/register" component={RegisterRoute} />
+                    <Stack.Screen name="/home" component={HomeRoute} />
+                    <Stack.Screen name="/add_place" component={AddPlaceRoute} />
+                    <Stack.Screen name="/place_detail" component={PlaceDetailRoute} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </ErrorBoundary>
+              <MessageBar />
+            </View>
+          </MessageQueueProvider>
+        </PaperProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
 }

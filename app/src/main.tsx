@@ -1,9 +1,12 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { MyApp } from './app-frame';
 import { backendConnection, refreshWhileInForeground, startBackendClient } from './data/backend-client';
+import { keepServerState } from './data/kept-server-state';
 import { holdLinkedPlace } from './data/place-links';
+import { createServerState } from './data/server-state';
 import { readSettings } from './settings';
 import { createAppForeground } from './platform/app-foreground';
 import { startServiceWorker } from './platform/service-worker';
@@ -19,15 +22,15 @@ import { SettingsProblemScreen, StartupProblemScreen } from './ui/startup-proble
 import { palette } from './ui/theme';
 
 type Startup =
-  | { kind: 'ready' }
+  | { kind: 'ready'; serverState: QueryClient }
   | { kind: 'settingsProblem'; setting: string; problem: string }
   | { kind: 'failed'; reason: string };
 
 /**
  * The program's entry: registers the device services, reads the settings once, starts the one
- * backend client and then shows the application frame; once its first screen is up, the browser's
- * service worker is registered. Nothing here waits on the backend, so an
- * unreachable one does not delay the first screen.
+ * backend client and the one cache of what it reads, and then shows the application frame; once
+ * its first screen is up, the browser's service worker is registered. Nothing here waits on the
+ * backend, so an unreachable one does not delay the first screen.
  */
 export function main(factories: DeviceServiceFactories = deviceServiceFactories): ComponentType {
   // A place's address opens the app as always; the list opens that place after sign-in.
@@ -47,7 +50,7 @@ export function main(factories: DeviceServiceFactories = deviceServiceFactories)
       case undefined:
         return <View style={styles.starting} />;
       case 'ready':
-        return <MyApp />;
+        return <MyApp serverState={outcome.serverState} />;
       case 'settingsProblem':
         return <SettingsProblemScreen setting={outcome.setting} problem={outcome.problem} />;
       case 'failed':
@@ -68,7 +71,10 @@ async function start(factories: DeviceServiceFactories): Promise<Startup> {
     console.debug('The backend client could not be started:', error);
     return { kind: 'failed', reason: 'No se pudo preparar la conexión con el servidor.' };
   }
-  return { kind: 'ready' };
+  // Only the device's own store is waited on: what it kept shows on the first screens.
+  const serverState = createServerState();
+  await keepServerState(serverState, deviceServices().keyValueStore);
+  return { kind: 'ready', serverState };
 }
 
 function useStartup(startup: Promise<Startup>): Startup | null {

@@ -1,8 +1,10 @@
-// The state of the places list: the pages read so far, the reads in flight, the one that failed,
-// the search that narrows it, and the position it is read nearest to ("Cerca de mí").
+// The state of the places list: which list of the cache it shows, the read that failed, the
+// search that narrows it, and the position it is read nearest to ("Cerca de mí").
+
+import { InfiniteQueryObserver, isCancelledError, type QueryClient } from '@tanstack/react-query';
 
 import { failureText, select, signOut } from '../../data/backend';
-import { watchGonePlaces } from '../../data/gone-places';
+import { placeListKey, type PlaceListPages } from '../../data/place-lists';
 import { takeLinkedPlace } from '../../data/place-links';
 import { readNearestPage, readPlacesPage, type ListedPlace, type PlacesPage } from '../../data/places-page';
 import { searchPatterns } from '../../data/search-words';
@@ -33,17 +35,33 @@ function readPage(
   return near ? readNearestPage(near, after, undefined, search) : readPlacesPage(after, undefined, search);
 }
 
+/** How the cache reads one list: a page at a time, each after the last row of the one before. */
+function listOptions(search: string, near: Position | null) {
+  return {
+    queryKey: placeListKey(search, near),
+    // The first page's key is null rather than absent, so that it is the same once kept.
+    queryFn: ({ pageParam }: { pageParam: ListedPlace | null }) =>
+      readPage(near, pageParam ?? undefined, search),
+    initialPageParam: null as ListedPlace | null,
+    getNextPageParam: (last: PlacesPage) => (last.hasMore ? last.rows.at(-1) : undefined),
+    // Read only when the screen asks: it says what follows each read.
+    enabled: false,
+  };
+}
+
+type ListObserver = InfiniteQueryObserver<
+  PlacesPage,
+  Error,
+  PlaceListPages,
+  ReturnType<typeof placeListKey>,
+  ListedPlace | null
+>;
+
 export class HomePageState extends ScreenState {
-  /** The rows of the pages read so far, in the list's order, as the service returned them. */
-  places: ListedPlace[] = [];
   /** A first page is being read while no card is shown: the body shows its progress indicator. */
   isLoading = true;
   /** A reload asked for by pulling the list down runs; the cards stay meanwhile. */
   isRefreshing = false;
-  /** The next page is being read: the foot of the list shows a small progress indicator. */
-  isLoadingMore = false;
-  /** Older places follow the last card. */
-  hasMore = false;
   /** The last read failed and has not been tried again; the cards shown stay. */
   failedRead: FailedRead | null = null;
   /** Counts the redraws, so the list draws its cards again although their rows are the same objects. */
@@ -66,21 +84,44 @@ export class HomePageState extends ScreenState {
   private readingSearch: string | null = null;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private addPlaceOpen = false;
-  /** The last reload started: an older one's answer is dropped. */
-  private reloadsStarted = 0;
-  /** Bumped whenever a first page replaces the list: a next page read before it is dropped. */
-  private listVersion = 0;
-  private stopWatchingGone: (() => void) | null = null;
+  /** The list of the cache shown: the pages of `shownSearch` and `shownNear` read so far. */
+  private readonly list: ListObserver;
+  private stopWatchingList: (() => void) | null = null;
+  private shownPages: PlaceListPages | undefined;
+  private shownRows: ListedPlace[] = [];
 
   constructor(
     readonly role: ReceivedRole,
     private readonly navigation: AppNavigation,
+    private readonly queries: QueryClient,
   ) {
     super();
+    this.list = new InfiniteQueryObserver(queries, listOptions('', null));
+  }
+
+  /** The rows of the pages read so far, in the list's order, as the service returned them. */
+  get places(): ListedPlace[] {
+    const pages = this.list.getCurrentResult().data;
+    if (pages !== this.shownPages) {
+      this.shownPages = pages;
+      this.shownRows = pages?.pages.flatMap((page) => page.rows) ?? [];
+    }
+    return this.shownRows;
+  }
+
+  /** More places follow the last card. */
+  get hasMore(): boolean {
+    return this.list.getCurrentResult().hasNextPage;
+  }
+
+  /** The next page is being read: the foot of the list shows a small progress indicator. */
+  get isLoadingMore(): boolean {
+    return this.list.getCurrentResult().isFetchingNextPage;
   }
 
   protected opened(): void {
-    this.stopWatchingGone = watchGonePlaces((id) => this.dropPlace(id));
+    // A change to the rows (a place deleted or edited on another screen) shows at once.
+    this.stopWatchingList = this.list.subscribe(() => this.update(() => (this.revision += 1)));
     void this.loadPlaces();
     void this.openLinkedPlace();
   }
@@ -108,8 +149,8 @@ export class HomePageState extends ScreenState {
   }
 
   protected closed(): void {
-    this.stopWatchingGone?.();
-    this.stopWatchingGone = null;
+    this.stopWatchingList?.();
+    this.stopWatchingList = null;
     this.cancelSearchPause();
   }
 
@@ -175,52 +216,41 @@ export class HomePageState extends ScreenState {
 
   /**
    * Reads the first page again, of the search wanted; the cards shown stay until it arrives and
-   * then give way to it. A failure shows nothing but the retry, and keeps what the screen shows,
-   * unless those cards answer another search: they are not shown as what this one found.
+   * then give way to it alone. A failure shows nothing but the retry, and keeps what the cache
+   * holds of that list: the cards stay for the same search, while those of another one are not
+   * shown as what this one found.
    */
   async loadPlaces(): Promise<void> {
-    const reload = ++this.reloadsStarted;
     const search = this.wantedSearch;
     const near = this.wantedNear;
+    const options = listOptions(search, near);
     this.update(() => {
       this.failedRead = null;
       this.readingSearch = search;
       if (this.places.length === 0) this.isLoading = true;
     });
-    let page: PlacesPage;
+    // A read of this list still in flight, first or next page, gives way: its answer is dropped.
+    await this.queries.cancelQueries({ queryKey: options.queryKey, exact: true });
+    let failed = false;
     try {
-      page = await readPage(near, undefined, search);
-    } catch {
-      this.update(() => {
-        if (reload !== this.reloadsStarted) return;
-        this.readingSearch = null;
-        this.isLoading = false;
-        this.isRefreshing = false;
-        this.failedRead = 'first';
-        if (!sameSearch(search, this.shownSearch) || near !== this.shownNear) {
-          this.listVersion += 1;
-          this.places = [];
-          this.hasMore = false;
-          this.isLoadingMore = false;
-          this.shownSearch = search;
-          this.shownNear = near;
-        }
-      });
-      return;
+      await this.queries.fetchInfiniteQuery({ ...options, pages: 1 });
+    } catch (error) {
+      // A later read of the same list took this one's place.
+      if (isCancelledError(error)) return;
+      failed = true;
     }
+    // A read of another list was asked for since.
+    if (!sameSearch(search, this.wantedSearch) || near !== this.wantedNear) return;
     this.update(() => {
-      if (reload !== this.reloadsStarted) return;
       this.readingSearch = null;
       this.shownSearch = search;
       this.shownNear = near;
-      this.listVersion += 1;
-      this.places = page.rows;
-      this.hasMore = page.hasMore;
+      this.list.setOptions(options);
       this.isLoading = false;
       this.isRefreshing = false;
-      this.isLoadingMore = false;
+      this.failedRead = failed ? 'first' : null;
       this.revision += 1;
-      this.firstPages += 1;
+      if (!failed) this.firstPages += 1;
     });
   }
 
@@ -232,30 +262,13 @@ export class HomePageState extends ScreenState {
 
   /**
    * The list nears its end: reads the places older than the last card. Nothing to do while one
-   * is read, when none follow, or after a failure (that waits for the retry at the foot).
+   * is read, when none follow, or after a failure (that waits for the retry at the foot); while
+   * a first page is read this waits for it rather than dropping it.
    */
   async loadMore(): Promise<void> {
-    const last = this.places.at(-1);
-    if (!last || !this.hasMore || this.isLoadingMore || this.failedRead !== null) return;
-    const version = this.listVersion;
-    this.update(() => (this.isLoadingMore = true));
-    let page: PlacesPage;
-    try {
-      page = await readPage(this.shownNear, last, this.shownSearch);
-    } catch {
-      this.update(() => {
-        if (version !== this.listVersion) return;
-        this.isLoadingMore = false;
-        this.failedRead = 'next';
-      });
-      return;
-    }
-    this.update(() => {
-      if (version !== this.listVersion) return;
-      this.places = [...this.places, ...page.rows];
-      this.hasMore = page.hasMore;
-      this.isLoadingMore = false;
-    });
+    if (this.places.length === 0 || !this.hasMore || this.isLoadingMore || this.failedRead !== null) return;
+    const result = await this.list.fetchNextPage({ cancelRefetch: false });
+    if (result.isFetchNextPageError) this.update(() => (this.failedRead = 'next'));
   }
 
   /** "Reintentar": runs the failed read again. */
@@ -268,14 +281,6 @@ export class HomePageState extends ScreenState {
     } else {
       void this.loadPlaces();
     }
-  }
-
-  /** A place deleted (or found missing) elsewhere leaves the list; the rest stays as it is. */
-  private dropPlace(id: unknown): void {
-    this.update(() => {
-      this.places = this.places.filter((place) => place.id !== id);
-      this.revision += 1;
-    });
   }
 
   openAddPlace(): void {

@@ -1,4 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
@@ -19,7 +20,8 @@ import { textButtonTarget } from '../../ui/touch-targets';
 
 export function HomePage({ role }: { role: ReceivedRole }) {
   const navigation = useNavigation<AppNavigation>();
-  const state = useScreenState(() => new HomePageState(role, navigation));
+  const queries = useQueryClient();
+  const state = useScreenState(() => new HomePageState(role, navigation, queries));
   useFocusEffect(useCallback(() => state.focused(), [state]));
   const onSearchChange = useCallback((text: string) => state.setSearchText(text), [state]);
   const onSearchSubmit = useCallback(() => state.submitSearch(), [state]);

@@ -1,9 +1,12 @@
 // The state of the place detail screen: its photos, location line, reviews and their actions,
 // and the owner's edit and delete, with the dialogs they open.
 
+import type { QueryClient } from '@tanstack/react-query';
+
 import { backendConnection } from '../../data/backend-client';
-import { currentUser, failureText, insert, remove, select, update, type User } from '../../data/backend';
-import { reportPlaceGone, reportPlaceGoneIf } from '../../data/gone-places';
+import { currentUser, failureText, insert, remove, update, type User } from '../../data/backend';
+import { changeListedPlace, dropListedPlace, dropListedPlaceIfGone } from '../../data/place-lists';
+import { placeKeys, readPhotoUrls, readReviews } from '../../data/place-queries';
 import { readPlaceSummary } from '../../data/place-summary';
 import { isPublisher, type PlaceSummary, type ReceivedRole } from '../../data/records';
 import { placePath } from '../../data/place-links';
@@ -12,6 +15,7 @@ import { dateTimeText } from '../../data/value-forms';
 import { appAddress } from '../../platform/app-links';
 import { deviceServices } from '../../platform/device-services';
 import type { ReceivedPlace } from '../../routes';
+import { ObservedRead, type ReadOutcome } from '../../ui/observed-read';
 import { ScreenState } from '../../ui/screen-state';
 import { openableMapLink, parseLocation } from './location-parse';
 import type { LoadedReview } from './threading';
@@ -68,15 +72,6 @@ export function authorName(user: User): string {
 }
 
 export class PlaceDetailPageState extends ScreenState {
-  imageUrls: string[] = [];
-  isLoadingImages = true;
-  /** The last photo request failed: the photo area says so and offers to load again. */
-  imagesLoadFailed = false;
-  isRetryingImages = false;
-  reviews: LoadedReview[] = [];
-  isLoadingReviews = true;
-  /** The last review request failed: what is shown may be stale or missing. */
-  reviewsLoadFailed = false;
   newReviewInput = '';
   isSendingReview = false;
   /** The reviews whose delete runs, by id. */
@@ -94,13 +89,31 @@ export class PlaceDetailPageState extends ScreenState {
   replyDialog: ReplyDialog | null = null;
   reviewDialog: ReviewEditDialog | null = null;
 
+  // The reads are keyed by the place as opened; each reads the row's id as it is when it runs.
+  private readonly photos: ObservedRead<string[]>;
+  private readonly reviewRows: ObservedRead<LoadedReview[]>;
+  /** Read again after the reviews change; a later read drops an earlier one's answer. */
+  private readonly summary: ObservedRead<Partial<PlaceSummary> | null>;
+  private stopWatching: (() => void)[] = [];
+
   constructor(
     /** The very row the opening screen holds: the owner's edit is written into it. */
     readonly place: ReceivedPlace,
     readonly role: ReceivedRole,
     private readonly goBack: () => void,
+    private readonly queries: QueryClient,
   ) {
     super();
+    this.photos = new ObservedRead(queries, placeKeys.photos(place.id), () => readPhotoUrls(this.place.id));
+    this.reviewRows = new ObservedRead(queries, placeKeys.reviews(place.id), () =>
+      readReviews(this.place.id),
+    );
+    this.summary = new ObservedRead<Partial<PlaceSummary> | null>(
+      queries,
+      placeKeys.summary(place.id),
+      () => readPlaceSummary(this.place.id),
+      { review_count: place.review_count, rating_average: place.rating_average },
+    );
     const user = signedInUser();
     if (user !== null && this.canWriteReviews)
       this.reviewDraft = new KeptReviewDraft(() => deviceServices().keyValueStore, user.id, place.id);
@@ -108,9 +121,6 @@ export class PlaceDetailPageState extends ScreenState {
 
   /** The composer's unsent text, kept on the device for this account and place. */
   private readonly reviewDraft: KeptReviewDraft | null = null;
-
-  /** The last summary read started: an older one's answer is dropped. */
-  private summaryReads = 0;
 
   get canWriteReviews(): boolean {
     return isPublisher(this.role);
@@ -122,7 +132,39 @@ export class PlaceDetailPageState extends ScreenState {
     return user !== null && review.user_id === user.id;
   }
 
+  get imageUrls(): string[] {
+    return this.photos.data ?? [];
+  }
+
+  /** The photos have not arrived yet: the screen shows only its progress indicator. */
+  get isLoadingImages(): boolean {
+    return this.photos.isFirstLoad;
+  }
+
+  /** The last photo request failed: the photo area says so and offers to load again. */
+  get imagesLoadFailed(): boolean {
+    return this.photos.failed;
+  }
+
+  get isRetryingImages(): boolean {
+    return this.photos.failed && this.photos.isReading;
+  }
+
+  get reviews(): LoadedReview[] {
+    return this.reviewRows.data ?? [];
+  }
+
+  get isLoadingReviews(): boolean {
+    return this.reviewRows.isReading || this.reviewRows.isFirstLoad;
+  }
+
+  /** The last review request failed: what is shown may be stale or missing. */
+  get reviewsLoadFailed(): boolean {
+    return this.reviewRows.failed;
+  }
+
   protected opened(): void {
+    this.stopWatching = [this.photos, this.reviewRows].map((read) => read.watch(() => this.update()));
     // The two requests run together; location and ownership need none.
     void this.loadImages();
     void this.loadReviews();
@@ -150,40 +192,24 @@ export class PlaceDetailPageState extends ScreenState {
 
   protected closed(): void {
     this.photoPager = null;
+    for (const stop of this.stopWatching) stop();
+    this.stopWatching = [];
   }
 
-  async loadImages(): Promise<void> {
-    try {
-      const rows = await select('place_images', 'image_url', { eq: ['place_id', this.place.id] });
-      const urls = rows.map((row) => row.image_url as unknown);
-      if (!urls.every((url): url is string => typeof url === 'string')) {
-        throw new Error('Una foto del sitio no tiene dirección (image_url).');
-      }
-      this.update(() => {
-        this.imageUrls = urls;
-        this.isLoadingImages = false;
-        this.imagesLoadFailed = false;
-      });
-    } catch (error) {
-      this.update(() => {
-        this.isLoadingImages = false;
-        this.imagesLoadFailed = true;
-      });
-      this.showMessage(`Error al cargar imágenes: ${failureText(error)}`);
-    }
+  /** Shows a read's failure after its prefix; the read redraws the screen itself. */
+  private async load<Data>(read: ObservedRead<Data>, failurePrefix: string): Promise<void> {
+    const outcome: ReadOutcome = await read.read();
+    if (outcome.kind === 'failed') this.showMessage(`${failurePrefix}${failureText(outcome.failure)}`);
+  }
+
+  loadImages(): Promise<void> {
+    return this.load(this.photos, 'Error al cargar imágenes: ');
   }
 
   /** "Reintentar" in the photo area: the rest of the screen stays while the photos load again. */
   async retryImages(): Promise<void> {
     if (this.isRetryingImages) return;
-    this.isRetryingImages = true;
-    this.update();
-    try {
-      await this.loadImages();
-    } finally {
-      this.isRetryingImages = false;
-      this.update();
-    }
+    await this.loadImages();
   }
 
   loadLocationData(): void {
@@ -256,22 +282,8 @@ export class PlaceDetailPageState extends ScreenState {
 
   // Reviews
 
-  async loadReviews(): Promise<void> {
-    this.update(() => (this.isLoadingReviews = true));
-    try {
-      const rows = await select('reviews', '*', { eq: ['site_id', this.place.id], order: 'asc' });
-      this.update(() => {
-        this.reviews = rows;
-        this.isLoadingReviews = false;
-        this.reviewsLoadFailed = false;
-      });
-    } catch (error) {
-      this.update(() => {
-        this.isLoadingReviews = false;
-        this.reviewsLoadFailed = true;
-      });
-      this.showMessage(`Error al cargar reseñas: ${failureText(error)}`);
-    }
+  loadReviews(): Promise<void> {
+    return this.load(this.reviewRows, 'Error al cargar reseñas: ');
   }
 
   /** After a review was written, changed or deleted: the reviews and the place's summary. */
@@ -280,20 +292,16 @@ export class PlaceDetailPageState extends ScreenState {
   }
 
   /**
-   * Reads the place's rating summary again and writes it into the row, which the places list
-   * holds too: its card is right when the user goes back, even if the answer comes after the
-   * screen closed (the row is the list's, not this screen's). A failed read keeps the old one.
+   * Reads the place's rating summary again and writes it into the row this screen shows and into
+   * the places lists' rows: the card is right when the user goes back, even if the answer comes
+   * after the screen closed (the lists are not this screen's). A failed read keeps the old one.
    */
   async refreshSummary(): Promise<void> {
-    const read = ++this.summaryReads;
-    let summary: PlaceSummary | null;
-    try {
-      summary = await readPlaceSummary(this.place.id);
-    } catch {
-      return;
-    }
-    if (summary === null || read !== this.summaryReads) return;
+    const outcome = await this.summary.read();
+    const summary = this.summary.data;
+    if (outcome.kind !== 'answered' || summary === null || summary === undefined) return;
     Object.assign(this.place, summary);
+    changeListedPlace(this.queries, this.place.id, summary);
     this.update();
   }
 
@@ -499,7 +507,7 @@ export class PlaceDetailPageState extends ScreenState {
     try {
       await update('places', { title, description }, ['id', this.place.id]);
     } catch (error) {
-      reportPlaceGoneIf(this.place, error);
+      dropListedPlaceIfGone(this.queries, this.place.id, error);
       this.showMessage(`Error al editar sitio: ${failureText(error)}`);
       return;
     } finally {
@@ -511,6 +519,7 @@ export class PlaceDetailPageState extends ScreenState {
       if (this.placeDialog === dialog) this.placeDialog = null;
       this.place.title = title;
       this.place.description = description;
+      changeListedPlace(this.queries, this.place.id, { title, description });
     });
     this.showMessage('Sitio actualizado.');
   }
@@ -539,7 +548,7 @@ export class PlaceDetailPageState extends ScreenState {
     try {
       await remove('places', ['id', this.place.id]);
     } catch (error) {
-      reportPlaceGoneIf(this.place, error);
+      dropListedPlaceIfGone(this.queries, this.place.id, error);
       this.update(() => {
         this.isDeletingPlace = false;
         this.isConfirmingDelete = false;
@@ -547,7 +556,7 @@ export class PlaceDetailPageState extends ScreenState {
       this.showMessage(`Error al eliminar sitio: ${failureText(error)}`);
       return;
     }
-    reportPlaceGone(this.place);
+    dropListedPlace(this.queries, this.place.id);
     // The flag stays set: the screen, with its dialog, is on its way out.
     this.whenOpen(() => {
       this.goBack();

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 
@@ -32,7 +33,10 @@ function textOf(value: unknown): string {
 
 export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: ReceivedRole }) {
   const navigation = useNavigation();
-  const state = useScreenState(() => new PlaceDetailPageState(place, role, () => navigation.goBack()));
+  const queries = useQueryClient();
+  const state = useScreenState(
+    () => new PlaceDetailPageState(place, role, () => navigation.goBack(), queries),
+  );
   const title = place.title === null || place.title === undefined ? 'Detalle del Sitio' : textOf(place.title);
 
   const actions: ReviewActions = {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
+import { createServerState } from '../../../src/data/server-state';
 import { currentUser, select, signIn } from '../../../src/data/backend';
 import { sessionKeyFor } from '../../../src/data/backend-client';
 import type { PlaceRow } from '../../../src/data/records';
@@ -199,7 +200,7 @@ describeWithBackend('the places list', () => {
     const redraw = jest.fn();
     const account = await createAccount(device, 'visitante');
     await signIn(account.email, PASSWORD);
-    const state = new HomePageState('publicador', navigation);
+    const state = new HomePageState('publicador', navigation, createServerState());
     // Opening starts the first load; a second one and the sign-out start beside it.
     state.open({ redraw, messages });
     const loading = state.loadPlaces();

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { createServerState } from '../../../src/data/server-state';
 import { insertReturningOne, select, signIn } from '../../../src/data/backend';
 import { PLACES_PAGE_SIZE as PAGE, readPlacesPage } from '../../../src/data/places-page';
 import type { PlaceRow } from '../../../src/data/records';
@@ -68,7 +69,7 @@ async function allPlaces(): Promise<PlaceRow[]> {
 function openedList() {
   const navigation = { push: jest.fn(), replace: jest.fn() } as unknown as AppNavigation;
   const messages = new MessageQueue();
-  const state = new HomePageState('publicador', navigation);
+  const state = new HomePageState('publicador', navigation, createServerState());
   state.open({ redraw: () => {}, messages });
   return { state, close: () => (state.close(), messages.dispose()) };
 }

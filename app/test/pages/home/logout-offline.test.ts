@@ -1,3 +1,4 @@
+import { createServerState } from '../../../src/data/server-state';
 import { currentUser } from '../../../src/data/backend';
 import { backendConnection, sessionKeyFor, startBackendClient } from '../../../src/data/backend-client';
 import { HomePageState } from '../../../src/pages/home/home-page-state';
@@ -29,7 +30,7 @@ test('signing out without a connection still ends the session here and leaves fo
   const navigation = { push: jest.fn(), replace: jest.fn() } as unknown as AppNavigation;
   const messages = new MessageQueue();
   const show = jest.spyOn(messages, 'show');
-  const state = new HomePageState('publicador', navigation);
+  const state = new HomePageState('publicador', navigation, createServerState());
   state.open({ redraw: () => {}, messages });
 
   await state.logout();

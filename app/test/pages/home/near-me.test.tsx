@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { createServerState } from '../../../src/data/server-state';
 import { PLACES_PAGE_SIZE as PAGE } from '../../../src/data/places-page';
 import type { PlaceRow } from '../../../src/data/records';
 import { HomePageState } from '../../../src/pages/home/home-page-state';
@@ -46,7 +47,7 @@ function openedList() {
     const text = messages.current()?.text;
     if (text !== undefined && shown.at(-1) !== text) shown.push(text);
   });
-  const state = new HomePageState('visitante', navigation);
+  const state = new HomePageState('visitante', navigation, createServerState());
   state.open({ redraw: () => {}, messages });
   return { state, shown, close: () => (state.close(), messages.dispose()) };
 }

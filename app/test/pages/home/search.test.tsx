@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { createServerState } from '../../../src/data/server-state';
 import { select } from '../../../src/data/backend';
 import { PLACES_PAGE_SIZE as PAGE, readPlacesPage } from '../../../src/data/places-page';
 import type { TableInsert } from '../../../src/data/tables';
@@ -165,7 +166,7 @@ describeWithBackend('searching the places list', () => {
 
     const navigation = { push: jest.fn(), replace: jest.fn() } as unknown as AppNavigation;
     const messages = new MessageQueue();
-    const state = new HomePageState('visitante', navigation);
+    const state = new HomePageState('visitante', navigation, createServerState());
     state.open({ redraw: () => {}, messages });
     await eventually(() => expect(state.isLoading).toBe(false));
     state.setSearchText('LAGUNA');

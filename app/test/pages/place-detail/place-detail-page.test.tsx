@@ -1,5 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Text } from 'react-native';
@@ -9,6 +10,7 @@ import { fetch as realFetch } from 'undici';
 
 import * as backend from '../../../src/data/backend';
 import { startBackendClient } from '../../../src/data/backend-client';
+import { createServerState } from '../../../src/data/server-state';
 import { PLACE_PHOTOS_BUCKET, type PlaceRow } from '../../../src/data/records';
 import type { TableInsert } from '../../../src/data/tables';
 import { dateTimeText } from '../../../src/data/value-forms';
@@ -114,21 +116,23 @@ function openDetail(place: ReceivedPlace, role: string) {
   requests.length = 0;
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={theme}>
-        <MessageQueueProvider queue={queue}>
-          <NavigationContainer
-            ref={navigation}
-            initialState={{ routes: [{ name: '/home' }, { name: '/place_detail' }] }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/home">{() => <Text>Lista de sitios</Text>}</Stack.Screen>
-              <Stack.Screen name="/place_detail">
-                {() => <PlaceDetailPage place={place} role={role} />}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </MessageQueueProvider>
-      </PaperProvider>
+      <QueryClientProvider client={createServerState()}>
+        <PaperProvider theme={theme}>
+          <MessageQueueProvider queue={queue}>
+            <NavigationContainer
+              ref={navigation}
+              initialState={{ routes: [{ name: '/home' }, { name: '/place_detail' }] }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="/home">{() => <Text>Lista de sitios</Text>}</Stack.Screen>
+                <Stack.Screen name="/place_detail">
+                  {() => <PlaceDetailPage place={place} role={role} />}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessageQueueProvider>
+        </PaperProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>,
   );
   return {

@@ -1,0 +1,60 @@
+// What was read from the backend, kept on the device: the places lists' pages and, of each place
+// opened, its photos, reviews and rating summary, so that they can be read again with no network.
+
+import type { QueryClient } from '@tanstack/react-query';
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import { persistQueryClient, removeOldestQuery } from '@tanstack/react-query-persist-client';
+
+import type { KeyValueStore } from '../platform/key-value-store';
+
+/** What was kept is read back for a week after it was last written. */
+export const KEPT_FOR_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * At most this many characters are kept (about 1.5 MB; the browser's store holds about 5 million
+ * characters for the whole site, the drafts among them): past it the reads least recently
+ * answered are left out until the rest fits.
+ */
+export const KEPT_AT_MOST_CHARS = 1_500_000;
+
+const KEPT_KEY = 'zelvaria.server-state';
+
+/** Kept reads of an older shape are thrown away rather than shown. */
+const KEPT_SHAPE = '1';
+
+/** Writes at most once in this while, however often the reads change. */
+const KEEP_EVERY_MS = 2000;
+
+class KeptTooLarge extends Error {}
+
+/**
+ * Puts back what the device kept into `queries`, then keeps every read it answers from now on.
+ * A kept copy that cannot be read is dropped: the app starts with nothing kept.
+ */
+export async function keepServerState(queries: QueryClient, store: KeyValueStore): Promise<void> {
+  const persister = createAsyncStoragePersister({
+    storage: {
+      getItem: (key) => store.getItem(key),
+      setItem: async (key, value) => {
+        if (value.length > KEPT_AT_MOST_CHARS) throw new KeptTooLarge();
+        await store.setItem(key, value);
+      },
+      removeItem: (key) => store.removeItem(key),
+    },
+    key: KEPT_KEY,
+    throttleTime: KEEP_EVERY_MS,
+    // Too large, or the store is full: the oldest read is left out and the rest tried again.
+    retry: removeOldestQuery,
+  });
+  const [, restored] = persistQueryClient({
+    queryClient: queries,
+    persister,
+    maxAge: KEPT_FOR_MS,
+    buster: KEPT_SHAPE,
+  });
+  try {
+    await restored;
+  } catch (error) {
+    console.debug('The reads kept on the device could not be put back:', error);
+  }
+}
