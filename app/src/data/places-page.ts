@@ -2,7 +2,7 @@
 // the last one shown; the same pages of the places a search finds.
 
 import type { Position } from '../platform/position';
-import { call, select } from './backend';
+import { call, isUnreachable, select } from './backend';
 import type { PlaceListingRow, PlaceRow } from './records';
 import { searchPatterns } from './search-words';
 
@@ -37,8 +37,13 @@ export async function readPlacesPage(
   const patterns = searchPatterns(search);
   if (!after && size === PLACES_PAGE_SIZE && patterns.length === 0) {
     const early = takeEarlyFirstPage();
-    // An early read that failed is read again now: the list reports only its own failure.
-    if (early) return early.catch(() => readListings(after, size, patterns));
+    // Refused, the early read went with the token held before the sign-in (an expired one, say):
+    // it is read again with the new session. One that did not reach the service is the list's.
+    if (early)
+      return early.catch((error: unknown) => {
+        if (isUnreachable(error)) throw error;
+        return readListings(after, size, patterns);
+      });
   }
   return readListings(after, size, patterns);
 }

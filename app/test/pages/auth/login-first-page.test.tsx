@@ -17,8 +17,15 @@ import { renderApp, stackRouteNames } from '../../support/render-app';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
 
-/** Notes when each sign-in and list read is sent and when its answer has come, in order. */
-function noteRequests(): { events: string[]; listReads: () => number; stop: () => void } {
+/**
+ * Notes when each sign-in and list read is sent and when its answer has come, in order; with
+ * `firstList`, the first list read gets that answer instead of the service's.
+ */
+function noteRequests(firstList?: () => Promise<Response>): {
+  events: string[];
+  listReads: () => number;
+  stop: () => void;
+} {
   const events: string[] = [];
   const spy = jest.spyOn(globalThis, 'fetch');
   spy.mockImplementation(async (input, init) => {
@@ -31,6 +38,11 @@ function noteRequests(): { events: string[]; listReads: () => number; stop: () =
           ? 'list'
           : null;
     if (name) events.push(`${name} sent`);
+    if (name === 'list' && firstList) {
+      const answer = firstList;
+      firstList = undefined;
+      return answer();
+    }
     const response = await (realFetch as unknown as typeof fetch)(input, init);
     if (name) events.push(`${name} answered`);
     return response;
@@ -91,6 +103,41 @@ describeWithBackend('the first page and the sign-in', () => {
 
       expect(await findText('Cascada publicada después')).toBeOnTheScreen();
       expect(requests.listReads()).toBe(readsBefore + 1);
+    } finally {
+      requests.stop();
+    }
+  });
+
+  test.each([
+    [
+      'refused (sent with the token held before) is read again after the sign-in',
+      () =>
+        Promise.resolve(
+          new Response(JSON.stringify({ code: 'PGRST301', message: 'JWT expired' }), {
+            status: 401,
+            headers: { 'content-type': 'application/json' },
+          }),
+        ),
+      2,
+    ],
+    [
+      "that could not reach the service is the list's failed read",
+      () => Promise.reject(new TypeError('fetch failed')),
+      1,
+    ],
+  ])('read alongside the sign-in and %s', async (_case, firstList, reads) => {
+    await publishPlaces(device, [{ title: `Volcán ${reads}` }]);
+    const app = renderApp();
+    openOnly(app, '/login', 'visitante');
+    fireEvent.changeText(screen.getByLabelText('Correo'), visitor.email);
+    fireEvent.changeText(screen.getByLabelText('Contraseña'), PASSWORD);
+    const requests = noteRequests(firstList);
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
+      const shown = reads === 2 ? `Volcán ${reads}` : 'No se pudieron cargar los sitios.';
+      expect(await findText(shown)).toBeOnTheScreen();
+      expect(stackRouteNames(app.navigation)).toEqual(['/home']);
+      expect(requests.listReads()).toBe(reads);
     } finally {
       requests.stop();
     }
