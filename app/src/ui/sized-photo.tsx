@@ -20,6 +20,11 @@ export interface SizedPhotoProps extends Omit<ImageProps, 'source' | 'contentFit
   height: number;
   fit: PhotoFit;
   sizedAddress: SizedAddress;
+  /**
+   * Another view of the same photo, in layout points, whose rendition is likely downloaded
+   * already: shown, as that view shows it, while this view's own downloads.
+   */
+  shownMeanwhile?: { width: number; height: number; fit: PhotoFit };
   /** Called only when the photo itself cannot be loaded, after its rendition has failed too. */
   onError?(event: ImageErrorEventData): void;
 }
@@ -38,6 +43,7 @@ export function SizedPhoto({
   height,
   fit,
   sizedAddress,
+  shownMeanwhile,
   onError,
   ...imageProps
 }: SizedPhotoProps) {
@@ -59,11 +65,23 @@ export function SizedPhoto({
   });
   const [failed, setFailed] = useState<string | null>(null);
   const uri = failed === rendition || failedRenditions.has(rendition) ? address : rendition;
+  const meanwhile =
+    shownMeanwhile && uri === rendition
+      ? sizedAddress(address, {
+          width: shownMeanwhile.width * ratio,
+          height: shownMeanwhile.height * ratio,
+          fit: shownMeanwhile.fit,
+        })
+      : null;
   return (
     <Image
       {...imageProps}
       source={{ uri }}
       contentFit={fit}
+      {...(meanwhile !== null && meanwhile !== uri && !failedRenditions.has(meanwhile)
+        ? // Drawn whole inside this view: the picture the other view showed, as it showed it.
+          { placeholder: { uri: meanwhile }, placeholderContentFit: 'contain' as const }
+        : {})}
       onError={(event) => {
         if (uri === address) {
           onError?.(event);
