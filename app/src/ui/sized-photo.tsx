@@ -21,8 +21,8 @@ export interface SizedPhotoProps extends Omit<ImageProps, 'source' | 'contentFit
   fit: PhotoFit;
   sizedAddress: SizedAddress;
   /**
-   * Another view of the same photo, in layout points, whose rendition is likely downloaded
-   * already: shown, as that view shows it, while this view's own downloads.
+   * Another view of the same photo, in layout points: when its rendition has loaded in this run,
+   * it is shown, as that view shows it, while this view's own downloads.
    */
   shownMeanwhile?: { width: number; height: number; fit: PhotoFit };
   /** Called only when the photo itself cannot be loaded, after its rendition has failed too. */
@@ -31,6 +31,8 @@ export interface SizedPhotoProps extends Omit<ImageProps, 'source' | 'contentFit
 
 // Renditions that failed to load in this run: a photo drawn again goes straight to its address.
 const failedRenditions = new Set<string>();
+// Renditions that have loaded in this run: the image cache holds them.
+const loadedRenditions = new Set<string>();
 
 /**
  * A photo loaded at the size its view draws it (its size in points times the screen's pixel
@@ -44,6 +46,7 @@ export function SizedPhoto({
   fit,
   sizedAddress,
   shownMeanwhile,
+  onLoad,
   onError,
   ...imageProps
 }: SizedPhotoProps) {
@@ -78,10 +81,14 @@ export function SizedPhoto({
       {...imageProps}
       source={{ uri }}
       contentFit={fit}
-      {...(meanwhile !== null && meanwhile !== uri && !failedRenditions.has(meanwhile)
+      {...(meanwhile !== null && meanwhile !== uri && loadedRenditions.has(meanwhile)
         ? // Drawn whole inside this view: the picture the other view showed, as it showed it.
           { placeholder: { uri: meanwhile }, placeholderContentFit: 'contain' as const }
         : {})}
+      onLoad={(event) => {
+        if (uri === rendition) loadedRenditions.add(rendition);
+        onLoad?.(event);
+      }}
       onError={(event) => {
         if (uri === address) {
           onError?.(event);
