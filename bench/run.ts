@@ -12,6 +12,7 @@ const BENCHMARKS = [
   'web-interaction',
   'web-list',
   'web-splash',
+  'service-worker',
   'photo-bytes',
   'rest-bytes',
   'slow-read',

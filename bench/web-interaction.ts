@@ -115,6 +115,8 @@ async function measureRound(browser: Browser, appUrl: string, email: string): Pr
     viewport: { width: 412, height: 892 },
     locale: 'es-ES',
     timezoneId: 'UTC',
+    // The baseline build has no service worker: its downloads would count on one side only.
+    serviceWorkers: 'block',
   });
   try {
     const page = await context.newPage();

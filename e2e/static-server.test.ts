@@ -28,6 +28,7 @@ before(async () => {
   await mkdir(path.join(root, path.dirname(BUNDLE)), { recursive: true });
   await writeFile(path.join(root, BUNDLE), BUNDLE_TEXT);
   await writeFile(path.join(root, 'tiny.js'), 'x');
+  await writeFile(path.join(root, 'sw.js'), "self.addEventListener('fetch', () => {});\n".repeat(20));
   await writeFile(path.join(base, 'secret.txt'), 'outside the root');
   compressBuild(root);
   server = await serveStatic({
@@ -150,6 +151,8 @@ const caching: { path: string; cacheControl: string }[] = [
   { path: '/index.html', cacheControl: 'no-cache' },
   { path: '/login', cacheControl: 'no-cache' },
   { path: '/settings.json', cacheControl: 'no-cache' },
+  // The service worker: a browser looks for a new build at every start.
+  { path: '/sw.js', cacheControl: 'no-cache' },
   { path: '/assets/logo.png', cacheControl: 'no-cache' },
 ];
 

@@ -2,8 +2,8 @@
 // any other page address so the app's own routes load, and a file's brotli (.br) or gzip (.gz)
 // form made at build time to a browser that accepts it. Around it: a few fixed answers
 // (`overrides`, e.g. "/settings.json"), the choice of form by q-value, and the caching:
-// content-hashed files are cached for good, everything else (index.html, settings.json) is
-// revalidated on every load, so a new build shows at once.
+// content-hashed files are cached for good, everything else (index.html, settings.json, the
+// service worker sw.js) is revalidated on every load, so a new build is found at once.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';

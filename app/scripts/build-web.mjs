@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressBuild } from './compress-build.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 import { WEB_EXPORT_ENV } from './web-export-env.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,6 +52,8 @@ if (key === previousKey && existsSync(path.join(outputDir, 'index.html'))) {
     stdio: 'inherit',
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
+  const precached = await writeServiceWorker(outputDir);
+  console.log(`Service worker precaches ${precached.count} files (${Math.round(precached.size / 1024)} KiB)`);
   // Before settings.json is written: it differs from backend to backend and is served as it is.
   console.log(`Compressed ${compressBuild(outputDir)} files (gzip and brotli)`);
   mkdirSync(path.dirname(keyFile), { recursive: true });

@@ -6,6 +6,7 @@ import { backendConnection, refreshWhileInForeground, startBackendClient } from 
 import { holdLinkedPlace } from './data/place-links';
 import { readSettings } from './settings';
 import { createAppForeground } from './platform/app-foreground';
+import { startServiceWorker } from './platform/service-worker';
 import { pageSplash } from './platform/page-splash';
 import { watchAppLinks } from './platform/app-links';
 import {
@@ -24,7 +25,8 @@ type Startup =
 
 /**
  * The program's entry: registers the device services, reads the settings once, starts the one
- * backend client and then shows the application frame. Nothing here waits on the backend, so an
+ * backend client and then shows the application frame; once its first screen is up, the browser's
+ * service worker is registered. Nothing here waits on the backend, so an
  * unreachable one does not delay the first screen.
  */
 export function main(factories: DeviceServiceFactories = deviceServiceFactories): ComponentType {
@@ -37,6 +39,10 @@ export function main(factories: DeviceServiceFactories = deviceServiceFactories)
     useEffect(() => {
       if (outcome && outcome.kind !== 'ready') pageSplash.remove();
     }, [outcome]);
+    const started = outcome !== null;
+    useEffect(() => {
+      if (started) startServiceWorker();
+    }, [started]);
     switch (outcome?.kind) {
       case undefined:
         return <View style={styles.starting} />;
@@ -52,7 +58,7 @@ export function main(factories: DeviceServiceFactories = deviceServiceFactories)
 
 async function start(factories: DeviceServiceFactories): Promise<Startup> {
   await registerDeviceServices(factories);
-  const settings = await readSettings();
+  const settings = await readSettings(deviceServices().keyValueStore);
   if (!settings.ok) return { kind: 'settingsProblem', setting: settings.setting, problem: settings.problem };
   try {
     await startBackendClient(settings.settings, deviceServices().keyValueStore);

@@ -1,8 +1,12 @@
 // The three settings, read once at start. In the browser a settings.json served beside the web
 // build's index.html wins, so one build can serve any backend; otherwise (and on phones) the
-// values come from Expo's build-time configuration.
+// values come from Expo's build-time configuration. The file is fetched fresh on every start; the
+// last one served is kept on the device and stands in only while the web server cannot be
+// reached (the app itself then comes from the service worker).
 
 import { Platform } from 'react-native';
+
+import type { KeyValueStore } from './platform/key-value-store';
 
 export interface Settings {
   supabaseUrl: string;
@@ -19,9 +23,12 @@ export type SettingsResult =
 export type RawSettings = { [name in SettingName]?: unknown };
 
 const DEFAULT_MAPS_BASE_URL = 'https://www.google.com';
+const KEPT_SETTINGS_KEY = 'zelvaria.served-settings';
+/** How long the web server has to answer before the kept settings stand in. */
+const SETTINGS_WAIT_MS = 10_000;
 
-export async function readSettings(): Promise<SettingsResult> {
-  const raw = (Platform.OS === 'web' ? await servedSettings() : null) ?? buildTimeSettings();
+export async function readSettings(store: KeyValueStore): Promise<SettingsResult> {
+  const raw = (Platform.OS === 'web' ? await servedOrKeptSettings(store) : null) ?? buildTimeSettings();
   return checkSettings(raw);
 }
 
@@ -34,14 +41,43 @@ function buildTimeSettings(): RawSettings {
   };
 }
 
-/** settings.json beside index.html, or null when none is served or it is not a JSON object. */
-async function servedSettings(): Promise<RawSettings | null> {
+/**
+ * settings.json as served now; when the web server gives no answer, the last one it served. Null
+ * when it answers without one (or with something other than a JSON object), or none was kept.
+ */
+async function servedOrKeptSettings(store: KeyValueStore): Promise<RawSettings | null> {
+  const served = await servedSettings();
+  if (served === 'unreachable')
+    return settingsObject(await store.getItem(KEPT_SETTINGS_KEY).catch(() => null));
+  await (
+    served === null
+      ? store.removeItem(KEPT_SETTINGS_KEY)
+      : store.setItem(KEPT_SETTINGS_KEY, JSON.stringify(served))
+  ).catch((error: unknown) => console.debug('The served settings could not be kept:', error));
+  return served;
+}
+
+async function servedSettings(): Promise<RawSettings | null | 'unreachable'> {
   // An absolute path under the build's base URL: the page itself may sit at a deeper route.
   const address = new URL(`${process.env.EXPO_BASE_URL ?? ''}/settings.json`, globalThis.location.href);
+  let text: string;
   try {
-    const response = await fetch(address.href, { cache: 'no-store' });
+    const response = await fetch(address.href, {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(SETTINGS_WAIT_MS),
+    });
     if (!response.ok) return null;
-    const value: unknown = await response.json();
+    text = await response.text();
+  } catch {
+    return 'unreachable';
+  }
+  return settingsObject(text);
+}
+
+function settingsObject(text: string | null): RawSettings | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as RawSettings)
       : null;

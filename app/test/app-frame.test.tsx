@@ -1,9 +1,16 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { startBackendClient } from '../src/data/backend-client';
 import { PlaceDetailPage } from '../src/pages/place-detail/place-detail-page';
 import type { RouteName, RouteParams } from '../src/routes';
+import { MemoryStore } from './support/memory-store';
+import { settingsFor, stoppedBackendUrl } from './support/program';
 import { renderApp, stackRouteNames } from './support/render-app';
+
+// As at start-up, the one backend client exists before any screen: here over an address where
+// nothing answers, as these tests read no data.
+beforeAll(async () => startBackendClient(settingsFor(await stoppedBackendUrl()), new MemoryStore()));
 
 // The splash under every route below runs its animation and timer on these.
 beforeEach(() => jest.useFakeTimers());

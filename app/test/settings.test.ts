@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Platform } from 'react-native';
 
 import { checkSettings, readSettings, type RawSettings } from '../src/settings';
+import { MemoryStore } from './support/memory-store';
 
 const KEY = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJlLXBhcnQ';
 const good = { supabaseUrl: 'https://abcd.supabase.co', supabaseAnonKey: KEY };
@@ -59,7 +60,7 @@ describe('readSettings', () => {
 
   test('on a phone the build-time settings are read', async () => {
     useBuildTime({ EXPO_PUBLIC_SUPABASE_URL: 'http://10.0.2.2:54321', EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY });
-    const result = await readSettings();
+    const result = await readSettings(new MemoryStore());
     expect(result).toEqual({
       ok: true,
       settings: {
@@ -73,6 +74,8 @@ describe('readSettings', () => {
   describe('in the browser', () => {
     let server: Server;
     let served: { status: number; body: string };
+    let pageAddress: string;
+    let store: MemoryStore;
 
     beforeAll(async () => {
       server = createServer((request, response) => {
@@ -83,7 +86,7 @@ describe('readSettings', () => {
       const { port } = server.address() as AddressInfo;
       jest.replaceProperty(Platform, 'OS', 'web');
       // The page sits at a deeper route: the file is still looked up beside index.html.
-      Object.assign(globalThis, { location: { href: `http://127.0.0.1:${port}/place_detail` } });
+      pageAddress = `http://127.0.0.1:${port}/place_detail`;
     });
     afterAll(async () => {
       await new Promise((resolve) => server.close(resolve));
@@ -91,6 +94,8 @@ describe('readSettings', () => {
 
     beforeEach(() => {
       useBuildTime({ EXPO_PUBLIC_SUPABASE_URL: 'https://built.example', EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY });
+      Object.assign(globalThis, { location: { href: pageAddress } });
+      store = new MemoryStore();
     });
 
     test.each([
@@ -105,7 +110,7 @@ describe('readSettings', () => {
       ['a JSON list falls back', 200, '[1]', 'https://built.example'],
     ])('%s', async (_, status, body, supabaseUrl) => {
       served = { status, body };
-      const result = await readSettings();
+      const result = await readSettings(store);
       expect(result).toEqual({ ok: true, settings: expect.objectContaining({ supabaseUrl }) });
     });
 
@@ -114,7 +119,58 @@ describe('readSettings', () => {
         status: 200,
         body: JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000/', supabaseAnonKey: KEY }),
       };
-      expect(await readSettings()).toEqual(expect.objectContaining({ ok: false, setting: 'supabaseUrl' }));
+      expect(await readSettings(store)).toEqual(
+        expect.objectContaining({ ok: false, setting: 'supabaseUrl' }),
+      );
+    });
+
+    async function withServerGone<T>(read: () => Promise<T>): Promise<T> {
+      // A port that was free a moment ago: nothing answers there.
+      const gone = createServer();
+      await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+      const { port } = gone.address() as AddressInfo;
+      await new Promise((resolve) => gone.close(resolve));
+      Object.assign(globalThis, { location: { href: `http://127.0.0.1:${port}/` } });
+      return read();
+    }
+
+    const servedFile = JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7000', supabaseAnonKey: KEY });
+
+    test.each<[string, { status: number; body: string } | null, string]>([
+      ['the last file served stands in', { status: 200, body: servedFile }, 'http://127.0.0.1:7000'],
+      ['with none kept, the build-time settings do', null, 'https://built.example'],
+      [
+        'a server that last answered without a file leaves none kept',
+        { status: 404, body: '' },
+        'https://built.example',
+      ],
+    ])('with the web server unreachable, %s', async (_, lastAnswer, supabaseUrl) => {
+      if (lastAnswer) {
+        served = { status: 200, body: servedFile };
+        await readSettings(store);
+        served = lastAnswer;
+        await readSettings(store);
+      }
+      const result = await withServerGone(() => readSettings(store));
+      expect(result).toEqual({ ok: true, settings: expect.objectContaining({ supabaseUrl }) });
+    });
+
+    test('a reachable server is always asked: a new file replaces the kept one at once', async () => {
+      served = { status: 200, body: servedFile };
+      await readSettings(store);
+      served = {
+        status: 200,
+        body: JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7001', supabaseAnonKey: KEY }),
+      };
+      expect(await readSettings(store)).toEqual({
+        ok: true,
+        settings: expect.objectContaining({ supabaseUrl: 'http://127.0.0.1:7001' }),
+      });
+      const offline = await withServerGone(() => readSettings(store));
+      expect(offline).toEqual({
+        ok: true,
+        settings: expect.objectContaining({ supabaseUrl: 'http://127.0.0.1:7001' }),
+      });
     });
   });
 });

@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
-import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { DEFAULT_MIGRATIONS_DIR } from '../src/server';
-import { scratchDatabase, startTestBackend, type ScratchDatabase, type TestBackend } from './support/backend';
+import { acrossMigration, startTestBackend, type TestBackend } from './support/backend';
 import { insertPlace, insertReview, signUpUser, type TestUser } from './support/clients';
 
 let backend: TestBackend;
@@ -114,29 +110,10 @@ describe('review authors', () => {
 });
 
 describe('the migrations, over rows stored before them', () => {
-  let dir: string;
-  let scratch: ScratchDatabase | undefined;
-  let migrations: string;
-  before(async () => {
-    dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-authors-'));
-    migrations = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-migrations-'));
-    scratch = await scratchDatabase();
-  });
-  after(async () => {
-    await scratch?.drop();
-    await rm(dir, { recursive: true, force: true });
-    await rm(migrations, { recursive: true, force: true });
-  });
+  const backends = acrossMigration('_card_photo_from_first_photo.sql');
 
   test('give places their first photo and cut stored addresses at the @', async () => {
-    const files = (await readdir(DEFAULT_MIGRATIONS_DIR)).sort();
-    const own = files.findIndex((file) => file.endsWith('_card_photo_from_first_photo.sql'));
-    assert.ok(own > 0);
-    for (const file of files.slice(0, own))
-      await cp(path.join(DEFAULT_MIGRATIONS_DIR, file), path.join(migrations, file));
-    const database = scratch ? { databaseUrl: scratch.url } : {};
-
-    const earlier = await startTestBackend({ dir, migrationsDir: migrations, ...database });
+    const earlier = await backends.earlier();
     const author = await signUpUser(earlier, 'publicador');
     const place = await insertPlace(author);
     const stored = ['maria.lopez@zelvaria.test', '"a@b"@zelvaria.test', '@zelvaria.test', 'Usuario', null];
@@ -149,7 +126,7 @@ describe('the migrations, over rows stored before them', () => {
     }
     await earlier.close();
 
-    const later = await startTestBackend({ dir, ...database });
+    const later = await backends.later();
     try {
       const { rows } = await later.database.query('select author_name from public.reviews order by id');
       assert.deepEqual(

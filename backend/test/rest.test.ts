@@ -295,22 +295,20 @@ describe('logic trees', () => {
     );
   });
 
-  test('trees nested hundreds deep answer as on PostgreSQL', async (t) => {
-    for (const depth of [300, 600]) {
-      await t.test(`${depth} levels`, async () => {
-        let tree = 'title.eq.new';
-        for (let level = 0; level < depth; level++) {
-          tree = level % 2 ? `or(${tree},title.ilike.*none${level}*)` : `and(id.gt.0,${tree})`;
-        }
-        const { data, error } = await newClient(backend)
-          .from('places')
-          .select('title')
-          .eq('user_id', owner.id)
-          .or(tree.slice('or('.length, -1));
-        assert.equal(error, null, JSON.stringify(error));
-        assert.deepEqual(data, [{ title: 'new' }]);
-      });
+  // Deep enough to outgrow the stack PGlite's prepared statements once had (about 280 levels);
+  // deeper trees cost the planner seconds, which the role's time limit is there to stop.
+  test('a tree nested 300 deep answers as on PostgreSQL', async () => {
+    let tree = 'title.eq.new';
+    for (let level = 0; level < 300; level++) {
+      tree = level % 2 ? `or(${tree},title.ilike.*none${level}*)` : `and(id.gt.0,${tree})`;
     }
+    const { data, error } = await newClient(backend)
+      .from('places')
+      .select('title')
+      .eq('user_id', owner.id)
+      .or(tree.slice('or('.length, -1));
+    assert.equal(error, null, JSON.stringify(error));
+    assert.deepEqual(data, [{ title: 'new' }]);
   });
 
   test('a page read never lists more than the maximum rows', async () => {

@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
-import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { DEFAULT_MIGRATIONS_DIR } from '../src/server';
-import { scratchDatabase, startTestBackend, type ScratchDatabase, type TestBackend } from './support/backend';
+import { acrossMigration, startTestBackend, type TestBackend } from './support/backend';
 import { insertPlace, insertReview, newClient, signUpUser, type TestUser } from './support/clients';
 
 let backend: TestBackend;
@@ -147,29 +143,10 @@ describe('created_at', () => {
 });
 
 describe('the migration, over rows stored before it', () => {
-  let dir: string;
-  let scratch: ScratchDatabase | undefined;
-  let migrations: string;
-  before(async () => {
-    dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-limits-'));
-    migrations = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-migrations-'));
-    scratch = await scratchDatabase();
-  });
-  after(async () => {
-    await scratch?.drop();
-    await rm(dir, { recursive: true, force: true });
-    await rm(migrations, { recursive: true, force: true });
-  });
+  const backends = acrossMigration('_text_limits_and_insert_times.sql');
 
   test('keeps longer texts stored before it; an edit of one must fit', async () => {
-    const files = (await readdir(DEFAULT_MIGRATIONS_DIR)).sort();
-    const own = files.findIndex((file) => file.endsWith('_text_limits_and_insert_times.sql'));
-    assert.ok(own > 0);
-    for (const file of files.slice(0, own))
-      await cp(path.join(DEFAULT_MIGRATIONS_DIR, file), path.join(migrations, file));
-    const database = scratch ? { databaseUrl: scratch.url } : {};
-
-    const earlier = await startTestBackend({ dir, migrationsDir: migrations, ...database });
+    const earlier = await backends.earlier();
     const author = await signUpUser(earlier, 'publicador');
     const long = await insertPlace(author, {
       title: text(151),
@@ -178,7 +155,7 @@ describe('the migration, over rows stored before it', () => {
     });
     await earlier.close();
 
-    const later = await startTestBackend({ dir, ...database });
+    const later = await backends.later();
     try {
       const stored = async () =>
         (

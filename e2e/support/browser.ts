@@ -50,7 +50,8 @@ export interface AppPage {
 
 /**
  * Opens the app in a fresh browser context. `road` names the screenshots. Every uncaught page
- * error and console error is collected for `assertNoErrors`.
+ * error and console error is collected for `assertNoErrors`. The app's service worker is blocked
+ * unless `options` allow it: `route` does not see the requests a worker answers.
  */
 export async function openAppPage(
   browser: Browser,
@@ -63,6 +64,7 @@ export async function openAppPage(
     locale: 'es-ES',
     // Cards show times in the device's zone: one zone for every road unless it asks for another.
     timezoneId: 'UTC',
+    serviceWorkers: 'block',
     ...options,
   });
   const page = await context.newPage();

@@ -4,18 +4,7 @@
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Position } from '../platform/position';
 import { parseStoredForm, type StoredPlaceForm } from './place-drafts';
-
-/** What a save has stored so far: running it again writes only the rest. */
-export interface SaveProgress {
-  /** The `id` of the stored `places` row; null while none is. */
-  placeId: number | null;
-  /** The texts the stored row holds. */
-  storedTexts: { title: string; description: string } | null;
-  /** The object name of each photo uploaded, by position; null for those not uploaded yet. */
-  uploaded: (string | null)[];
-  /** How many photos, from the first, have their `place_images` row. */
-  recorded: number;
-}
+import type { SaveProgress } from './save-progress';
 
 /** A complete form: the one a save starts from. */
 export type SavedPlaceForm = StoredPlaceForm & { position: Position; mapsUrl: string };

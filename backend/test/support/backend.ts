@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import postgres from 'postgres';
 
@@ -85,5 +86,36 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
       await database?.drop();
       if (!options.dir) await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * For a migration's test over rows stored before it: one data folder (on PGlite, or a scratch
+ * database on the test server) that `earlier()` opens with every migration before the one whose
+ * file name ends with `migrationSuffix`, and `later()` opens again with all of them.
+ */
+export function acrossMigration(migrationSuffix: string) {
+  let dir = '';
+  let migrationsDir = '';
+  let scratch: ScratchDatabase | undefined;
+  before(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-across-'));
+    migrationsDir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-migrations-'));
+    scratch = await scratchDatabase();
+    const files = (await readdir(DEFAULT_MIGRATIONS_DIR)).sort();
+    const own = files.findIndex((file) => file.endsWith(migrationSuffix));
+    if (own <= 0) throw new Error(`no migration ending with ${migrationSuffix} after the first`);
+    for (const file of files.slice(0, own))
+      await cp(path.join(DEFAULT_MIGRATIONS_DIR, file), path.join(migrationsDir, file));
+  });
+  after(async () => {
+    await scratch?.drop();
+    await rm(dir, { recursive: true, force: true });
+    await rm(migrationsDir, { recursive: true, force: true });
+  });
+  const database = () => (scratch ? { databaseUrl: scratch.url } : {});
+  return {
+    earlier: () => startTestBackend({ dir, migrationsDir, ...database() }),
+    later: () => startTestBackend({ dir, ...database() }),
   };
 }

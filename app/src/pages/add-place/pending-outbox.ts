@@ -7,8 +7,8 @@ import {
   writePendingPlaces,
   type PendingPlace,
   type SavedPlaceForm,
-  type SaveProgress,
 } from '../../data/pending-places';
+import type { SaveProgress } from '../../data/save-progress';
 import type { StoredPlaceForm } from '../../data/place-drafts';
 import { createAppForeground, type AppForeground } from '../../platform/app-foreground';
 import { deviceServices, type DeviceServices } from '../../platform/device-services';

@@ -1,6 +1,6 @@
 // The writes of a save: the place row, then each photo in turn (its upload, then its link row).
 // Kept apart from the screen so that the benchmark runs the very same sequence in Node.
-import type { SaveProgress } from '../../data/pending-places';
+import type { SaveProgress } from '../../data/save-progress';
 import type { TableInsert } from '../../data/tables';
 import { photoObjectName } from '../../data/value-forms';
 import { placeRow, type PlaceDraft } from './place-form';

@@ -1,0 +1,11 @@
+/** What a save has stored so far: running it again writes only the rest. */
+export interface SaveProgress {
+  /** The `id` of the stored `places` row; null while none is. */
+  placeId: number | null;
+  /** The texts the stored row holds. */
+  storedTexts: { title: string; description: string } | null;
+  /** The object name of each photo uploaded, by position; null for those not uploaded yet. */
+  uploaded: (string | null)[];
+  /** How many photos, from the first, have their `place_images` row. */
+  recorded: number;
+}
