@@ -112,7 +112,10 @@ describe('another view of the same photo, shown meanwhile', () => {
     const { unmount } = render(
       <SizedPhoto address={address} {...card} sizedAddress={sizedAddress} testID="tarjeta" />,
     );
-    if (cardLoaded) act(() => image().props.onLoad({}));
+    if (cardLoaded)
+      act(() => {
+        image().props.onLoad({});
+      });
     unmount();
 
     render(gallery(address));
