@@ -65,7 +65,9 @@ test('a publisher adds a place with a photo and a granted position, and finds it
     // The stored 1024 x 768 photo, through a rendition fitted into the gallery's photo box (264
     // points high; its width, from the window's less the padding to the laid-out one), drawn at
     // the backend's next size up of the box, in the photo's own shape.
-    const photo = page.locator('img[alt="Foto 1"][src*="/storage/v1/render/image/public/place-photos/"]');
+    const photo = page.locator(
+      'img[alt="Foto 1"][src*="/storage/v1/render/image/public/place-photos/"][src*="resize=contain"]',
+    );
     await photo.waitFor({ state: 'attached', timeout: 10_000 });
     await page.waitForFunction(
       () =>

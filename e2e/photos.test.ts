@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import ws from 'ws';
 
-import { signInThroughScreens } from './support/accounts';
+import { shown, signInThroughScreens } from './support/accounts';
 import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { refuseRenditions } from './support/renditions';
@@ -15,6 +15,8 @@ const PASSWORD = 'clave-de-fotos-1';
 // 412 points at two device pixels each: a card's photo is at most 824 x 400 device pixels, a
 // gallery photo's box (within the screen's and the page's padding) 728 x 528.
 const PHONE = { viewport: { width: 412, height: 892 }, deviceScaleFactor: 2 };
+
+const OLDER_PLACES = 6;
 
 let email: string;
 let title: string;
@@ -29,6 +31,21 @@ const stack = appStackForFile({}, async () => {
   if (error || !data.user) throw error ?? new Error('sign-up gave no user');
   const check = (result: { error: unknown }) => assert.equal(result.error, null);
   check(await client.from('profiles').insert({ id: data.user.id, rol: 'publicador' }));
+  // Older places below the first one, each with a photo of its own: the list's first page has
+  // cards below the screen.
+  const older = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#6a1b9a' } })
+    .jpeg()
+    .toBuffer();
+  for (let place = 0; place < OLDER_PLACES; place++) {
+    const name = `older-${Date.now()}-${place}.jpg`;
+    check(await client.storage.from('place-photos').upload(name, older, { contentType: 'image/jpeg' }));
+    const address = client.storage.from('place-photos').getPublicUrl(name).data.publicUrl;
+    check(
+      await client
+        .from('places')
+        .insert({ title: `Lugar anterior ${place}`, user_id: data.user.id, image_url: address }),
+    );
+  }
   const addresses: string[] = [];
   for (const [position, colour] of ['#2e7d32', '#1565c0'].entries()) {
     const bytes = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: colour } })
@@ -79,9 +96,9 @@ async function drawnPhoto(page: Page, selector: string): Promise<DrawnPhoto> {
 async function openPlace(page: Page): Promise<{ card: DrawnPhoto; gallery: DrawnPhoto }> {
   await signInThroughScreens(page, 'Perfil Visitante', email, PASSWORD);
   await page.getByText(title, { exact: true }).waitFor({ timeout: 10_000 });
-  const card = await drawnPhoto(page, 'img[src*="/storage/v1/"]');
+  const card = await drawnPhoto(page, 'img[src*="/place-photos/"][src*="_0.jpg"]');
   await page.getByText(title, { exact: true }).click();
-  const gallery = await drawnPhoto(page, 'img[alt="Foto 1"]');
+  const gallery = await drawnPhoto(page, 'img[alt="Foto 1"]:not([src*="resize=cover"])');
   return { card, gallery };
 }
 
@@ -94,21 +111,19 @@ test('the card and the gallery load renditions sized for their views, as WebP', 
     );
     const { card, gallery } = await openPlace(app.page);
 
+    // Asked at the next step of sizes in the box's own shape (824 x 400 grown to 1024 x 497),
+    // which the storage draws as asked and the browser scales down to the view.
     assert.match(
       card.src,
-      /\/render\/image\/public\/place-photos\/\d+_0\.jpg\?width=824&height=400&resize=cover&/,
+      /\/render\/image\/public\/place-photos\/\d+_0\.jpg\?width=1024&height=497&resize=cover&/,
     );
-    // Drawn at the next step of sizes in the box's own shape, which the browser scales down to
-    // the view: 824 x 400 grown to 1024 x 497.
     assert.deepEqual([card.width, card.height], [1024, 497]);
     // The box is 364 points wide once laid out, after the window's width (less the page's padding)
     // stood in for it: the rendition first asked for, a little larger, is kept.
-    const galleryWidth = Number(
-      /\/render\/image\/public\/place-photos\/\d+_0\.jpg\?width=(\d+)&height=528&resize=contain&/.exec(
-        gallery.src,
-      )?.[1],
+    assert.match(
+      gallery.src,
+      /\/render\/image\/public\/place-photos\/\d+_0\.jpg\?width=792&height=528&resize=contain&/,
     );
-    assert.ok(galleryWidth >= 728 && galleryWidth <= 792, gallery.src);
     // Fitted whole into the box (4:3 at the box's height, 704 x 528), drawn at the next step.
     assert.deepEqual([gallery.width, gallery.height], [800, 600]);
     assert.equal(types.get(card.src), 'image/webp');
@@ -129,6 +144,92 @@ test('when the project answers renditions with an error, the stored photos are s
       assert.deepEqual([photo.width, photo.height], [1600, 1200]);
     }
     await app.step('gallery-from-stored-photo');
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test("the detail shows its first photo from the card's rendition while its own loads, and asks every photo at one size", async () => {
+  const app = await openAppPage(stack.browser, stack.url, 'photos-one-size', PHONE);
+  try {
+    const asked = new Set<string>();
+    app.page.on('request', (request) => {
+      if (/\/place-photos\/\d+_\d\.jpg/.test(request.url())) asked.add(request.url());
+    });
+    let releaseGallery = () => {};
+    const galleryHeld = new Promise<void>((resolve) => (releaseGallery = resolve));
+    await app.page.route('**/storage/v1/render/image/**resize=contain**', async (route) => {
+      await galleryHeld;
+      await route.continue();
+    });
+    await signInThroughScreens(app.page, 'Perfil Visitante', email, PASSWORD);
+    await app.page.getByText(title, { exact: true }).waitFor({ timeout: 10_000 });
+    const card = await drawnPhoto(app.page, 'img[src*="/place-photos/"][src*="_0.jpg"]');
+    await app.page.getByText(title, { exact: true }).click();
+
+    // Its own rendition held back, the first page shows the picture the card showed.
+    const meanwhile = await drawnPhoto(app.page, `img[alt="Foto 1"][src="${card.src}"]`);
+    assert.equal(meanwhile.src, card.src);
+    releaseGallery();
+    const first = await drawnPhoto(app.page, 'img[alt="Foto 1"][src*="resize=contain"]');
+    await shown(app.page.getByRole('button', { name: 'Foto siguiente', exact: true })).click();
+    const second = await drawnPhoto(app.page, 'img[alt="Foto 2"][src*="resize=contain"]');
+
+    const query = (address: string) => new URL(address).search;
+    assert.equal(query(second.src), query(first.src));
+    // One address for the card and one for each gallery page: nothing asked twice in two sizes.
+    assert.deepEqual([...asked].sort(), [card.src, first.src, second.src].sort());
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test('the cards on screen download their photos before the cards below it start theirs', async () => {
+  const app = await openAppPage(stack.browser, stack.url, 'photos-on-screen-first', PHONE);
+  try {
+    // Each photo request as it is sent, and each answer once it has been read whole, in order.
+    const events: { kind: 'sent' | 'done'; name: string }[] = [];
+    const nameOf = (address: string) => /\/place-photos\/([^?]+)/.exec(address)?.[1] ?? '';
+    app.page.on('request', (request) => {
+      if (request.url().includes('/render/image/'))
+        events.push({ kind: 'sent', name: nameOf(request.url()) });
+    });
+    app.page.on('requestfinished', (request) => {
+      if (request.url().includes('/render/image/'))
+        events.push({ kind: 'done', name: nameOf(request.url()) });
+    });
+    await signInThroughScreens(app.page, 'Perfil Visitante', email, PASSWORD);
+    await app.page.getByText(title, { exact: true }).waitFor({ timeout: 10_000 });
+
+    const onScreen = (await (
+      await app.page.waitForFunction(() => {
+        const photos = [...document.querySelectorAll('[data-testid="place-photo"]')].filter((area) => {
+          const box = area.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        });
+        const images = photos.map((area) => area.querySelector<HTMLImageElement>('img'));
+        return images.length > 0 && images.every((image) => image?.complete && image.naturalWidth > 0)
+          ? images.map((image) => image!.src)
+          : null;
+      })
+    ).jsonValue()) as string[];
+    const shownNames = new Set(onScreen.map(nameOf));
+    // Then the cards below take their turn.
+    await app.page.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid="place-photo"] img').length > count,
+      shownNames.size,
+    );
+
+    const firstBelow = events.findIndex((event) => event.kind === 'sent' && !shownNames.has(event.name));
+    assert.ok(firstBelow >= 0, JSON.stringify(events));
+    const lastShownDone = events.reduce(
+      (last, event, index) => (event.kind === 'done' && shownNames.has(event.name) ? index : last),
+      -1,
+    );
+    assert.ok(shownNames.size >= 2 && shownNames.size < OLDER_PLACES, [...shownNames].join());
+    assert.ok(lastShownDone < firstBelow, JSON.stringify(events));
     app.assertNoErrors();
   } finally {
     await app.close();

@@ -2,7 +2,7 @@
 // the last one shown; the same pages of the places a search finds.
 
 import type { Position } from '../platform/position';
-import { call, select } from './backend';
+import { call, isUnreachable, select } from './backend';
 import type { PlaceListingRow, PlaceRow } from './records';
 import { searchPatterns } from './search-words';
 
@@ -35,6 +35,24 @@ export async function readPlacesPage(
   search = '',
 ): Promise<PlacesPage> {
   const patterns = searchPatterns(search);
+  if (!after && size === PLACES_PAGE_SIZE && patterns.length === 0) {
+    const early = takeEarlyFirstPage();
+    // Refused, the early read went with the token held before the sign-in (an expired one, say):
+    // it is read again with the new session. One that did not reach the service is the list's.
+    if (early)
+      return early.catch((error: unknown) => {
+        if (isUnreachable(error)) throw error;
+        return readListings(after, size, patterns);
+      });
+  }
+  return readListings(after, size, patterns);
+}
+
+async function readListings(
+  after: PlaceRow | undefined,
+  size: number,
+  patterns: string[],
+): Promise<PlacesPage> {
   const rows =
     patterns.length === 0
       ? await select('place_listings', '*', { page: { size, after } })
@@ -43,6 +61,31 @@ export async function readPlacesPage(
           like: patterns.map((pattern) => ['search_text', pattern] as const),
         });
   return { rows, hasMore: rows.length === size };
+}
+
+let earlyFirstPage: Promise<PlacesPage> | null = null;
+
+/**
+ * Starts reading the list's first page (newest first, no search) before the list asks for it,
+ * while the sign-in that opens the list runs: places are readable without a session. The
+ * list's next first read takes this one up instead of asking again. Gives the function that
+ * drops it, for a sign-in that does not open the list.
+ */
+export function readFirstPlacesPageEarly(): () => void {
+  const page = readListings(undefined, PLACES_PAGE_SIZE, []);
+  // Dropped or failed, nobody may wait for it: its failure is not an unhandled one.
+  page.catch(() => {});
+  earlyFirstPage = page;
+  return () => {
+    if (earlyFirstPage === page) earlyFirstPage = null;
+  };
+}
+
+/** The early first page, once: a later first read asks the service again. */
+function takeEarlyFirstPage(): Promise<PlacesPage> | null {
+  const page = earlyFirstPage;
+  earlyFirstPage = null;
+  return page;
 }
 
 /**

@@ -85,13 +85,22 @@ export interface PhotoView {
 
 // The largest side the image transformation interface draws, and the quality asked of it.
 const MAX_RENDITION_SIDE = 2500;
-const RENDITION_QUALITY = 75;
+const RENDITION_QUALITY = 80;
+// The longer sides the local storage draws renditions at, each about a quarter above the one
+// before: asked at one of them, a cropped rendition is drawn at exactly the size asked.
+const RENDITION_SIDE_STEPS = [
+  64, 80, 100, 128, 160, 200, 256, 320, 400, 512, 640, 800, 1024, 1280, 1600, 2048, 2500,
+];
 
 /**
  * The address of a rendition sized for `view` of a public object of the project at
  * `supabaseUrl`, through the storage's image transformation interface; any other address (another
  * host, a signed or already transformed one, an empty one) comes back unchanged. A view larger
  * than the interface draws is scaled down as a whole, so a cropped rendition keeps its shape.
+ *
+ * A cropped view is asked in its shape with its longer side grown to the next step, so views of
+ * nearly one size share one address (and one download). A fitted view is asked as it is: what is
+ * drawn then follows the photo's own shape, which a step of the box would only enlarge.
  */
 export function photoRenditionAddress(supabaseUrl: string, address: string, view: PhotoView): string {
   const objects = `${supabaseUrl.replace(/\/+$/, '')}/storage/v1/object/public/`;
@@ -99,8 +108,18 @@ export function photoRenditionAddress(supabaseUrl: string, address: string, view
   const slash = path.indexOf('/');
   if (slash <= 0 || slash === path.length - 1 || /[?#]/.test(path)) return address;
   if (!(view.width >= 1 && view.height >= 1 && Number.isFinite(view.width * view.height))) return address;
-  const scale = Math.min(1, MAX_RENDITION_SIDE / Math.max(view.width, view.height));
-  const side = (pixels: number) => Math.max(1, Math.min(MAX_RENDITION_SIDE, Math.ceil(pixels * scale)));
+  const longer = Math.max(view.width, view.height);
+  const target =
+    view.fit === 'cover'
+      ? (RENDITION_SIDE_STEPS.find((step) => step >= Math.ceil(longer)) ?? MAX_RENDITION_SIDE)
+      : Math.min(longer, MAX_RENDITION_SIDE);
+  const scale = target / longer;
+  const side = (pixels: number) => {
+    const scaled = pixels * scale;
+    // A cropped box's sides are rounded as the storage rounds them; a fitted one's, up.
+    const whole = view.fit === 'cover' ? Math.round(scaled) : Math.ceil(scaled);
+    return Math.max(1, Math.min(MAX_RENDITION_SIDE, whole));
+  };
   const renditions = objects.replace(/\/object\/public\/$/, '/render/image/public/');
   const query = `width=${side(view.width)}&height=${side(view.height)}&resize=${view.fit}&quality=${RENDITION_QUALITY}`;
   return `${renditions}${path}?${query}`;

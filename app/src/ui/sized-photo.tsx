@@ -20,12 +20,19 @@ export interface SizedPhotoProps extends Omit<ImageProps, 'source' | 'contentFit
   height: number;
   fit: PhotoFit;
   sizedAddress: SizedAddress;
+  /**
+   * Another view of the same photo, in layout points: when its rendition has loaded in this run,
+   * it is shown, as that view shows it, while this view's own downloads.
+   */
+  shownMeanwhile?: { width: number; height: number; fit: PhotoFit };
   /** Called only when the photo itself cannot be loaded, after its rendition has failed too. */
   onError?(event: ImageErrorEventData): void;
 }
 
 // Renditions that failed to load in this run: a photo drawn again goes straight to its address.
 const failedRenditions = new Set<string>();
+// Renditions that have loaded in this run: the image cache holds them.
+const loadedRenditions = new Set<string>();
 
 /**
  * A photo loaded at the size its view draws it (its size in points times the screen's pixel
@@ -38,6 +45,8 @@ export function SizedPhoto({
   height,
   fit,
   sizedAddress,
+  shownMeanwhile,
+  onLoad,
   onError,
   ...imageProps
 }: SizedPhotoProps) {
@@ -59,11 +68,27 @@ export function SizedPhoto({
   });
   const [failed, setFailed] = useState<string | null>(null);
   const uri = failed === rendition || failedRenditions.has(rendition) ? address : rendition;
+  const meanwhile =
+    shownMeanwhile && uri === rendition
+      ? sizedAddress(address, {
+          width: shownMeanwhile.width * ratio,
+          height: shownMeanwhile.height * ratio,
+          fit: shownMeanwhile.fit,
+        })
+      : null;
   return (
     <Image
       {...imageProps}
       source={{ uri }}
       contentFit={fit}
+      {...(meanwhile !== null && meanwhile !== uri && loadedRenditions.has(meanwhile)
+        ? // Drawn whole inside this view: the picture the other view showed, as it showed it.
+          { placeholder: { uri: meanwhile }, placeholderContentFit: 'contain' as const }
+        : {})}
+      onLoad={(event) => {
+        if (uri === rendition) loadedRenditions.add(rendition);
+        onLoad?.(event);
+      }}
       onError={(event) => {
         if (uri === address) {
           onError?.(event);

@@ -112,37 +112,57 @@ describe('photoRenditionAddress', () => {
   const CARD: PhotoView = { width: 1000, height: 525, fit: 'cover' };
 
   test.each<[string, string, string, PhotoView, string]>([
-    ['a card', PROJECT, OBJECT, CARD, `${RENDER}?width=1000&height=525&resize=cover&quality=75`],
+    [
+      'a card, grown in its shape to the next step the storage draws at',
+      PROJECT,
+      OBJECT,
+      CARD,
+      `${RENDER}?width=1024&height=538&resize=cover&quality=80`,
+    ],
+    [
+      'a card at a step already',
+      PROJECT,
+      OBJECT,
+      { width: 800, height: 388, fit: 'cover' },
+      `${RENDER}?width=800&height=388&resize=cover&quality=80`,
+    ],
     [
       'a gallery page, at fractional pixels',
       PROJECT,
       OBJECT,
       { width: 1029.6, height: 792.3, fit: 'contain' },
-      `${RENDER}?width=1030&height=793&resize=contain&quality=75`,
+      `${RENDER}?width=1030&height=793&resize=contain&quality=80`,
     ],
     [
       'a view wider than the interface draws, scaled as a whole',
       PROJECT,
       OBJECT,
       { width: 5000, height: 400, fit: 'cover' },
-      `${RENDER}?width=2500&height=200&resize=cover&quality=75`,
+      `${RENDER}?width=2500&height=200&resize=cover&quality=80`,
     ],
     [
       'a project address with a trailing slash',
       `${PROJECT}/`,
       OBJECT,
       CARD,
-      `${RENDER}?width=1000&height=525&resize=cover&quality=75`,
+      `${RENDER}?width=1024&height=538&resize=cover&quality=80`,
     ],
     [
       'a name in a folder, still percent-encoded',
       PROJECT,
       `${PROJECT}/storage/v1/object/public/place-photos/a%20b/c.jpg`,
       CARD,
-      `${PROJECT}/storage/v1/render/image/public/place-photos/a%20b/c.jpg?width=1000&height=525&resize=cover&quality=75`,
+      `${PROJECT}/storage/v1/render/image/public/place-photos/a%20b/c.jpg?width=1024&height=538&resize=cover&quality=80`,
     ],
   ])('%s', (_case, project, address, view, expected) => {
     expect(photoRenditionAddress(project, address, view)).toBe(expected);
+  });
+
+  test('cropped views of nearly one size share one address', () => {
+    const address = (width: number, height: number) =>
+      photoRenditionAddress(PROJECT, OBJECT, { width, height, fit: 'cover' });
+    expect(address(830, 403)).toBe(address(824, 400));
+    expect(address(824, 400)).toBe(`${RENDER}?width=1024&height=497&resize=cover&quality=80`);
   });
 
   test.each<[string, string, PhotoView]>([

@@ -90,3 +90,39 @@ test('an address that has no rendition is loaded as it is, and its failure repor
   failToLoad();
   expect(onError).toHaveBeenCalledTimes(1);
 });
+
+describe('another view of the same photo, shown meanwhile', () => {
+  const card = { width: 400, height: 200, fit: 'cover' as const };
+  const gallery = (address: string) => (
+    <SizedPhoto
+      address={address}
+      width={380}
+      height={264}
+      fit="contain"
+      sizedAddress={sizedAddress}
+      shownMeanwhile={card}
+    />
+  );
+
+  test.each([
+    ['has loaded: its rendition stands in, drawn whole', true],
+    ['has not loaded: nothing is downloaded for it', false],
+  ])('when that view %s', (_case, cardLoaded) => {
+    const address = freshAddress();
+    const { unmount } = render(
+      <SizedPhoto address={address} {...card} sizedAddress={sizedAddress} testID="tarjeta" />,
+    );
+    if (cardLoaded)
+      act(() => {
+        image().props.onLoad({});
+      });
+    unmount();
+
+    render(gallery(address));
+    expect(loadedUri()).toBe(`${address}?w=950&h=660&fit=contain`);
+    expect(image().props.placeholder).toEqual(
+      cardLoaded ? { uri: `${address}?w=1000&h=500&fit=cover` } : undefined,
+    );
+    if (cardLoaded) expect(image().props.placeholderContentFit).toBe('contain');
+  });
+});

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 
 import { failureText, select, signIn } from '../../data/backend';
+import { readFirstPlacesPageEarly } from '../../data/places-page';
 import { isPublisher, PUBLISHER, roleLabel, VISITOR, type ReceivedRole } from '../../data/records';
 import { pushRoute, replaceRoute, type AppNavigation } from '../../routes';
 import { useScreenState } from '../../ui/screen-state';
@@ -19,6 +20,10 @@ export class LoginPageState extends AuthFormState {
     if (this.isLoading) return;
     this.setLoading(true);
     const { email, password } = this.credentials();
+    // The list's first page comes alongside the sign-in rather than after it; it is shown only
+    // by the list this sign-in opens, and dropped otherwise.
+    const dropFirstPage = readFirstPlacesPageEarly();
+    let listOpened = false;
     try {
       const user = await signIn(email, password);
       if (!user) {
@@ -28,11 +33,14 @@ export class LoginPageState extends AuthFormState {
       const role = isPublisher(this.role) ? await this.confirmedPublisherRole(user.id) : this.role;
       // Only from this screen: a user who opened the registration meanwhile stays there.
       this.whenOpen(() => {
-        if (this.navigation.isFocused()) replaceRoute(this.navigation, '/home', role);
+        if (!this.navigation.isFocused()) return;
+        listOpened = true;
+        replaceRoute(this.navigation, '/home', role);
       });
     } catch (error) {
       this.showMessage(`Error: ${failureText(error)}`);
     } finally {
+      if (!listOpened) dropFirstPage();
       this.setLoading(false);
     }
   }

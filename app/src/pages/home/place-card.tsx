@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -11,14 +11,15 @@ import {
 
 import { photoRendition } from '../../data/backend';
 import type { ListedPlace } from '../../data/places-page';
+import { CARD_PHOTO_HEIGHT, cardPhotoView } from '../../ui/card-photo';
 import { Icon } from '../../ui/icon';
+import { useOnScreenFirst } from '../../ui/on-screen-first';
 import { RatingSummary, ratingSummaryReading } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing, theme } from '../../ui/theme';
 import { formatDate } from './format-date';
 import { formatDistance } from './format-distance';
 
-export const PHOTO_HEIGHT = 200;
 const CORNER = 12;
 // Every part of a card has a fixed height, so the list places each card from its row alone,
 // without measuring it: one title line, the summary's stars, three description lines and the
@@ -40,7 +41,7 @@ const CONTENT_HEIGHT =
 
 /** The room a card takes in the list, its margin below included. */
 export function cardHeight(place: Partial<ListedPlace>): number {
-  return (place.image_url ? PHOTO_HEIGHT : 0) + SMALLEST_CARD_HEIGHT;
+  return (place.image_url ? CARD_PHOTO_HEIGHT : 0) + SMALLEST_CARD_HEIGHT;
 }
 
 /** The room a card without a photo takes: no card takes less. */
@@ -154,23 +155,23 @@ const CardDrawing = memo(function CardDrawing({
 
 /**
  * The photo, cropped to cover its area, as a rendition as wide as the window (the card is a
- * little narrower). A neutral grey area stands in while it downloads, and stays, with a picture
- * icon, when the download fails. Memory and disk caching on phones keep a scrolled-back card from
+ * little narrower), downloaded in its turn: cards on screen first. A neutral grey area stands in
+ * until it has downloaded, and stays, with a picture icon, when the download fails. Memory and disk caching on phones keep a scrolled-back card from
  * downloading it again.
  */
 function PlacePhoto({ address }: { address: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const { width } = useWindowDimensions();
+  const area = useRef<View>(null);
+  const turn = useOnScreenFirst(area, address);
   return (
-    <View style={styles.photoArea} testID="place-photo">
+    <View style={styles.photoArea} testID="place-photo" ref={area}>
       {failed === address ? (
         <Icon name="image-off-outline" size={40} color={palette.grey} testID="photo-unavailable" />
-      ) : (
+      ) : turn.mayLoad ? (
         <SizedPhoto
           address={address}
-          width={width}
-          height={PHOTO_HEIGHT}
-          fit="cover"
+          {...cardPhotoView(width)}
           sizedAddress={photoRendition}
           style={StyleSheet.absoluteFill}
           cachePolicy="memory-disk"
@@ -179,9 +180,13 @@ function PlacePhoto({ address }: { address: string }) {
           // Decorative: the card, a button, is announced by the title and texts beside the photo.
           accessibilityLabel=""
           accessibilityIgnoresInvertColors
-          onError={() => setFailed(address)}
+          onLoad={turn.settled}
+          onError={() => {
+            turn.settled();
+            setFailed(address);
+          }}
         />
-      )}
+      ) : null}
     </View>
   );
 }
@@ -203,7 +208,7 @@ const styles = StyleSheet.create({
   // Material's elevation levels 1 and, pressed, 2.
   pressed: { shadowOffset: { width: 0, height: 2 }, shadowRadius: 6, elevation: 6 },
   photoArea: {
-    height: PHOTO_HEIGHT,
+    height: CARD_PHOTO_HEIGHT,
     borderTopLeftRadius: CORNER,
     borderTopRightRadius: CORNER,
     overflow: 'hidden',

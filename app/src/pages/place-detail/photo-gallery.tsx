@@ -8,6 +8,7 @@ import {
   Platform,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type GestureResponderHandlers,
   type LayoutChangeEvent,
@@ -16,6 +17,7 @@ import {
 import { IconButton } from 'react-native-paper';
 
 import { photoRendition } from '../../data/backend';
+import { cardPhotoView } from '../../ui/card-photo';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { Tooltip } from '../../ui/tooltip';
@@ -50,6 +52,9 @@ export function PhotoGallery({
 }: PhotoGalleryProps) {
   // Until the first layout, the window's width stands in for the view's.
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  // Every page's photo is asked at one size, the largest the pages have had (the window's width
+  // stood in first): a page laid out narrower than the first guess asks nothing new.
+  const [photoWidth, setPhotoWidth] = useState(width);
   const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([0]));
   // How far the row of pages is moved to the left, in units.
   const [offset] = useState(() => new Animated.Value(0));
@@ -140,6 +145,7 @@ export function PhotoGallery({
       stopPager.current();
       offset.setValue(latest.current.currentIndex * laidOut);
       setWidth(laidOut);
+      setPhotoWidth((asked) => Math.max(asked, laidOut));
     }
   };
 
@@ -152,7 +158,7 @@ export function PhotoGallery({
       >
         {imageUrls.map((url, index) => (
           <View key={index} style={[styles.page, { width }]}>
-            {seen.has(index) ? <GalleryPhoto url={url} index={index} pageWidth={width} /> : null}
+            {seen.has(index) ? <GalleryPhoto url={url} index={index} pageWidth={photoWidth} /> : null}
           </View>
         ))}
       </Animated.View>
@@ -195,6 +201,7 @@ type PhotoStatus = 'loading' | 'loaded' | 'failed';
 function GalleryPhoto({ url, index, pageWidth }: { url: string; index: number; pageWidth: number }) {
   // An empty address is still a photo of the place, one that cannot be loaded.
   const [status, setStatus] = useState<PhotoStatus>(url === '' ? 'failed' : 'loading');
+  const { width: windowWidth } = useWindowDimensions();
   return (
     <View style={styles.photoBox}>
       <SizedPhoto
@@ -204,6 +211,8 @@ function GalleryPhoto({ url, index, pageWidth }: { url: string; index: number; p
         height={GALLERY_HEIGHT - 2 * spacing.sm}
         fit="contain"
         sizedAddress={photoRendition}
+        // The first photo is the one its card showed: that crop stands in while the whole loads.
+        {...(index === 0 && { shownMeanwhile: cardPhotoView(windowWidth) })}
         style={styles.photo}
         cachePolicy="memory-disk"
         accessibilityLabel={`Foto ${index + 1}`}

@@ -21,6 +21,12 @@ test('an answer without a user shows "Credenciales incorrectas" and opens nothin
   expect(stackRouteNames(app.navigation)).toEqual(['/login']);
   expect(screen.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
   expect(currentUser()).toBeNull();
-  expect(requests.filter((request) => request.includes('/rest/v1/'))).toEqual([]);
+  // Nothing follows the sign-in's answer: no profile read. Only the list's first page, read
+  // alongside the sign-in (and dropped with its failure), went to the tables.
+  expect(
+    requests.filter(
+      (request) => request.includes('/rest/v1/') && !request.startsWith('GET /rest/v1/place_listings?'),
+    ),
+  ).toEqual([]);
   expect(requests.some((request) => request.startsWith('POST /auth/v1/token'))).toBe(true);
 });
