@@ -1,6 +1,7 @@
 // The browser: each copy is the photo's Blob in IndexedDB, which survives a reload and holds far
 // more than localStorage's few megabytes. The page draws and reads a copy through an object URL.
 import { checkedCopyName, type PhotoCopies } from './photo-copies';
+import { withObjectStore } from './indexed-store';
 
 const DATABASE_NAME = 'zelvaria-photo-copies';
 const OBJECT_STORE_NAME = 'photos';
@@ -44,28 +45,6 @@ export function createPhotoCopies(): PhotoCopies {
   };
 }
 
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const opening = indexedDB.open(DATABASE_NAME, 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore(OBJECT_STORE_NAME);
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
-  });
-}
-
-async function withPhotos<T>(
-  mode: IDBTransactionMode,
-  act: (photos: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const database = await openDatabase();
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const transaction = database.transaction(OBJECT_STORE_NAME, mode);
-      const request = act(transaction.objectStore(OBJECT_STORE_NAME));
-      transaction.oncomplete = () => resolve(request.result);
-      transaction.onabort = () => reject(request.error ?? transaction.error);
-    });
-  } finally {
-    database.close();
-  }
+function withPhotos<T>(mode: IDBTransactionMode, act: (photos: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return withObjectStore(DATABASE_NAME, OBJECT_STORE_NAME, mode, act);
 }

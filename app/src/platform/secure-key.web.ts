@@ -9,6 +9,7 @@ import {
   sealedText,
   type SecureKeyCipher,
 } from './secure-key-cipher';
+import { withObjectStore } from './indexed-store';
 
 const DATABASE_NAME = 'zelvaria-secure-keys';
 const OBJECT_STORE_NAME = 'keys';
@@ -69,28 +70,6 @@ async function createKey(keyName: string): Promise<CryptoKey> {
   }
 }
 
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const opening = indexedDB.open(DATABASE_NAME, 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore(OBJECT_STORE_NAME);
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
-  });
-}
-
-async function withKeys<T>(
-  mode: IDBTransactionMode,
-  act: (keys: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const database = await openDatabase();
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const transaction = database.transaction(OBJECT_STORE_NAME, mode);
-      const request = act(transaction.objectStore(OBJECT_STORE_NAME));
-      transaction.oncomplete = () => resolve(request.result);
-      transaction.onabort = () => reject(request.error ?? transaction.error);
-    });
-  } finally {
-    database.close();
-  }
+function withKeys<T>(mode: IDBTransactionMode, act: (keys: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return withObjectStore(DATABASE_NAME, OBJECT_STORE_NAME, mode, act);
 }
