@@ -59,13 +59,30 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
       server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
     });
   const port = await listen(0);
-  const stopListening = () =>
-    new Promise<void>((resolve) => {
-      for (const socket of sockets) socket.destroy();
-      sockets.clear();
-      if (!server.listening) return resolve();
-      server.close(() => resolve());
-    });
+  /**
+   * Ends every open connection, and lets the clients in this process read the end of theirs: a
+   * pooled connection not yet seen closed would take the next request and fail it as if the
+   * backend were unreachable.
+   */
+  const endConnections = async () => {
+    const closed = [...sockets].map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          if (socket.closed) return resolve();
+          socket.once('close', () => resolve()).destroy();
+        }),
+    );
+    sockets.clear();
+    await Promise.all(closed);
+    // Two turns of the loop (immediates, which tests with fake timers leave real): each passes
+    // through the poll phase, where a client reads that its connection ended.
+    for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const stopListening = async () => {
+    await endConnections();
+    if (!server.listening) return;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -81,8 +98,7 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
       if (holding) {
         holding = false;
         held.length = 0;
-        for (const socket of sockets) socket.destroy();
-        sockets.clear();
+        await endConnections();
       }
       if (server.listening) return;
       server = createServer(relay);

@@ -48,10 +48,7 @@ describeWithBackend('a backend that never answers', () => {
     newestTitle = newest.title!;
     publisher = await createAccount(device, 'publicador');
   }, 60_000);
-  afterEach(async () => {
-    Object.assign(limits, DEFAULT_TIME_LIMITS);
-    await link.restore();
-  });
+  afterEach(answerAgain);
   afterAll(async () => {
     await stopPrograms();
     await backendConnection().auth.stopAutoRefresh();
@@ -65,6 +62,11 @@ describeWithBackend('a backend that never answers', () => {
   function neverAnswer(): void {
     link.hold();
     limits.answerMs = 200;
+  }
+
+  async function answerAgain(): Promise<void> {
+    Object.assign(limits, DEFAULT_TIME_LIMITS);
+    await link.restore();
   }
 
   async function listShown() {
@@ -139,7 +141,7 @@ describeWithBackend('a backend that never answers', () => {
       expect(form.state.selectedImages).toHaveLength(1);
       expect(form.goBack).not.toHaveBeenCalled();
     } finally {
-      await link.restore();
+      await answerAgain();
       await signOut();
     }
   });
