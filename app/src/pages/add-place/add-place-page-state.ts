@@ -8,6 +8,7 @@ import type { Position } from '../../platform/location';
 import { photoFileName, type PickedPhoto } from '../../platform/photo-picker';
 import { isWholePicture } from '../../platform/photo-integrity';
 import { meetsMinimumResolution } from '../../platform/photo-size';
+import { openMap } from '../../ui/open-map';
 import { ScreenState } from '../../ui/screen-state';
 import {
   MAXIMUM_PHOTOS,
@@ -238,19 +239,12 @@ export class AddPlacePageState extends ScreenState {
 
   /** Opens the position's map link in another application, when one can open it. */
   async openMap(): Promise<void> {
-    const url = this.mapsUrl;
-    if (url === null) return;
-    try {
-      const opener = this.devices().linkOpener;
-      if (!(await opener.canOpen(url))) {
-        this.showMessage('No se pudo abrir Google Maps');
-        return;
-      }
-      // What the other application makes of it is its own affair.
-      await opener.open(url).catch(() => {});
-    } catch {
-      // The opener itself failed: nothing to tell.
-    }
+    if (this.mapsUrl !== null)
+      await openMap(
+        this.mapsUrl,
+        (message) => this.showMessage(message),
+        () => this.devices().linkOpener,
+      );
   }
 
   /**

@@ -13,7 +13,7 @@ export interface PlaceWrites<Photo> {
   /** Writes new texts into a place this save stored. */
   updatePlaceTexts(placeId: number, texts: { title: string; description: string }): Promise<void>;
   readPhoto(photo: Photo): Promise<Uint8Array>;
-  /** Uploads as "image/jpeg", cached for 3600 s, never over an existing object. */
+  /** Uploads as "image/jpeg", cached for a year (`PHOTO_CACHE_SECONDS`), never over an existing object. */
   uploadPhoto(objectName: string, bytes: Uint8Array): Promise<void>;
   publicAddress(objectName: string): string;
   insertPlaceImage(row: TableInsert<'place_images'>): Promise<void>;

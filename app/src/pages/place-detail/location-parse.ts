@@ -15,8 +15,9 @@ const SUFFIX = ')';
 /**
  * Only POINT(longitude latitude) with one single blank between the two numbers is accepted, and
  * the two pieces are used exactly as they stand (no number parsing, no encoding). A stored
- * `maps_url` always wins, unchanged (the settings are read only when a link is built); it is kept even when the location cannot be read, although
- * without a location line there is no button to open it.
+ * `maps_url` always wins, unchanged (the settings are read only when a link is built); it is kept
+ * even when the location cannot be read, although without a location line there is no button to
+ * open it.
  */
 export function parseLocation(location: unknown, mapsUrl: unknown, mapsBaseUrl: () => string): LocationData {
   const data: LocationData = {};

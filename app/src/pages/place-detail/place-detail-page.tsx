@@ -22,8 +22,6 @@ import type { ReviewComposer } from './review-composer';
 import { EditReviewDialog, ReplyReviewDialog } from './review-dialogs';
 import { ReviewSection, type ReviewActions } from './review-thread';
 
-export { PlaceDetailPageState } from './place-detail-page-state';
-
 const MAP_BUTTON_LABEL = 'Abrir ubicación en Google Maps';
 const PHOTOS_FAILED = 'No se pudieron cargar las imágenes.';
 

@@ -1,8 +1,8 @@
 // The place's location line and the map button beside it.
 
 import { backendConnection } from '../../data/backend-client';
-import { deviceServices } from '../../platform/device-services';
 import type { ReceivedPlace } from '../../routes';
+import { openMap } from '../../ui/open-map';
 import type { DetailScreen } from './detail-part';
 import { openableMapLink, parseLocation } from './location-parse';
 
@@ -26,20 +26,10 @@ export class PlaceMap {
     });
   }
 
+  /** The map button: only a web link is handed on (see `openableMapLink`). */
   async open(): Promise<void> {
     if (this.mapsUrl === undefined) return;
     const link = openableMapLink(this.mapsUrl);
-    if (link === null) return;
-    try {
-      const { linkOpener } = deviceServices();
-      if (!(await linkOpener.canOpen(link))) {
-        this.screen.showMessage('No se pudo abrir Google Maps');
-        return;
-      }
-      // What the other application makes of it is its own affair.
-      await linkOpener.open(link).catch(() => {});
-    } catch {
-      // The opener itself failed: nothing to tell.
-    }
+    if (link !== null) await openMap(link, (message) => this.screen.showMessage(message));
   }
 }

@@ -4,7 +4,7 @@
 
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, configure, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -17,6 +17,7 @@ import { createServerState } from '../../../src/data/server-state';
 import { PLACE_PHOTOS_BUCKET, type PlaceRow } from '../../../src/data/records';
 import type { TableInsert } from '../../../src/data/tables';
 import { dateTimeText } from '../../../src/data/value-forms';
+import type { DetailScreen } from '../../../src/pages/place-detail/detail-part';
 import { PlaceDetailPage } from '../../../src/pages/place-detail/place-detail-page';
 import { registerDeviceServices } from '../../../src/platform/device-services';
 import type { ReceivedPlace, RootStackParamList } from '../../../src/routes';
@@ -27,8 +28,11 @@ import { fakeFactories, fakeLinkOpener } from '../../support/fake-device-service
 import { MemoryStore } from '../../support/memory-store';
 import { settingsFor, uniqueEmail } from '../../support/program';
 
-configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(30_000);
+// Generous waits: the parts' files run side by side, each with its own backend, on a shared
+// machine. A wait ends as soon as what it waits for holds.
+const WAIT_MS = 10_000;
+configure({ asyncUtilTimeout: WAIT_MS });
+jest.setTimeout(60_000);
 
 const PASSWORD = 'secreto-123';
 const now = () => dateTimeText(new Date());
@@ -131,24 +135,48 @@ export async function startDetailBackend(): Promise<{ owner: Account; other: Acc
   return { owner: await account('publicador'), other: await account('publicador') };
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-let queue: MessageQueue | undefined;
+/**
+ * What a part of the screen's record is given, recording what the part does to the screen; a
+ * closed one drops redraws, messages and effects, as a closed screen does.
+ */
+export function recordingScreen({ open = true } = {}) {
+  const shown: string[] = [];
+  const counts = { redraws: 0 };
+  const screen: DetailScreen = {
+    update: (change) => {
+      if (!open) return;
+      change?.();
+      counts.redraws++;
+    },
+    showMessage: (text) => void (open && shown.push(text)),
+    whenOpen: (effect) => void (open && effect()),
+  };
+  return { screen, shown, counts };
+}
 
-/** For afterEach: ends the last opened screen's messages. */
+const Stack = createNativeStackNavigator<RootStackParamList>();
+let opened: { queue: MessageQueue; queries: QueryClient } | undefined;
+
+/**
+ * For afterEach: ends the last opened screen's messages, and empties its cache, whose reads are
+ * kept for a week, each with a timer that would hold the test process that long.
+ */
 export function closeDetail() {
-  queue?.dispose();
+  opened?.queue.dispose();
+  opened?.queries.clear();
 }
 
 /** The detail screen pushed over a stand-in for the places list, as the list opens it. */
 export function openDetail(place: ReceivedPlace, role: string) {
   const messageQueue = new MessageQueue();
-  queue = messageQueue;
+  const queries = createServerState();
+  opened = { queue: messageQueue, queries };
   const shown = jest.spyOn(messageQueue, 'show');
   const navigation = createNavigationContainerRef<RootStackParamList>();
   requests.length = 0;
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={createServerState()}>
+      <QueryClientProvider client={queries}>
         <PaperProvider theme={theme}>
           <MessageQueueProvider queue={messageQueue}>
             <NavigationContainer
@@ -180,11 +208,11 @@ export async function loaded() {
 }
 
 /**
- * Waits, letting the screen apply what arrives, until the assertion holds (at most 5 s). The
+ * Waits, letting the screen apply what arrives, until the assertion holds (at most 10 s). The
  * screen's redraws after a request ends happen outside any event, so each wait runs inside act.
  */
 export async function eventually(assertion: () => unknown | Promise<unknown>) {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + WAIT_MS;
   for (;;) {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
     try {

@@ -1,0 +1,94 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import * as backend from '../../../src/data/backend';
+import { createServerState } from '../../../src/data/server-state';
+import { PlaceReviews } from '../../../src/pages/place-detail/place-reviews';
+import type { ReceivedPlace } from '../../../src/routes';
+import { describeWithBackend } from '../../support/program';
+import {
+  placeOf,
+  recordingScreen,
+  reviewBy,
+  signInAs,
+  startDetailBackend,
+  type Account,
+} from './detail-screen';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
+
+/** Each test's cache, emptied after it: a query kept for a week holds its timer that long. */
+let queries: QueryClient | undefined;
+afterEach(() => queries?.clear());
+
+describeWithBackend("the detail screen's reviews", () => {
+  let owner: Account;
+  let other: Account;
+  beforeAll(async () => {
+    ({ owner, other } = await startDetailBackend());
+  });
+
+  /** The part for the place, watched as the screen watches it. */
+  function reviewsOf(place: ReceivedPlace) {
+    queries = createServerState();
+    const recorded = recordingScreen();
+    const reviews = new PlaceReviews(recorded.screen, queries, place);
+    const watched = { changes: 0 };
+    const stop = reviews.watch(() => watched.changes++);
+    return { reviews, watched, stop, ...recorded };
+  }
+
+  test('a load gives the rows oldest first; while it runs the thread shows it loads', async () => {
+    const place = await placeOf(owner);
+    const first = await reviewBy(other, place, 'Primera');
+    await reviewBy(owner, place, 'Respuesta', first.id);
+    const { reviews, watched, shown, stop } = reviewsOf(place);
+    expect(reviews.isLoading).toBe(true);
+    expect(reviews.rows).toEqual([]);
+
+    const loading = reviews.load();
+    expect(reviews.isLoading).toBe(true);
+    await loading;
+
+    expect(reviews.rows.map((row) => row.content)).toEqual(['Primera', 'Respuesta']);
+    expect([reviews.isLoading, reviews.loadFailed]).toEqual([false, false]);
+    expect(watched.changes).toBeGreaterThan(0);
+    expect(shown).toEqual([]);
+    stop();
+  });
+
+  test('a failed load says so after its prefix and keeps the rows last read; the next good one clears it', async () => {
+    const row = await placeOf(owner);
+    await reviewBy(other, row, 'Ya estaba');
+    const place: ReceivedPlace = row;
+    const { reviews, shown, stop } = reviewsOf(place);
+    await reviews.load();
+    const id = place.id;
+    // The request cannot be formed (any map passes the route).
+    place.id = { not: 'an id' } as unknown as number;
+
+    await reviews.load();
+    expect(shown).toEqual([expect.stringMatching(/^Error al cargar reseñas: ./)]);
+    expect(reviews.loadFailed).toBe(true);
+    expect(reviews.rows.map((row) => row.content)).toEqual(['Ya estaba']);
+
+    place.id = id;
+    await reviews.load();
+    expect(reviews.loadFailed).toBe(false);
+    expect(shown).toHaveLength(1);
+    stop();
+  });
+
+  test.each<[string, () => Account | null, boolean]>([
+    ['its author', () => other, true],
+    ['somebody else', () => owner, false],
+    ['nobody', () => null, false],
+  ])('a review is its own to %s: %p', async (_case, viewer, own) => {
+    const place = await placeOf(owner);
+    const review = await reviewBy(other, place, 'Mía');
+    const user = viewer();
+    if (user) await signInAs(user);
+    else await backend.signOut();
+
+    expect(reviewsOf(place).reviews.isOwn(review)).toBe(own);
+  });
+});
