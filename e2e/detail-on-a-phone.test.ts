@@ -9,6 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import {
+  firstPhotoDrawn,
   messageShown,
   publisherClient,
   seedPublisherPlace,
@@ -134,7 +135,7 @@ test('at phone size the detail opens at its top with nothing focused, and touch 
   try {
     const { page } = app;
     await openDetail(page, seeded);
-    await page.getByRole('img', { name: 'Foto 1', exact: true }).waitFor();
+    await firstPhotoDrawn(page);
     await page.waitForTimeout(800);
 
     // Nothing took the focus, and the photos stand at the top, in view.

@@ -4,7 +4,13 @@ import { test } from 'node:test';
 import { appStackForFile } from './support/app-stack';
 import { shown } from './support/accounts';
 import { openAppPage } from './support/browser';
-import { buttonDisabled, messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
+import {
+  buttonDisabled,
+  firstPhotoDrawn,
+  messageShown,
+  seedPublisherPlace,
+  signInAsPublisher,
+} from './support/place-detail';
 
 const stack = appStackForFile();
 
@@ -21,16 +27,13 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     await page.getByText('Lat: 0.2437, Lon: -78.2473', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Editar sitio' }).waitFor();
     const photo = (index: number) => page.getByRole('img', { name: `Foto ${index + 1}`, exact: true });
-    await photo(0).waitFor();
+    await firstPhotoDrawn(page);
     const next = page.getByRole('button', { name: 'Foto siguiente' });
     const previous = page.getByRole('button', { name: 'Foto anterior' });
     await buttonDisabled(page, 'Foto anterior', true);
     await buttonDisabled(page, 'Foto siguiente', false);
     // Later photos are only fetched when their page first comes into view.
     assert.equal(await photo(2).count(), 0);
-    await page.waitForFunction(
-      () => (document.querySelector('img[alt="Foto 1"]') as HTMLImageElement)?.naturalWidth > 0,
-    );
     await app.step('detail-first-photo');
 
     await next.click();

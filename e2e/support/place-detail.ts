@@ -141,3 +141,14 @@ export async function buttonDisabled(page: Page, label: string, disabled: boolea
     [label, disabled] as const,
   );
 }
+
+/**
+ * Waits until the gallery's first photo is drawn from its own download: until then the card's
+ * picture may stand in, a second image of the same name.
+ */
+export async function firstPhotoDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const drawn = document.querySelectorAll<HTMLImageElement>('img[alt="Foto 1"]');
+    return drawn.length === 1 && drawn[0]!.naturalWidth > 0;
+  });
+}
