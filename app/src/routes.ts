@@ -3,7 +3,14 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 import { DEFAULT_ROLE, type PlaceListingRow, type PlaceRow, type ReceivedRole } from './data/records';
 
 export type RouteName =
-  '/' | '/select_profile' | '/login' | '/register' | '/home' | '/add_place' | '/place_detail';
+  | '/'
+  | '/select_profile'
+  | '/login'
+  | '/register'
+  | '/home'
+  | '/saved_places'
+  | '/add_place'
+  | '/place_detail';
 
 /** The argument each screen sends with a route. */
 export interface RouteArguments {
@@ -12,6 +19,8 @@ export interface RouteArguments {
   '/login': ReceivedRole;
   '/register': ReceivedRole;
   '/home': ReceivedRole;
+  /** The places list as the device kept it, for a visitor not signed in. */
+  '/saved_places': undefined;
   '/add_place': undefined;
   '/place_detail': PlaceDetailArgument;
 }
