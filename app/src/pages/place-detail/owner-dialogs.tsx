@@ -6,7 +6,7 @@ import { CountedTextField } from '../../ui/counted-text-field';
 import { AppDialog } from '../../ui/app-dialog';
 import { spacing } from '../../ui/theme';
 import { DialogActions } from './dialog-actions';
-import type { PlaceEditDialog } from './place-detail-page-state';
+import type { PlaceEditDialog } from './owner-actions';
 
 // Each dialog is drawn only while it is open, and goes at once when it closes. While its
 // confirming button's request runs, that button is disabled and shows a progress indicator, and

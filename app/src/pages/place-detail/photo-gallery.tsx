@@ -22,7 +22,7 @@ import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { Tooltip } from '../../ui/tooltip';
 import { galleryArrows, isHorizontalDrag, swipeTarget } from './detail-rules';
-import type { PhotoPager } from './place-detail-page-state';
+import type { PhotoPager } from './place-photos';
 
 const GALLERY_HEIGHT = 280;
 const PAGE_ANIMATION_MS = 300;

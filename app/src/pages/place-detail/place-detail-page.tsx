@@ -18,6 +18,7 @@ import { PhotoGallery } from './photo-gallery';
 import { PlaceDetailPageState } from './place-detail-page-state';
 import { RatingPicker } from './rating-picker';
 import { LoadFailure } from './load-failure';
+import type { ReviewComposer } from './review-composer';
 import { EditReviewDialog, ReplyReviewDialog } from './review-dialogs';
 import { ReviewSection, type ReviewActions } from './review-thread';
 
@@ -39,114 +40,115 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
   );
   const title = place.title === null || place.title === undefined ? 'Detalle del Sitio' : textOf(place.title);
 
+  const { photos, map, reviews, composer, reply, reviewEdit, owner } = state;
   const actions: ReviewActions = {
     showButtons: state.canWriteReviews,
-    isOwn: (review) => state.isOwnReview(review),
-    isDeleting: (review) => state.isDeletingReview(review.id),
-    onEdit: (review) => state.showEditDialog(review),
-    onDelete: (review) => void state.deleteReview(review.id),
-    onReply: (review) => state.showReplyDialog(String(review.id)),
+    isOwn: (review) => reviews.isOwn(review),
+    isDeleting: (review) => state.reviewWrites.isDeleting(review.id),
+    onEdit: (review) => reviewEdit.show(review),
+    onDelete: (review) => void state.reviewWrites.delete(review.id),
+    onReply: (review) => reply.show(String(review.id)),
   };
 
   return (
     <View style={styles.screen}>
       <ScreenAppBar title={title}>
         <AppBarAction icon="share-variant" label="Compartir" onPress={() => void state.share()} />
-        {state.isOwner ? (
+        {owner.isOwner ? (
           <>
-            <AppBarAction icon="pencil" label="Editar sitio" onPress={() => state.editPlace()} />
-            <AppBarAction icon="delete" label="Eliminar sitio" onPress={() => state.askToDeletePlace()} />
+            <AppBarAction icon="pencil" label="Editar sitio" onPress={() => owner.edit()} />
+            <AppBarAction icon="delete" label="Eliminar sitio" onPress={() => owner.askToDelete()} />
           </>
         ) : null}
       </ScreenAppBar>
-      {state.isLoadingImages ? (
+      {photos.isLoading ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" testID="place-loading" accessibilityLabel="Cargando imágenes" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          {state.imagesLoadFailed ? (
+          {photos.loadFailed ? (
             <LoadFailure
               text={PHOTOS_FAILED}
-              isRetrying={state.isRetryingImages}
-              onRetry={() => void state.retryImages()}
+              isRetrying={photos.isRetrying}
+              onRetry={() => void photos.retry()}
               testID="photos-failed"
             />
-          ) : state.imageUrls.length === 0 ? (
+          ) : photos.imageUrls.length === 0 ? (
             <Text style={styles.noPhotos}>No hay imágenes disponibles</Text>
           ) : (
             <PhotoGallery
-              imageUrls={state.imageUrls}
-              currentIndex={state.currentImageIndex}
-              onPageChanged={(index) => state.showImage(index)}
-              onPrevious={() => state.previousImage()}
-              onNext={() => state.nextImage()}
-              pagerRef={(pager) => state.attachPager(pager)}
+              imageUrls={photos.imageUrls}
+              currentIndex={photos.currentIndex}
+              onPageChanged={(index) => photos.showImage(index)}
+              onPrevious={() => photos.previousImage()}
+              onNext={() => photos.nextImage()}
+              pagerRef={(pager) => photos.attachPager(pager)}
             />
           )}
           <Text style={styles.title}>{textOf(place.title)}</Text>
           <RatingSummary count={place.review_count} average={place.rating_average} />
           <Text style={styles.description}>{textOf(place.description)}</Text>
-          {state.locationText !== undefined ? (
+          {map.locationText !== undefined ? (
             <View style={styles.locationRow}>
-              <Text style={styles.location}>{state.locationText}</Text>
+              <Text style={styles.location}>{map.locationText}</Text>
               <Tooltip title={MAP_BUTTON_LABEL}>
                 <IconButton
                   icon="map"
                   accessibilityLabel={MAP_BUTTON_LABEL}
                   style={iconButtonTarget}
-                  disabled={state.mapsUrl === undefined}
-                  onPress={() => void state.openMap()}
+                  disabled={map.mapsUrl === undefined}
+                  onPress={() => void map.open()}
                   iconColor={palette.indigo}
                 />
               </Tooltip>
             </View>
           ) : null}
-          {state.canWriteReviews ? <Composer state={state} /> : null}
+          {composer ? <Composer composer={composer} /> : null}
           <ReviewSection
-            reviews={state.reviews}
-            isLoading={state.isLoadingReviews}
-            loadFailed={state.reviewsLoadFailed}
-            onRetry={() => void state.loadReviews()}
+            reviews={reviews.rows}
+            isLoading={reviews.isLoading}
+            loadFailed={reviews.loadFailed}
+            onRetry={() => void reviews.load()}
             actions={actions}
           />
         </ScrollView>
       )}
-      {state.placeDialog ? (
+      {owner.dialog ? (
         <EditPlaceDialog
-          dialog={state.placeDialog}
-          onChange={(change) => state.changePlaceDialog(change)}
-          onCancel={() => state.closePlaceDialog()}
-          onSave={() => void state.savePlaceEdit()}
+          dialog={owner.dialog}
+          onChange={(change) => owner.changeDialog(change)}
+          onCancel={() => owner.closeDialog()}
+          onSave={() => void owner.saveEdit()}
         />
       ) : null}
-      {state.isConfirmingDelete ? (
+      {owner.isConfirmingDelete ? (
         <ConfirmDeletePlaceDialog
-          isDeleting={state.isDeletingPlace}
-          onAnswer={(confirmed) => void state.answerDeletePlace(confirmed)}
+          isDeleting={owner.isDeleting}
+          onAnswer={(confirmed) => void owner.answerDelete(confirmed)}
         />
       ) : null}
-      {state.replyDialog ? (
+      {reply.dialog ? (
         <ReplyReviewDialog
-          dialog={state.replyDialog}
-          onChange={(change) => state.changeReplyDialog(change)}
-          onCancel={() => state.closeReplyDialog()}
-          onSubmit={() => void state.sendReply()}
+          dialog={reply.dialog}
+          onChange={(change) => reply.change(change)}
+          onCancel={() => reply.close()}
+          onSubmit={() => void reply.send()}
         />
       ) : null}
-      {state.reviewDialog ? (
+      {reviewEdit.dialog ? (
         <EditReviewDialog
-          dialog={state.reviewDialog}
-          onChange={(change) => state.changeEditDialog(change)}
-          onCancel={() => state.closeEditDialog()}
-          onSubmit={() => void state.saveReviewEdit()}
+          dialog={reviewEdit.dialog}
+          onChange={(change) => reviewEdit.change(change)}
+          onCancel={() => reviewEdit.close()}
+          onSubmit={() => void reviewEdit.save()}
         />
       ) : null}
     </View>
   );
 }
 
-function Composer({ state }: { state: PlaceDetailPageState }) {
+function Composer({ composer }: { composer: ReviewComposer }) {
   return (
     <View style={styles.composer}>
       <Text style={styles.composerHeading}>Escribe una nueva reseña:</Text>
@@ -155,20 +157,20 @@ function Composer({ state }: { state: PlaceDetailPageState }) {
         placeholder="Tu opinión..."
         accessibilityLabel="Tu opinión..."
         maxLength={TEXT_LIMITS.reviewContent}
-        value={state.newReviewInput}
-        onChangeText={(text) => state.setNewReviewInput(text)}
+        value={composer.text}
+        onChangeText={(text) => composer.setText(text)}
         multiline
         numberOfLines={3}
         outlineStyle={styles.composerOutline}
         style={styles.composerText}
       />
       <View style={styles.composerRow}>
-        <RatingPicker value={state.selectedRating} onChange={(rating) => state.setSelectedRating(rating)} />
+        <RatingPicker value={composer.rating} onChange={(rating) => composer.setRating(rating)} />
         <Button
           mode="contained"
-          onPress={() => void state.sendNewReview()}
-          disabled={state.isSendingReview}
-          loading={state.isSendingReview}
+          onPress={() => void composer.send()}
+          disabled={composer.isSending}
+          loading={composer.isSending}
           contentStyle={textButtonTarget}
           style={styles.sendReview}
         >

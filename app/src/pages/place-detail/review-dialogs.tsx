@@ -6,8 +6,9 @@ import { CountedTextField } from '../../ui/counted-text-field';
 import { AppDialog } from '../../ui/app-dialog';
 import { spacing } from '../../ui/theme';
 import { DialogActions } from './dialog-actions';
-import type { ReplyDialog, ReviewEditDialog } from './place-detail-page-state';
 import { RatingPicker } from './rating-picker';
+import type { ReviewEditDialog } from './review-edit';
+import type { ReplyDialog } from './review-reply';
 
 // Each dialog is drawn only while it is open, and goes at once when it closes. While its request
 // runs, the confirming button is disabled with a progress indicator, and a tap outside and Escape

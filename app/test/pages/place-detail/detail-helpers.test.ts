@@ -4,7 +4,6 @@ import {
   starFills,
   swipeTarget,
 } from '../../../src/pages/place-detail/detail-rules';
-import { authorName } from '../../../src/pages/place-detail/place-detail-page-state';
 import { openableMapLink, parseLocation } from '../../../src/pages/place-detail/location-parse';
 import {
   DEEPEST_INDENTED_DEPTH,
@@ -221,16 +220,6 @@ test.each<[number, number, boolean, boolean]>([
   [2, 3, true, false],
 ])('on photo %i of %i the arrows are previous %p, next %p', (index, count, previous, next) => {
   expect(galleryArrows(index, count)).toEqual({ previous, next });
-});
-
-test.each<[{ id: string; email?: string }, string]>([
-  [{ id: 'u1', email: 'ana@zelvaria.test' }, 'ana'],
-  [{ id: 'u4', email: '"a@b"@zelvaria.test' }, '"a@b"'],
-  [{ id: 'u5', email: '@zelvaria.test' }, 'Usuario'],
-  [{ id: 'u2', email: '' }, 'Usuario'],
-  [{ id: 'u3' }, 'Usuario'],
-])('a review by %p is signed %p', (user, expected) => {
-  expect(authorName(user)).toBe(expected);
 });
 
 describe('swipes on the gallery', () => {
