@@ -7,6 +7,7 @@ import type { ReceivedRole } from '../../data/records';
 import { TEXT_LIMITS } from '../../data/text-limits';
 import type { ReceivedPlace } from '../../routes';
 import { CountedTextField } from '../../ui/counted-text-field';
+import { OfflineLine } from '../../ui/offline-line';
 import { RatingSummary } from '../../ui/rating-summary';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
@@ -61,6 +62,7 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
           </>
         ) : null}
       </ScreenAppBar>
+      {state.showsKept ? <OfflineLine /> : null}
       {photos.isLoading ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" testID="place-loading" accessibilityLabel="Cargando imágenes" />
@@ -74,7 +76,9 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
               onRetry={() => void photos.retry()}
               testID="photos-failed"
             />
-          ) : photos.imageUrls.length === 0 ? (
+          ) : null}
+          {/* A failed reload leaves a gallery held from before in place. */}
+          {!photos.isHeld ? null : photos.imageUrls.length === 0 ? (
             <Text style={styles.noPhotos}>No hay imágenes disponibles</Text>
           ) : (
             <PhotoGallery
