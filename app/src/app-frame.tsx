@@ -175,7 +175,7 @@ function PlaceDetailRoute({ route }: RouteProps<'/place_detail'>) {
   const check = checkPlaceDetailArgument(routeArgument(route.params));
   switch (check.kind) {
     case 'place':
-      return <placeDetail.Screen place={check.place} role={check.role} />;
+      return <placeDetail.Screen place={check.place} role={check.role} savedOnly={check.savedOnly} />;
     case 'missing':
       return <RouteErrorScreen message="No se recibieron datos del sitio" />;
     case 'invalid':

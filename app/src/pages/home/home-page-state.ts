@@ -320,7 +320,10 @@ export class HomePageState extends ScreenState {
 
   /** Hands the detail screen the list's own row, so an edit there shows here. One function for every card. */
   readonly openPlace = (place: PlaceListingRow): void => {
-    this.afterTapDrawn(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
+    const argument = this.savedOnly
+      ? { place, role: this.role, savedOnly: true }
+      : { place, role: this.role };
+    this.afterTapDrawn(() => pushRoute(this.navigation, '/place_detail', argument));
   };
 
   /**

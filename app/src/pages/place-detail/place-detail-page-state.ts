@@ -42,6 +42,8 @@ export class PlaceDetailPageState extends ScreenState {
     readonly role: ReceivedRole,
     goBack: () => void,
     queries: QueryClient,
+    /** Opened from the kept list of someone not signed in: a session the device still holds owns nothing here. */
+    private readonly savedOnly = false,
   ) {
     super();
     const screen: DetailScreen = {
@@ -76,7 +78,7 @@ export class PlaceDetailPageState extends ScreenState {
     // The two requests run together; location and ownership need none.
     void this.loadShown([this.photos, this.reviews]);
     this.map.load();
-    this.owner.checkOwnership();
+    if (!this.savedOnly) this.owner.checkOwnership();
     void this.composer?.restoreDraft();
   }
 

@@ -33,11 +33,19 @@ function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: ReceivedRole }) {
+export function PlaceDetailPage({
+  place,
+  role,
+  savedOnly = false,
+}: {
+  place: ReceivedPlace;
+  role: ReceivedRole;
+  savedOnly?: boolean;
+}) {
   const navigation = useNavigation();
   const queries = useQueryClient();
   const state = useScreenState(
-    () => new PlaceDetailPageState(place, role, () => navigation.goBack(), queries),
+    () => new PlaceDetailPageState(place, role, () => navigation.goBack(), queries, savedOnly),
   );
   const title = place.title === null || place.title === undefined ? 'Detalle del Sitio' : textOf(place.title);
 

@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startBackendLink, type BackendLink } from '../../../../e2e/support/backend-link';
+import { signIn, signOut } from '../../../src/data/backend';
 import { backendConnection } from '../../../src/data/backend-client';
 import type { PlaceRow } from '../../../src/data/records';
 import { OFFLINE_LINE } from '../../../src/ui/offline-line';
@@ -12,7 +13,6 @@ import {
   openOnly,
   otherDevice,
   PASSWORD,
-  publishPlaces,
   startScreensClient,
 } from '../../support/accounts-backend';
 import { MemoryStore } from '../../support/memory-store';
@@ -27,14 +27,21 @@ describeWithBackend('"Ver sitios guardados" on the login screen', () => {
   jest.setTimeout(60_000);
   let link: BackendLink;
   let newest: PlaceRow;
-  let publisher: { email: string };
+  let publisher: { id: string; email: string };
 
   beforeAll(async () => {
     link = await startBackendLink(backendUrl());
     await startScreensClient(new MemoryStore(), link.url);
     const device = await otherDevice();
-    newest = (await publishPlaces(device, [{ title: 'Laguna del Quilotoa' }]))[0]!;
+    // The publisher's own place, published as that account (left signed in on `device`).
     publisher = await createAccount(device, 'publicador');
+    newest = await device.backend.insertReturningOne('places', {
+      title: 'Laguna del Quilotoa',
+      description: 'Un cráter con agua verde',
+      location: 'POINT(-78.9 -0.86)',
+      maps_url: null,
+      user_id: publisher.id,
+    });
   }, 60_000);
   afterEach(() => link.restore());
   afterAll(async () => {
@@ -44,35 +51,43 @@ describeWithBackend('"Ver sitios guardados" on the login screen', () => {
   });
 
   test('a sign-in that cannot reach the backend offers "Ver sitios guardados": the kept list, read-only, and back to the login', async () => {
-    const app = renderApp();
-    openOnly(app, '/home', 'visitante');
-    await findText(newest.title!);
-    openOnly(app, '/login', 'publicador');
-    fireEvent.changeText(screen.getByLabelText('Correo'), publisher.email);
-    fireEvent.changeText(screen.getByLabelText('Contraseña'), PASSWORD);
-    expect(screen.queryByRole('button', { name: 'Ver sitios guardados' })).toBeNull();
+    // The device still holds the publisher's session of an earlier run: it owns nothing there.
+    await signIn(publisher.email, PASSWORD);
+    try {
+      const app = renderApp();
+      openOnly(app, '/home', 'visitante');
+      await findText(newest.title!);
+      openOnly(app, '/login', 'publicador');
+      fireEvent.changeText(screen.getByLabelText('Correo'), publisher.email);
+      fireEvent.changeText(screen.getByLabelText('Contraseña'), PASSWORD);
+      expect(screen.queryByRole('button', { name: 'Ver sitios guardados' })).toBeNull();
 
-    await link.cut();
-    fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
-    expect(await findText(`Error: ${UNREACHABLE}`)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Ver sitios guardados' }));
+      await link.cut();
+      fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
+      expect(await findText(`Error: ${UNREACHABLE}`)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Ver sitios guardados' }));
 
-    expect(await findText(OFFLINE_LINE)).toBeOnTheScreen();
-    expect(screen.getByText(newest.title!)).toBeOnTheScreen();
-    expect(stackRouteNames(app.navigation)).toEqual(['/login', '/saved_places']);
-    for (const action of ['Agregar sitio', 'Cerrar sesión'])
-      expect(screen.queryByLabelText(action)).toBeNull();
+      expect(await findText(OFFLINE_LINE)).toBeOnTheScreen();
+      expect(screen.getByText(newest.title!)).toBeOnTheScreen();
+      expect(stackRouteNames(app.navigation)).toEqual(['/login', '/saved_places']);
+      for (const action of ['Agregar sitio', 'Cerrar sesión'])
+        expect(screen.queryByLabelText(action)).toBeNull();
 
-    // A place opened from it is a visitor's: no composer.
-    fireEvent.press(screen.getByText(newest.title!));
-    await waitFor(() => expect(stackRouteNames(app.navigation).at(-1)).toBe('/place_detail'));
-    expect(app.navigation.getCurrentRoute()?.params).toMatchObject({ arg: { role: 'visitante' } });
-    expect(screen.queryByLabelText('Tu opinión...')).toBeNull();
-    act(() => app.navigation.goBack());
+      // A place opened from it is a visitor's, even the held account's own: no composer, no owner actions.
+      fireEvent.press(screen.getByText(newest.title!));
+      await waitFor(() => expect(stackRouteNames(app.navigation).at(-1)).toBe('/place_detail'));
+      expect(app.navigation.getCurrentRoute()?.params).toMatchObject({ arg: { role: 'visitante' } });
+      for (const action of ['Tu opinión...', 'Editar sitio', 'Eliminar sitio'])
+        expect(screen.queryByLabelText(action)).toBeNull();
+      act(() => app.navigation.goBack());
 
-    fireEvent.press(screen.getByLabelText('Volver'));
-    await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']));
-    expect(screen.getByRole('button', { name: 'Ingresar' })).toBeOnTheScreen();
+      fireEvent.press(screen.getByLabelText('Volver'));
+      await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']));
+      expect(screen.getByRole('button', { name: 'Ingresar' })).toBeOnTheScreen();
+    } finally {
+      await link.restore();
+      await signOut();
+    }
   });
 
   test('a sign-in the backend answers hides "Ver sitios guardados" again', async () => {
