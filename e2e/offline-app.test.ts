@@ -13,10 +13,11 @@ import { compressBuild } from '../app/scripts/compress-build.mjs';
 import { writeServiceWorker } from '../app/scripts/service-worker.mjs';
 import { startBackendProcess } from '../scripts/backend-process';
 import { serveStatic } from '../scripts/static-server';
-import { shown } from './support/accounts';
+import { button, fillCredentials, shown } from './support/accounts';
+import { startAppStack } from './support/app-stack';
 import { launchBrowser, openAppPage } from './support/browser';
 import { WEB_BUILD_DIR } from './support/paths';
-import { seedPublisherPlace, signInAsPublisher } from './support/place-detail';
+import { PASSWORD, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
 const RENDITIONS_CACHE = 'zelvaria-renditions';
 
@@ -132,6 +133,74 @@ test(
       await browser.close();
       if (serverUp) await server.close();
       if (backendUp) await backend.stop();
+    }
+  },
+);
+
+const OFFLINE_LINE = 'Sin conexión: se muestra lo guardado.';
+
+test(
+  'a place seen is read with the backend gone, under the line, and the login offers the kept list',
+  { timeout: 180_000 },
+  async () => {
+    // The link stands for the backend: cut, the app sees it exactly as a backend that stopped.
+    const stack = await startAppStack({ withLink: true });
+    const link = stack.link!;
+    const app = await openAppPage(stack.browser, stack.url, 'offline-kept');
+    const { page } = app;
+    const line = shown(page.getByText(OFFLINE_LINE, { exact: true }));
+    try {
+      const place = await seedPublisherPlace(stack.backend, 1);
+      await signInAsPublisher(page, place.email);
+      const card = shown(page.getByText(place.title, { exact: true }));
+      await card.click({ timeout: 15_000 });
+      await shown(page.getByText('No hay reseñas aún.', { exact: true })).waitFor({ timeout: 15_000 });
+      // The photo list is kept once the persister has written it.
+      await page.waitForFunction(
+        (id) => (localStorage.getItem('zelvaria.server-state') ?? '').includes(`["place",${id},"photos"]`),
+        place.placeId,
+        { timeout: 15_000 },
+      );
+      await button(page, 'Volver').click();
+
+      await link.cut();
+      await card.click();
+      await line.waitFor({ timeout: 15_000 });
+      await shown(page.getByTestId('photo-0')).waitFor();
+      assert.equal(await shown(page.getByTestId('photos-failed')).count(), 0);
+      assert.equal(await shown(page.getByTestId('reviews-failed')).count(), 0);
+      await app.step('detail-kept');
+
+      // A new start with the backend still gone: the sign-in cannot reach it, the kept list can.
+      await page.reload();
+      await button(page, 'Perfil Visitante').click({ timeout: 15_000 });
+      await fillCredentials(page, place.email, PASSWORD);
+      await button(page, 'Ingresar').click();
+      await button(page, 'Ver sitios guardados').click({ timeout: 30_000 });
+      await line.waitFor({ timeout: 15_000 });
+      await card.waitFor();
+      for (const action of ['Agregar sitio', 'Cerrar sesión']) {
+        assert.equal(await shown(page.getByLabel(action, { exact: true })).count(), 0, action);
+      }
+      await app.step('saved-places');
+      await card.click();
+      await line.waitFor({ timeout: 15_000 });
+      await shown(page.getByTestId('photo-0')).waitFor();
+      // The session the page still holds is the place's publisher's: it owns nothing here.
+      for (const action of ['Tu opinión...', 'Editar sitio', 'Eliminar sitio']) {
+        assert.equal(await shown(page.getByLabel(action, { exact: true })).count(), 0, action);
+      }
+      await button(page, 'Volver').click();
+
+      // The backend is back: the list reads itself again, with nobody touching it.
+      await link.restore();
+      await line.waitFor({ state: 'hidden', timeout: 45_000 });
+      await card.waitFor();
+      await button(page, 'Volver').click();
+      await shown(page.getByText('Iniciar sesión (Visitante)', { exact: true })).waitFor();
+    } finally {
+      await app.close();
+      await stack.stop();
     }
   },
 );

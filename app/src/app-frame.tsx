@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { useBrowserHistory } from './browser-history';
+import { VISITOR } from './data/records';
 import { createServerState } from './data/server-state';
 import { LoginPage } from './pages/auth/login-page';
 import { RegisterPage } from './pages/auth/register-page';
@@ -119,6 +120,7 @@ export function MyApp({
                     <Stack.Screen name="/login" component={LoginRoute} />
                     <Stack.Screen name="/register" component={RegisterRoute} />
                     <Stack.Screen name="/home" component={HomeRoute} />
+                    <Stack.Screen name="/saved_places" component={SavedPlacesRoute} />
                     <Stack.Screen name="/add_place" component={AddPlaceRoute} />
                     <Stack.Screen name="/place_detail" component={PlaceDetailRoute} />
                   </Stack.Navigator>
@@ -160,6 +162,11 @@ function HomeRoute({ route }: RouteProps<'/home'>) {
   return <home.Screen role={roleArgument(routeArgument(route.params))} />;
 }
 
+function SavedPlacesRoute() {
+  useEffect(() => void placeDetail.preload(), []);
+  return <home.Screen role={VISITOR} savedOnly />;
+}
+
 function AddPlaceRoute({ navigation }: RouteProps<'/add_place'>) {
   return <addPlace.Screen navigation={navigation} />;
 }
@@ -168,7 +175,7 @@ function PlaceDetailRoute({ route }: RouteProps<'/place_detail'>) {
   const check = checkPlaceDetailArgument(routeArgument(route.params));
   switch (check.kind) {
     case 'place':
-      return <placeDetail.Screen place={check.place} role={check.role} />;
+      return <placeDetail.Screen place={check.place} role={check.role} savedOnly={check.savedOnly} />;
     case 'missing':
       return <RouteErrorScreen message="No se recibieron datos del sitio" />;
     case 'invalid':

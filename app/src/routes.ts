@@ -3,7 +3,14 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 import { DEFAULT_ROLE, type PlaceListingRow, type PlaceRow, type ReceivedRole } from './data/records';
 
 export type RouteName =
-  '/' | '/select_profile' | '/login' | '/register' | '/home' | '/add_place' | '/place_detail';
+  | '/'
+  | '/select_profile'
+  | '/login'
+  | '/register'
+  | '/home'
+  | '/saved_places'
+  | '/add_place'
+  | '/place_detail';
 
 /** The argument each screen sends with a route. */
 export interface RouteArguments {
@@ -12,6 +19,8 @@ export interface RouteArguments {
   '/login': ReceivedRole;
   '/register': ReceivedRole;
   '/home': ReceivedRole;
+  /** The places list as the device kept it, for a visitor not signed in. */
+  '/saved_places': undefined;
   '/add_place': undefined;
   '/place_detail': PlaceDetailArgument;
 }
@@ -19,6 +28,8 @@ export interface RouteArguments {
 export interface PlaceDetailArgument {
   place: PlaceRow;
   role: ReceivedRole;
+  /** Opened from the kept list of someone not signed in: nothing of an account is offered. */
+  savedOnly?: boolean;
 }
 
 /**
@@ -75,7 +86,9 @@ export function roleArgument(argument: unknown): ReceivedRole {
 }
 
 export type PlaceDetailCheck =
-  { kind: 'place'; place: ReceivedPlace; role: ReceivedRole } | { kind: 'missing' } | { kind: 'invalid' };
+  | { kind: 'place'; place: ReceivedPlace; role: ReceivedRole; savedOnly: boolean }
+  | { kind: 'missing' }
+  | { kind: 'invalid' };
 
 /**
  * What the detail route does with its argument: nothing sent, a map holding both "place" and
@@ -87,7 +100,7 @@ export function checkPlaceDetailArgument(argument: unknown): PlaceDetailCheck {
   if (!isMap(argument) || !('place' in argument) || !('role' in argument)) return { kind: 'invalid' };
   const { place, role } = argument;
   if (!isMap(place) || typeof role !== 'string') return { kind: 'invalid' };
-  return { kind: 'place', place, role };
+  return { kind: 'place', place, role, savedOnly: 'savedOnly' in argument && argument.savedOnly === true };
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

@@ -53,6 +53,8 @@ export interface BackendConnection {
   readonly session: HeldSession;
   readonly auth: GoTrueClient;
   readonly data: SupabaseClient<AnyRelationDatabase>;
+  /** The timed fetch every request of both parts goes through. */
+  readonly fetch: typeof fetch;
   /** Settles once the stored session is installed (local reads only; never rejects). */
   readonly ready: Promise<void>;
 }
@@ -122,7 +124,7 @@ export function startBackendClient(
     db: { schema: 'public' },
     global: { fetch },
   });
-  connection = { settings, sessionKey, session, auth, data, ready };
+  connection = { settings, sessionKey, session, auth, data, fetch, ready };
   return ready;
 }
 
@@ -153,6 +155,18 @@ export function refreshWhileInForeground(auth: GoTrueClient, foreground: AppFore
   const follow = (active: boolean) => void (active ? auth.startAutoRefresh() : auth.stopAutoRefresh());
   follow(foreground.isActive());
   return foreground.onChange(follow);
+}
+
+/**
+ * Asks the service for its health, which needs neither an account nor the database: any answer
+ * at all, whatever its status (the local backend has no such address and says so), tells
+ * `onServiceAnswer`'s listeners that it can be reached. Rejects when no answer came.
+ */
+export async function probeService(): Promise<void> {
+  const { settings, fetch } = backendConnection();
+  await fetch(`${settings.supabaseUrl}/auth/v1/health`, {
+    headers: { apikey: settings.supabaseAnonKey },
+  });
 }
 
 export function backendConnection(): BackendConnection {

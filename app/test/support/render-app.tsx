@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
 
 import { MyApp, preloadScreens } from '../../src/app-frame';
 import type { RootStackParamList } from '../../src/routes';
@@ -7,10 +8,13 @@ import type { RootStackParamList } from '../../src/routes';
 // The screens whose code the app fetches on the way are there before a test draws the frame.
 beforeAll(() => preloadScreens());
 
-/** Renders the whole application frame, with a handle on its navigation to open routes by hand. */
-export function renderApp() {
+/**
+ * Renders the whole application frame, with a handle on its navigation to open routes by hand;
+ * over `serverState` when given (what a start put back from the device), else a fresh cache.
+ */
+export function renderApp(serverState?: QueryClient) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(<MyApp navigationRef={navigation} />);
+  const view = render(<MyApp navigationRef={navigation} serverState={serverState} />);
   return { ...view, navigation };
 }
 

@@ -2,13 +2,19 @@
 // (back arrow, logo, heading, e-mail and password fields, the busy button, an optional line below).
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, TextInput } from 'react-native-paper';
+import { Button, IconButton, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logo } from '../../ui/logo';
 import { ScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
-import { BACK_LABEL, decorativeFieldIcon, iconButtonTarget, TOUCH_TARGET } from '../../ui/touch-targets';
+import {
+  BACK_LABEL,
+  decorativeFieldIcon,
+  iconButtonTarget,
+  textButtonTarget,
+  TOUCH_TARGET,
+} from '../../ui/touch-targets';
 
 /** The fields both account screens keep, with their starting values. */
 export abstract class AuthFormState extends ScreenState {
@@ -176,6 +182,22 @@ function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; on
   );
 }
 
+/** A second, outlined button under the main one. */
+export function AuthButton({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      textColor={palette.white}
+      style={styles.secondButton}
+      contentStyle={textButtonTarget}
+      onPress={onPress}
+      accessibilityLabel={text}
+    >
+      {text}
+    </Button>
+  );
+}
+
 /** A tappable line of text under the button. */
 export function AuthLink({ text, onPress }: { text: string; onPress: () => void }) {
   return (
@@ -218,6 +240,7 @@ const styles = StyleSheet.create({
   },
   buttonDimmed: { opacity: 0.7 },
   buttonText: { color: palette.white, fontSize: fontSizes.button, fontWeight: 'bold' },
+  secondButton: { marginTop: spacing.md, borderColor: palette.lavender },
   link: {
     marginTop: spacing.md,
     alignSelf: 'center',

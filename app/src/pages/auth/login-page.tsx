@@ -1,13 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 
-import { failureText, select, signIn } from '../../data/backend';
+import { failureText, isUnreachable, select, signIn } from '../../data/backend';
 import { readFirstPlacesPageEarly } from '../../data/places-page';
 import { isPublisher, PUBLISHER, roleLabel, VISITOR, type ReceivedRole } from '../../data/records';
 import { pushRoute, replaceRoute, type AppNavigation } from '../../routes';
 import { useScreenState } from '../../ui/screen-state';
-import { AuthForm, AuthFormState, AuthLink } from './auth-form';
+import { AuthButton, AuthForm, AuthFormState, AuthLink } from './auth-form';
 
 export class LoginPageState extends AuthFormState {
+  /** The last sign-in could not reach the backend: what the device kept can be looked at meanwhile. */
+  backendUnreachable = false;
+
   constructor(
     readonly role: ReceivedRole,
     private readonly navigation: AppNavigation,
@@ -26,6 +29,7 @@ export class LoginPageState extends AuthFormState {
     let listOpened = false;
     try {
       const user = await signIn(email, password);
+      this.backendUnreachable = false;
       if (!user) {
         this.showMessage('Credenciales incorrectas');
         return;
@@ -38,6 +42,7 @@ export class LoginPageState extends AuthFormState {
         replaceRoute(this.navigation, '/home', role);
       });
     } catch (error) {
+      this.backendUnreachable = isUnreachable(error);
       this.showMessage(`Error: ${failureText(error)}`);
     } finally {
       if (!listOpened) dropFirstPage();
@@ -49,6 +54,11 @@ export class LoginPageState extends AuthFormState {
   private async confirmedPublisherRole(userId: string): Promise<ReceivedRole> {
     const rows = await select('profiles', 'rol', { eq: ['id', userId] });
     return rows[0]?.rol === PUBLISHER ? PUBLISHER : VISITOR;
+  }
+
+  /** "Ver sitios guardados": the kept list, on top of this screen, which back returns to. */
+  openSavedPlaces(): void {
+    this.whenOpen(() => pushRoute(this.navigation, '/saved_places'));
   }
 
   goToRegister(): void {
@@ -70,7 +80,14 @@ export function LoginPage({ role }: { role: ReceivedRole }) {
       buttonLabel="Ingresar"
       onSubmit={() => void state.login()}
       onBack={() => state.goBack()}
-      footer={<AuthLink text="¿No tienes cuenta? Regístrate" onPress={() => state.goToRegister()} />}
+      footer={
+        <>
+          {state.backendUnreachable ? (
+            <AuthButton text="Ver sitios guardados" onPress={() => state.openSavedPlaces()} />
+          ) : null}
+          <AuthLink text="¿No tienes cuenta? Regístrate" onPress={() => state.goToRegister()} />
+        </>
+      }
     />
   );
 }

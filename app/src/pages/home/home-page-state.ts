@@ -3,7 +3,8 @@
 
 import { InfiniteQueryObserver, isCancelledError, type QueryClient } from '@tanstack/react-query';
 
-import { failureText, select, signOut } from '../../data/backend';
+import { failureText, isUnreachable, select, signOut } from '../../data/backend';
+import { onBackendReachableAgain } from '../../data/backend-reachability';
 import { placeListKey, type PlaceListPages } from '../../data/place-lists';
 import { takeLinkedPlace } from '../../data/place-links';
 import { readNearestPage, readPlacesPage, type ListedPlace, type PlacesPage } from '../../data/places-page';
@@ -64,6 +65,11 @@ export class HomePageState extends ScreenState {
   isRefreshing = false;
   /** The last read failed and has not been tried again; the cards shown stay. */
   failedRead: FailedRead | null = null;
+  /**
+   * The first page could not be read for want of the backend, and what was kept of this list is
+   * shown instead; it is read again as soon as the backend answers.
+   */
+  showsKept = false;
   /** Counts the redraws, so the list draws its cards again although their rows are the same objects. */
   revision = 0;
   /** Counts the first pages shown, so the list scrolls back to its top for each. */
@@ -87,6 +93,7 @@ export class HomePageState extends ScreenState {
   /** The list of the cache shown: the pages of `shownSearch` and `shownNear` read so far. */
   private readonly list: ListObserver;
   private stopWatchingList: (() => void) | null = null;
+  private stopWaitingForBackend: (() => void) | null = null;
   private shownPages: PlaceListPages | undefined;
   private shownRows: ListedPlace[] = [];
 
@@ -94,6 +101,8 @@ export class HomePageState extends ScreenState {
     readonly role: ReceivedRole,
     private readonly navigation: AppNavigation,
     private readonly queries: QueryClient,
+    /** Only what the device kept is offered, to someone not signed in: nothing of an account. */
+    readonly savedOnly = false,
   ) {
     super();
     this.list = new InfiniteQueryObserver(queries, listOptions('', null));
@@ -123,7 +132,8 @@ export class HomePageState extends ScreenState {
     // A change to the rows (a place deleted or edited on another screen) shows at once.
     this.stopWatchingList = this.list.subscribe(() => this.update(() => (this.revision += 1)));
     void this.loadPlaces();
-    void this.openLinkedPlace();
+    // A place's address waits for the list a sign-in opens.
+    if (!this.savedOnly) void this.openLinkedPlace();
   }
 
   /**
@@ -152,6 +162,7 @@ export class HomePageState extends ScreenState {
     this.stopWatchingList?.();
     this.stopWatchingList = null;
     this.cancelSearchPause();
+    this.stopWaiting();
   }
 
   /** A search other than the one shown is being read: the field shows it is working. */
@@ -218,7 +229,8 @@ export class HomePageState extends ScreenState {
    * Reads the first page again, of the search wanted; the cards shown stay until it arrives and
    * then give way to it alone. A failure shows nothing but the retry, and keeps what the cache
    * holds of that list: the cards stay for the same search, while those of another one are not
-   * shown as what this one found.
+   * shown as what this one found. When the backend could not be reached and the cache holds cards
+   * of that list (kept from an earlier read or start), they are shown as kept, not as a failure.
    */
   async loadPlaces(): Promise<void> {
     const search = this.wantedSearch;
@@ -232,15 +244,19 @@ export class HomePageState extends ScreenState {
     // A read of this list still in flight, first or next page, gives way: its answer is dropped.
     await this.queries.cancelQueries({ queryKey: options.queryKey, exact: true });
     let failed = false;
+    let showsKept = false;
     try {
       await this.queries.fetchInfiniteQuery({ ...options, pages: 1 });
     } catch (error) {
       // A later read of the same list took this one's place.
       if (isCancelledError(error)) return;
       failed = true;
+      showsKept = isUnreachable(error) && this.holdsCards(options.queryKey);
     }
     // A read of another list was asked for since.
     if (!sameSearch(search, this.wantedSearch) || near !== this.wantedNear) return;
+    this.stopWaiting();
+    if (showsKept) this.stopWaitingForBackend = onBackendReachableAgain(() => void this.loadPlaces());
     this.update(() => {
       this.readingSearch = null;
       this.shownSearch = search;
@@ -248,10 +264,22 @@ export class HomePageState extends ScreenState {
       this.list.setOptions(options);
       this.isLoading = false;
       this.isRefreshing = false;
-      this.failedRead = failed ? 'first' : null;
+      this.failedRead = failed && !showsKept ? 'first' : null;
+      this.showsKept = showsKept;
       this.revision += 1;
       if (!failed) this.firstPages += 1;
     });
+  }
+
+  /** The cache holds cards of that list, from an earlier read or start. */
+  private holdsCards(queryKey: ReturnType<typeof placeListKey>): boolean {
+    const kept = this.queries.getQueryData<PlaceListPages>(queryKey);
+    return kept?.pages.some((page) => page.rows.length > 0) ?? false;
+  }
+
+  private stopWaiting(): void {
+    this.stopWaitingForBackend?.();
+    this.stopWaitingForBackend = null;
   }
 
   /** Pull-to-refresh: a reload that shows the platform's refresh indicator while it runs. */
@@ -292,7 +320,10 @@ export class HomePageState extends ScreenState {
 
   /** Hands the detail screen the list's own row, so an edit there shows here. One function for every card. */
   readonly openPlace = (place: PlaceListingRow): void => {
-    this.afterTapDrawn(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
+    const argument = this.savedOnly
+      ? { place, role: this.role, savedOnly: true }
+      : { place, role: this.role };
+    this.afterTapDrawn(() => pushRoute(this.navigation, '/place_detail', argument));
   };
 
   /**

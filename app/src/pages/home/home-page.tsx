@@ -7,7 +7,8 @@ import { Appbar, Button } from 'react-native-paper';
 import type { ListedPlace } from '../../data/places-page';
 import { isPublisher, type ReceivedRole } from '../../data/records';
 import type { AppNavigation } from '../../routes';
-import { AppBarAction } from '../../ui/screen-app-bar';
+import { OfflineLine } from '../../ui/offline-line';
+import { AppBarAction, ScreenAppBar } from '../../ui/screen-app-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { HomePageState } from './home-page-state';
@@ -18,10 +19,14 @@ import { LIST_PADDING } from './places-scroller-props';
 import { SearchField } from './search-field';
 import { textButtonTarget } from '../../ui/touch-targets';
 
-export function HomePage({ role }: { role: ReceivedRole }) {
+/**
+ * The places list. `savedOnly`: opened from the login screen when the backend could not be
+ * reached, it offers what the device kept to a visitor who is not signed in, and goes back there.
+ */
+export function HomePage({ role, savedOnly = false }: { role: ReceivedRole; savedOnly?: boolean }) {
   const navigation = useNavigation<AppNavigation>();
   const queries = useQueryClient();
-  const state = useScreenState(() => new HomePageState(role, navigation, queries));
+  const state = useScreenState(() => new HomePageState(role, navigation, queries, savedOnly));
   useFocusEffect(useCallback(() => state.focused(), [state]));
   const onSearchChange = useCallback((text: string) => state.setSearchText(text), [state]);
   const onSearchSubmit = useCallback(() => state.submitSearch(), [state]);
@@ -39,6 +44,7 @@ export function HomePage({ role }: { role: ReceivedRole }) {
         </View>
         <NearMeButton state={state} />
       </View>
+      {state.showsKept ? <OfflineLine /> : null}
       <PlacesList state={state} />
     </View>
   );
@@ -65,6 +71,7 @@ function NearMeButton({ state }: { state: HomePageState }) {
 
 /** The app bar draws nothing that changes: a list update leaves it alone. */
 const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
+  if (state.savedOnly) return <ScreenAppBar title="Zelvaria" />;
   return (
     <Appbar.Header>
       <Appbar.Content title="Zelvaria" />
@@ -91,7 +98,7 @@ function PlacesList({ state }: { state: HomePageState }) {
   // Above the list rather than inside it: the list places its cards by their fixed heights.
   return (
     <>
-      <PendingCards onPublished={onPublished} />
+      {state.savedOnly ? null : <PendingCards onPublished={onPublished} />}
       <PlacesScroller
         places={state.places}
         firstPages={state.firstPages}

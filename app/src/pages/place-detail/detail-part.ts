@@ -1,7 +1,7 @@
 // What the parts of the detail screen's state share: the screen they draw on, the signed-in
 // user, the way a read's failure is told, and the rating a new review starts at.
 
-import { currentUser, failureText, type User } from '../../data/backend';
+import { currentUser, failureText, isUnreachable, type User } from '../../data/backend';
 import type { ObservedRead, ReadOutcome } from '../../ui/observed-read';
 
 /** The rating a new review or reply starts at. */
@@ -28,12 +28,21 @@ export function signedInUser(): User | null {
   }
 }
 
-/** Reads, and shows a failure after its prefix; the read redraws the screen itself. */
+/**
+ * Reads, and shows a failure after its prefix; the read redraws the screen itself. Tells whether
+ * what is shown is now what the device kept: the read found no backend, and the cache holds an
+ * earlier answer (of this run or one before). A read that gave way to a later one leaves
+ * `showsKept` as it was.
+ */
 export async function readTellingFailure<Data>(
   screen: DetailScreen,
   read: ObservedRead<Data>,
   failurePrefix: string,
-): Promise<void> {
+  showsKept: boolean,
+): Promise<boolean> {
   const outcome: ReadOutcome = await read.read();
-  if (outcome.kind === 'failed') screen.showMessage(`${failurePrefix}${failureText(outcome.failure)}`);
+  if (outcome.kind === 'superseded') return showsKept;
+  if (outcome.kind === 'answered') return false;
+  screen.showMessage(`${failurePrefix}${failureText(outcome.failure)}`);
+  return isUnreachable(outcome.failure) && read.data !== undefined;
 }

@@ -3,6 +3,7 @@
 
 import type { QueryClient } from '@tanstack/react-query';
 
+import { onBackendReachableAgain } from '../../data/backend-reachability';
 import { placePath } from '../../data/place-links';
 import { isPublisher, type ReceivedRole } from '../../data/records';
 import { appAddress } from '../../platform/app-links';
@@ -33,6 +34,7 @@ export class PlaceDetailPageState extends ScreenState {
   readonly owner: OwnerActions;
 
   private stopWatching: (() => void)[] = [];
+  private stopWaitingForBackend: (() => void) | null = null;
 
   constructor(
     /** The very row the opening screen holds: the owner's edit and the rating go into it. */
@@ -40,6 +42,8 @@ export class PlaceDetailPageState extends ScreenState {
     readonly role: ReceivedRole,
     goBack: () => void,
     queries: QueryClient,
+    /** Opened from the kept list of someone not signed in: a session the device still holds owns nothing here. */
+    private readonly savedOnly = false,
   ) {
     super();
     const screen: DetailScreen = {
@@ -64,20 +68,37 @@ export class PlaceDetailPageState extends ScreenState {
     return isPublisher(this.role);
   }
 
+  /** Photos or reviews are shown as the device kept them, for want of the backend. */
+  get showsKept(): boolean {
+    return this.photos.showsKept || this.reviews.showsKept;
+  }
+
   protected opened(): void {
     this.stopWatching = [this.photos, this.reviews].map((read) => read.watch(() => this.update()));
     // The two requests run together; location and ownership need none.
-    void this.photos.load();
-    void this.reviews.load();
+    void this.loadShown([this.photos, this.reviews]);
     this.map.load();
-    this.owner.checkOwnership();
+    if (!this.savedOnly) this.owner.checkOwnership();
     void this.composer?.restoreDraft();
   }
 
   protected closed(): void {
+    this.stopWaitingForBackend?.();
+    this.stopWaitingForBackend = null;
     this.photos.attachPager(null);
     for (const stop of this.stopWatching) stop();
     this.stopWatching = [];
+  }
+
+  /** Loads `parts`; those shown as kept are loaded again once the backend answers. */
+  private async loadShown(parts: (PlacePhotos | PlaceReviews)[]): Promise<void> {
+    await Promise.all(parts.map((part) => part.load()));
+    const kept = [this.photos, this.reviews].filter((part) => part.showsKept);
+    if (kept.length === 0 || !this.isOpen || this.stopWaitingForBackend) return;
+    this.stopWaitingForBackend = onBackendReachableAgain(() => {
+      this.stopWaitingForBackend = null;
+      void this.loadShown(kept);
+    });
   }
 
   /**

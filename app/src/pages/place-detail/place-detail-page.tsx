@@ -7,6 +7,7 @@ import type { ReceivedRole } from '../../data/records';
 import { TEXT_LIMITS } from '../../data/text-limits';
 import type { ReceivedPlace } from '../../routes';
 import { CountedTextField } from '../../ui/counted-text-field';
+import { OfflineLine } from '../../ui/offline-line';
 import { RatingSummary } from '../../ui/rating-summary';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
@@ -30,11 +31,19 @@ function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: ReceivedRole }) {
+export function PlaceDetailPage({
+  place,
+  role,
+  savedOnly = false,
+}: {
+  place: ReceivedPlace;
+  role: ReceivedRole;
+  savedOnly?: boolean;
+}) {
   const navigation = useNavigation();
   const queries = useQueryClient();
   const state = useScreenState(
-    () => new PlaceDetailPageState(place, role, () => navigation.goBack(), queries),
+    () => new PlaceDetailPageState(place, role, () => navigation.goBack(), queries, savedOnly),
   );
   const title = place.title === null || place.title === undefined ? 'Detalle del Sitio' : textOf(place.title);
 
@@ -59,6 +68,7 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
           </>
         ) : null}
       </ScreenAppBar>
+      {state.showsKept ? <OfflineLine /> : null}
       {photos.isLoading ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" testID="place-loading" accessibilityLabel="Cargando imágenes" />
@@ -72,7 +82,9 @@ export function PlaceDetailPage({ place, role }: { place: ReceivedPlace; role: R
               onRetry={() => void photos.retry()}
               testID="photos-failed"
             />
-          ) : photos.imageUrls.length === 0 ? (
+          ) : null}
+          {/* A failed reload leaves a gallery held from before in place. */}
+          {!photos.isHeld ? null : photos.imageUrls.length === 0 ? (
             <Text style={styles.noPhotos}>No hay imágenes disponibles</Text>
           ) : (
             <PhotoGallery

@@ -15,6 +15,8 @@ export interface PhotoPager {
 
 export class PlacePhotos {
   currentIndex = 0;
+  /** The photo list shown is the one kept: the last read found no backend. */
+  showsKept = false;
   private pager: PhotoPager | null = null;
   private readonly read: ObservedRead<string[]>;
 
@@ -36,9 +38,17 @@ export class PlacePhotos {
     return this.read.isFirstLoad;
   }
 
-  /** The last photo request failed: the photo area says so and offers to load again. */
+  /** A photo list is held, from this screen's read or an earlier one: the gallery shows it. */
+  get isHeld(): boolean {
+    return this.read.data !== undefined;
+  }
+
+  /**
+   * The last photo request failed: the photo area says so, above a gallery held from before,
+   * and offers to load again; not while the kept photos are shown for want of the backend.
+   */
   get loadFailed(): boolean {
-    return this.read.failed;
+    return this.read.failed && !this.showsKept;
   }
 
   get isRetrying(): boolean {
@@ -50,8 +60,14 @@ export class PlacePhotos {
     return this.read.watch(changed);
   }
 
-  load(): Promise<void> {
-    return readTellingFailure(this.screen, this.read, 'Error al cargar imágenes: ');
+  async load(): Promise<void> {
+    const showsKept = await readTellingFailure(
+      this.screen,
+      this.read,
+      'Error al cargar imágenes: ',
+      this.showsKept,
+    );
+    this.screen.update(() => (this.showsKept = showsKept));
   }
 
   /** "Reintentar" in the photo area: the rest of the screen stays while the photos load again. */

@@ -9,6 +9,8 @@ import { readTellingFailure, signedInUser, type DetailScreen } from './detail-pa
 import type { LoadedReview } from './threading';
 
 export class PlaceReviews {
+  /** The reviews shown are the ones kept: the last read found no backend. */
+  showsKept = false;
   private readonly read: ObservedRead<LoadedReview[]>;
 
   constructor(
@@ -28,9 +30,12 @@ export class PlaceReviews {
     return this.read.isReading || this.read.isFirstLoad;
   }
 
-  /** The last review request failed: what is shown may be stale or missing. */
+  /**
+   * The last review request failed: what is shown may be stale or missing; not while the kept
+   * reviews are shown for want of the backend.
+   */
   get loadFailed(): boolean {
-    return this.read.failed;
+    return this.read.failed && !this.showsKept;
   }
 
   /** Calls `changed` after each change of what the read shows, until the returned stop is called. */
@@ -38,8 +43,14 @@ export class PlaceReviews {
     return this.read.watch(changed);
   }
 
-  load(): Promise<void> {
-    return readTellingFailure(this.screen, this.read, 'Error al cargar reseñas: ');
+  async load(): Promise<void> {
+    const showsKept = await readTellingFailure(
+      this.screen,
+      this.read,
+      'Error al cargar reseñas: ',
+      this.showsKept,
+    );
+    this.screen.update(() => (this.showsKept = showsKept));
   }
 
   /** Whether the signed-in user wrote the review. */

@@ -1,0 +1,98 @@
+// Finding out that the backend answers again, for screens that show what was kept because it
+// could not be reached. Nothing else may be sending meanwhile, so while a screen waits the service
+// is asked: at pauses doubling up to half a minute, when the device says its network is back, and
+// when the app returns to the foreground. The first answer to any request, those asks or another
+// screen's, tells every screen that waits, once.
+
+import { createAppForeground } from '../platform/app-foreground';
+import { networkReturn } from '../platform/network-return';
+import { onServiceAnswer, probeService } from './backend-client';
+
+/** The pause before the first ask; it doubles after each ask that found no service, up to the longest. */
+export const FIRST_PROBE_MS = 1000;
+export const LONGEST_PROBE_MS = 30_000;
+
+class BackendReachability {
+  private readonly waiting = new Set<() => void>();
+  private stopFollowing: (() => void)[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private isProbing = false;
+  /** Asks in a row that found no service; the pause before the next grows with them. */
+  private failedProbes = 0;
+
+  /**
+   * Calls `listener` once, the next time the service answers; the service is asked meanwhile.
+   * Gives the function that stops waiting.
+   */
+  onReachableAgain(listener: () => void): () => void {
+    const entry = () => listener();
+    this.waiting.add(entry);
+    if (this.waiting.size === 1) this.follow();
+    return () => {
+      if (this.waiting.delete(entry) && this.waiting.size === 0) this.unfollow();
+    };
+  }
+
+  private follow(): void {
+    this.stopFollowing = [
+      onServiceAnswer(() => this.answered()),
+      networkReturn.onOnline(() => this.probeNow()),
+      createAppForeground().onChange((active) => {
+        if (active) this.probeNow();
+      }),
+    ];
+    this.failedProbes = 0;
+    this.scheduleProbe();
+  }
+
+  private unfollow(): void {
+    for (const stop of this.stopFollowing.splice(0)) stop();
+    this.cancelProbe();
+  }
+
+  private answered(): void {
+    const listeners = [...this.waiting];
+    this.waiting.clear();
+    this.unfollow();
+    for (const listener of listeners) listener();
+  }
+
+  private probeNow(): void {
+    this.cancelProbe();
+    if (this.isProbing) return;
+    this.isProbing = true;
+    probeService()
+      .catch(() => {
+        // No answer: the next ask waits longer.
+        this.failedProbes += 1;
+      })
+      .finally(() => {
+        this.isProbing = false;
+        if (this.waiting.size > 0) this.scheduleProbe();
+      });
+  }
+
+  private scheduleProbe(): void {
+    this.cancelProbe();
+    const pause = Math.min(FIRST_PROBE_MS * 2 ** this.failedProbes, LONGEST_PROBE_MS);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.probeNow();
+    }, pause);
+  }
+
+  private cancelProbe(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+const reachability = new BackendReachability();
+
+/**
+ * Calls `listener` once, the next time the backend answers a request, and asks it meanwhile so
+ * that it is found out without the user. Gives the function that stops waiting.
+ */
+export function onBackendReachableAgain(listener: () => void): () => void {
+  return reachability.onReachableAgain(listener);
+}
