@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
-import { appStackForFile } from './support/app-stack';
 import { shown } from './support/accounts';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import { buttonDisabled, messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
-const stack = appStackForFile();
-
-test('a publisher pages through the photos, reviews, answers, edits and deletes, then edits and deletes the place', async () => {
+test('a publisher pages through the photos, reviews, answers, edits and deletes, then edits and deletes the place', async ({
+  browser,
+  stack,
+}) => {
   const seeded = await seedPublisherPlace(stack.backend, 3);
-  const app = await openAppPage(stack.browser, stack.url, 'place-detail');
+  const app = await openAppPage(browser, stack.url, 'place-detail');
   try {
     const { page } = app;
     await signInAsPublisher(page, seeded.email);

@@ -1,14 +1,10 @@
 // A traveller finds a place by searching, over the demo content of `npm run seed`.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, test } from 'node:test';
 
 import { button, field, shown, signInThroughScreens } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { seedDemo, type DemoAccount } from './support/demo';
+import { test } from './support/fixtures';
 
 const BASILICA = 'Basílica del Voto Nacional';
 // The demo's one review of the Basílica is rated 5; the replies under it do not count.
@@ -16,20 +12,17 @@ const BASILICA_SUMMARY = '5,0 (1 reseña)';
 /** The list's pause after the last key before it searches. */
 const SEARCH_PAUSE_MS = 300;
 
-let scratch: string;
 let visitor: DemoAccount;
 
-const stack = appStackForFile({}, async () => {
-  scratch = await mkdtemp(path.join(tmpdir(), 'zelvaria-search-'));
-  ({ visitor } = await seedDemo(stack, scratch));
+test.beforeEach(async ({ stack }, testInfo) => {
+  ({ visitor } = await seedDemo(stack, testInfo.outputDir));
 });
 
-after(async () => {
-  await rm(scratch, { recursive: true, force: true });
-});
-
-test('a visitor searches "basilica", sees the Basílica with its summary, and opens it', async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'search-basilica');
+test('a visitor searches "basilica", sees the Basílica with its summary, and opens it', async ({
+  browser,
+  stack,
+}) => {
+  const app = await openAppPage(browser, stack.url, 'search-basilica');
   try {
     const { page } = app;
     await signInThroughScreens(page, 'Perfil Visitante', visitor.email, visitor.password);
