@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import { shown } from './support/accounts';
 import { openAppPage } from './support/browser';
-import { test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { buttonDisabled, messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
 test('a publisher pages through the photos, reviews, answers, edits and deletes, then edits and deletes the place', async ({
@@ -21,7 +21,8 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     await page.getByText('Lat: 0.2437, Lon: -78.2473', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Editar sitio' }).waitFor();
     const photo = (index: number) => page.getByRole('img', { name: `Foto ${index + 1}`, exact: true });
-    await photo(0).waitFor();
+    // While the first photo loads, the card's rendition stands in under the same name.
+    await expect(photo(0)).toHaveCount(1);
     const next = page.getByRole('button', { name: 'Foto siguiente' });
     const previous = page.getByRole('button', { name: 'Foto anterior' });
     await buttonDisabled(page, 'Foto anterior', true);
@@ -66,6 +67,8 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     assert.equal(await editText.inputValue(), 'Un lugar precioso');
     await editText.fill('Un lugar precioso, volveré');
     await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    // The dialog's field holds the same text until the dialog closes.
+    await expect(editText).toHaveCount(0);
     await page.getByText('Un lugar precioso, volveré', { exact: true }).waitFor();
     await messageShown(page, 'Reseña actualizada correctamente');
     await app.step('review-edited');

@@ -95,14 +95,20 @@ test('a list of more than 1,000 places scrolls page by page to its oldest place,
 
     const met: number[] = [];
     let previous = new Set<number>();
-    let sawFootIndicator = false;
+    // Noted by the page as it happens: the indicator may come and go between two looks.
+    await page.evaluate(() => {
+      const seen = { footIndicator: false };
+      Object.assign(window, { seen });
+      new MutationObserver(() => {
+        seen.footIndicator ||= document.querySelector('[aria-label="Cargando más sitios"]') !== null;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.mouse.move(200, 500);
     const oldest = shown(page.getByText('Lugar 0', { exact: true }));
     for (let step = 0; step < 20 * MANY && !(await oldest.isVisible()); step++) {
       const ids = await shownCardIds(page);
       for (const id of ids) if (!previous.has(id)) met.push(id);
       previous = new Set(ids);
-      sawFootIndicator ||= (await page.getByLabel('Cargando más sitios').count()) > 0;
       await page.mouse.wheel(0, 800);
       await page.waitForTimeout(10);
     }
@@ -110,6 +116,9 @@ test('a list of more than 1,000 places scrolls page by page to its oldest place,
     await app.step('oldest-place');
 
     assert.deepEqual(met, await tableOrder(stack.backend));
+    const sawFootIndicator = await page.evaluate(
+      () => (window as unknown as { seen: { footIndicator: boolean } }).seen.footIndicator,
+    );
     assert.ok(sawFootIndicator, 'the progress indicator at the foot of the list while a page comes');
     app.assertNoErrors();
   } finally {
