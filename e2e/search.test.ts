@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { button, field, shown, signInThroughScreens } from './support/accounts';
 import { openAppPage } from './support/browser';
 import { seedDemo, type DemoAccount } from './support/demo';
-import { test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
 const BASILICA = 'Basílica del Voto Nacional';
 // The demo's one review of the Basílica is rated 5; the replies under it do not count.
@@ -27,7 +27,7 @@ test('a visitor searches "basilica", sees the Basílica with its summary, and op
     const { page } = app;
     await signInThroughScreens(page, 'Perfil Visitante', visitor.email, visitor.password);
     const titles = shown(page.locator('[data-testid="place-title"]'));
-    await titles.first().waitFor({ timeout: 15_000 });
+    await titles.first().waitFor();
     const searches: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -46,9 +46,8 @@ test('a visitor searches "basilica", sees the Basílica with its summary, and op
       );
     });
     await field(page, 'Buscar sitios').pressSequentially('basilica', { delay: 40 });
-    await shown(page.getByText(BASILICA, { exact: true })).waitFor();
+    await expect(titles).toHaveText([BASILICA]);
     await page.waitForTimeout(SEARCH_PAUSE_MS);
-    assert.deepEqual(await titles.allTextContents(), [BASILICA]);
     const typed = await page.evaluate(() => (window as unknown as { typed: [number, string][] }).typed);
     const pausedAfter = typed
       .filter(([at], i) => i === typed.length - 1 || typed[i + 1]![0] - at >= SEARCH_PAUSE_MS - 10)
@@ -59,19 +58,19 @@ test('a visitor searches "basilica", sees the Basílica with its summary, and op
       `${searches.join(' ')} (paused after ${pausedAfter.join(' ')})`,
     );
     const card = shown(page.locator('[data-testid^="place-card-"]'));
-    assert.equal(await card.getByText(BASILICA_SUMMARY, { exact: true }).count(), 1);
-    assert.equal(await card.getByLabel('5,0 de 5 estrellas, 1 reseña', { exact: true }).count(), 1);
+    await expect(card.getByText(BASILICA_SUMMARY, { exact: true })).toBeVisible();
+    await expect(card.getByLabel('5,0 de 5 estrellas, 1 reseña', { exact: true })).toBeVisible();
     await app.step('found');
 
     await shown(page.getByText(BASILICA, { exact: true })).click();
-    await shown(page.getByText('Reseñas:', { exact: true })).waitFor();
-    assert.equal(await shown(page.getByText(BASILICA_SUMMARY, { exact: true })).count(), 1);
+    await expect(shown(page.getByText('Reseñas:', { exact: true }))).toBeVisible();
+    await expect(shown(page.getByText(BASILICA_SUMMARY, { exact: true }))).toBeVisible();
     await app.step('detail');
 
     await page.goBack();
     await button(page, 'Borrar búsqueda').click();
-    await shown(page.getByText('Centro Histórico de Quito', { exact: true })).waitFor();
-    assert.equal(await field(page, 'Buscar sitios').inputValue(), '');
+    await expect(shown(page.getByText('Centro Histórico de Quito', { exact: true }))).toBeVisible();
+    await expect(field(page, 'Buscar sitios')).toHaveValue('');
     await app.step('cleared');
     app.assertNoErrors();
   } finally {
