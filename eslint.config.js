@@ -31,6 +31,7 @@ module.exports = defineConfig([
       '**/.expo/**',
       '.data/**',
       'e2e/screenshots/**',
+      'e2e/test-results/**',
     ],
   },
   {

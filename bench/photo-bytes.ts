@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import ws from 'ws';
 
 import { button, fillCredentials } from '../e2e/support/accounts';
-import { startAppStack, type AppStack } from '../e2e/support/app-stack';
+import { startAppStackWithBrowser, type AppStack, type BrowserAppStack } from '../e2e/support/app-stack';
 import { openAppPage } from '../e2e/support/browser';
 import { REPO_ROOT, WEB_BUILD_DIR } from '../e2e/support/paths';
 import { refuseRenditions } from '../e2e/support/renditions';
@@ -168,7 +168,11 @@ interface Figures {
   detail: { all: number; photos: number; photoResponses: number };
 }
 
-async function measure(stack: AppStack, published: Published, transformations: boolean): Promise<Figures> {
+async function measure(
+  stack: BrowserAppStack,
+  published: Published,
+  transformations: boolean,
+): Promise<Figures> {
   const app = await openAppPage(stack.browser, stack.url, `bench-photos-${transformations}`, PHONE);
   const { page } = app;
   try {
@@ -212,7 +216,7 @@ export async function run(): Promise<void> {
   if (!existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) {
     execFileSync('npm', ['run', 'build:web'], { cwd: REPO_ROOT, stdio: 'inherit' });
   }
-  const stack = await startAppStack();
+  const stack = await startAppStackWithBrowser();
   try {
     const published = await publish(stack);
     const originals = await measure(stack, published, false);

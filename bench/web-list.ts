@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { startAppStack, type AppStack } from '../e2e/support/app-stack';
+import { startAppStackWithBrowser, type AppStack, type BrowserAppStack } from '../e2e/support/app-stack';
 import { button, fillCredentials } from '../e2e/support/accounts';
 import { openAppPage } from '../e2e/support/browser';
 import { REPO_ROOT, WEB_BUILD_DIR } from '../e2e/support/paths';
@@ -137,7 +137,7 @@ async function flingAtSlowCpu(page: Page, cdp: CDPSession, distancePx: number): 
  * The list's fling through 200 cards from its top, then the same fling over a page that holds
  * 200 copies of the list's first card, drawn by the same style rules, and nothing else.
  */
-async function measureFling(stack: AppStack, email: string, count: number): Promise<FlingFigures> {
+async function measureFling(stack: BrowserAppStack, email: string, count: number): Promise<FlingFigures> {
   const app = await openAppPage(stack.browser, stack.url, 'bench-list-fling');
   try {
     const { page } = app;
@@ -182,7 +182,7 @@ async function measureList(
   count: number,
   withFling: boolean,
 ): Promise<ListFigures & { fling?: FlingFigures }> {
-  const stack = await startAppStack();
+  const stack = await startAppStackWithBrowser();
   try {
     const email = await publishPlaces(stack, count);
     const app = await openAppPage(stack.browser, stack.url, `bench-list-${count}`);

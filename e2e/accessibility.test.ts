@@ -4,26 +4,24 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 
 import { button, fillCredentials, shown } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { seedDemo } from './support/demo';
+import { test } from './support/fixtures';
 
 const MIN_TARGET = 48;
 
-const stack = appStackForFile();
 let scratch: string;
 
-before(async () => {
+test.beforeAll(async () => {
   scratch = await mkdtemp(path.join(tmpdir(), 'zelvaria-accessibility-'));
 });
 
-after(async () => {
+test.afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
@@ -70,9 +68,9 @@ async function holdRequests(page: Page, pattern: string): Promise<{ release(): P
   };
 }
 
-test('every screen is announced and every control is big enough to touch', async () => {
+test('every screen is announced and every control is big enough to touch', async ({ browser, stack }) => {
   const { email, password } = (await seedDemo(stack, scratch)).publisher;
-  const app = await openAppPage(stack.browser, stack.url, 'accessibility');
+  const app = await openAppPage(browser, stack.url, 'accessibility');
   const { page } = app;
   const found = new Map<string, string[]>();
   const check = async (screen: string) => {

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { test } from 'node:test';
 
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import { REPO_ROOT } from './support/paths';
 import {
   button,
@@ -15,8 +14,6 @@ import {
   storedSessionInBrowser,
 } from './support/accounts';
 
-const stack = appStackForFile();
-
 const PASSWORD = 'clave-segura-1';
 
 for (const { profile, road, publishes } of [
@@ -24,7 +21,7 @@ for (const { profile, road, publishes } of [
   { profile: 'Perfil Visitante', road: 'accounts-visitante', publishes: false },
 ] as const) {
   // The publisher's road runs on an empty table; the visitor's finds two places, newest first.
-  test(`${profile}: register, sign in, see the role's controls, sign out`, async () => {
+  test(`${profile}: register, sign in, see the role's controls, sign out`, async ({ browser, stack }) => {
     const photoName = `logo-${Date.now()}.png`;
     if (!publishes) {
       await publishPlacesDirectly(
@@ -52,7 +49,7 @@ for (const { profile, road, publishes } of [
         },
       );
     }
-    const app = await openAppPage(stack.browser, stack.url, road);
+    const app = await openAppPage(browser, stack.url, road);
     try {
       const { page } = app;
       const email = `${road}-${Date.now()}@zelvaria.test`;

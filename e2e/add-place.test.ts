@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 
@@ -12,16 +11,17 @@ import {
   topOf,
 } from './support/add-place';
 import { nodeRealtime } from '../scripts/realtime-transport';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 
-const stack = appStackForFile();
-
-test('a publisher adds a place with a photo and a granted position, and finds it first in the list', async () => {
+test('a publisher adds a place with a photo and a granted position, and finds it first in the list', async ({
+  browser,
+  stack,
+}) => {
   const title = `Laguna de Quilotoa ${Date.now()}`;
   const olderTitle = `Mitad del Mundo ${Date.now()}`;
   const account = await publisherWithOlderPlace(stack.backend, olderTitle);
-  const app = await openAppPage(stack.browser, stack.url, 'add-place', {
+  const app = await openAppPage(browser, stack.url, 'add-place', {
     geolocation: { latitude: -0.8618, longitude: -78.9067 },
     permissions: ['geolocation'],
   });
@@ -92,10 +92,13 @@ test('a publisher adds a place with a photo and a granted position, and finds it
   }
 });
 
-test("damaged photos are refused by the browser's own decoder or their missing end; a double click saves once", async () => {
+test("damaged photos are refused by the browser's own decoder or their missing end; a double click saves once", async ({
+  browser,
+  stack,
+}) => {
   const title = `Cascada de Peguche ${Date.now()}`;
   const account = await publisherWithOlderPlace(stack.backend, `Otavalo ${Date.now()}`);
-  const app = await openAppPage(stack.browser, stack.url, 'add-place-damaged', {
+  const app = await openAppPage(browser, stack.url, 'add-place-damaged', {
     geolocation: { latitude: 0.2431, longitude: -78.2462 },
     permissions: ['geolocation'],
   });

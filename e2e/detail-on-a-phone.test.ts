@@ -3,11 +3,11 @@
 // review action.
 
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { appStackForFile } from './support/app-stack';
+import type { BackendProcess } from '../scripts/backend-process';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import {
   firstPhotoDrawn,
   messageShown,
@@ -24,11 +24,15 @@ const LONG_DESCRIPTION = Array.from(
   (_, line) => `Línea ${line + 1} de una descripción larga del sitio.`,
 ).join('\n');
 
-const stack = appStackForFile({ withLink: true });
+test.use({ withLink: true });
 
 /** Adds reviews in order, each a minute after the one before; `parent` is an index into `texts`. */
-async function addReviews(seeded: SeededPlace, reviews: { text: string; parent?: number }[]) {
-  const client = await publisherClient(stack.backend, seeded);
+async function addReviews(
+  backend: BackendProcess,
+  seeded: SeededPlace,
+  reviews: { text: string; parent?: number }[],
+) {
+  const client = await publisherClient(backend, seeded);
   const ids: number[] = [];
   for (const [position, review] of reviews.entries()) {
     const { data, error } = await client
@@ -123,7 +127,10 @@ async function touchDrag(
   await touch('touchEnd', steps, []);
 }
 
-test('at phone size the detail opens at its top with nothing focused, and touch swipes page the photos without leaving', async () => {
+test('at phone size the detail opens at its top with nothing focused, and touch swipes page the photos without leaving', async ({
+  browser,
+  stack,
+}) => {
   const seeded = await seedPublisherPlace(stack.backend, 3);
   const client = await publisherClient(stack.backend, seeded);
   const { error } = await client
@@ -131,7 +138,7 @@ test('at phone size the detail opens at its top with nothing focused, and touch 
     .update({ description: LONG_DESCRIPTION })
     .eq('id', seeded.placeId);
   if (error) throw error;
-  const app = await openAppPage(stack.browser, stack.url, 'detail-on-a-phone', PHONE);
+  const app = await openAppPage(browser, stack.url, 'detail-on-a-phone', PHONE);
   try {
     const { page } = app;
     await openDetail(page, seeded);
@@ -204,16 +211,19 @@ test('at phone size the detail opens at its top with nothing focused, and touch 
   }
 });
 
-test('a thread nine replies deep on a narrow phone: every text readable, and review actions keep the screen where it was', async () => {
+test('a thread nine replies deep on a narrow phone: every text readable, and review actions keep the screen where it was', async ({
+  browser,
+  stack,
+}) => {
   const seeded = await seedPublisherPlace(stack.backend, 1);
   const chain = Array.from({ length: 10 }, (_, depth) => ({
     text: `Nivel ${depth}: una opinión que se tiene que poder leer entera`,
     parent: depth === 0 ? undefined : depth - 1,
   }));
   const later = Array.from({ length: 4 }, (_, position) => ({ text: `Otra reseña ${position + 1}` }));
-  await addReviews(seeded, [...chain, ...later]);
+  await addReviews(stack.backend, seeded, [...chain, ...later]);
   const author = seeded.email.split('@')[0]!;
-  const app = await openAppPage(stack.browser, stack.url, 'thread-on-a-narrow-phone', NARROW_PHONE);
+  const app = await openAppPage(browser, stack.url, 'thread-on-a-narrow-phone', NARROW_PHONE);
   try {
     const { page } = app;
     await openDetail(page, seeded);

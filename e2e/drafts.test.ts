@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 
@@ -12,16 +11,17 @@ import {
   thumbnails,
 } from './support/add-place';
 import { nodeRealtime } from '../scripts/realtime-transport';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 
-const stack = appStackForFile();
-
-test('the add place form outlives a page reload, photo and position included, and is then published', async () => {
+test('the add place form outlives a page reload, photo and position included, and is then published', async ({
+  browser,
+  stack,
+}) => {
   const title = `Laguna de Cuicocha ${Date.now()}`;
   const description = 'Dos islas en un cráter';
   const account = await publisherWithOlderPlace(stack.backend, `Cotacachi ${Date.now()}`);
-  const app = await openAppPage(stack.browser, stack.url, 'draft-reload', {
+  const app = await openAppPage(browser, stack.url, 'draft-reload', {
     geolocation: { latitude: 0.3074, longitude: -78.3639 },
     permissions: ['geolocation'],
   });

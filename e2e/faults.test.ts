@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { button, shown } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import { messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
-const stack = appStackForFile({ withLink: true });
+test.use({ withLink: true });
 
 const UNREACHABLE = 'No se pudo conectar con el servidor.';
 
@@ -17,9 +16,12 @@ async function openPlace(page: Page, title: string): Promise<void> {
   await shown(page.getByLabel('Tu opinión...', { exact: true })).waitFor();
 }
 
-test('with the backend gone, the next action says so, the app goes on, and the same action succeeds once it is back', async () => {
+test('with the backend gone, the next action says so, the app goes on, and the same action succeeds once it is back', async ({
+  browser,
+  stack,
+}) => {
   const place = await seedPublisherPlace(stack.backend, 1);
-  const app = await openAppPage(stack.browser, stack.url, 'faults-offline');
+  const app = await openAppPage(browser, stack.url, 'faults-offline');
   const link = stack.link!;
   try {
     const { page } = app;
@@ -53,9 +55,12 @@ test('with the backend gone, the next action says so, the app goes on, and the s
   }
 });
 
-test('on a slow backend the busy buttons wait disabled with their indicator, and the list keeps its cards while it reloads', async () => {
+test('on a slow backend the busy buttons wait disabled with their indicator, and the list keeps its cards while it reloads', async ({
+  browser,
+  stack,
+}) => {
   const place = await seedPublisherPlace(stack.backend, 0);
-  const app = await openAppPage(stack.browser, stack.url, 'faults-slow');
+  const app = await openAppPage(browser, stack.url, 'faults-slow');
   const link = stack.link!;
   try {
     const { page } = app;

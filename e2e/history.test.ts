@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { shown } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import { seedPublisherPlace, signInAsPublisher } from './support/place-detail';
-
-const stack = appStackForFile();
 
 const SELECT_PROFILE = 'Selecciona tu perfil';
 const PUBLISHER_LOGIN = 'Iniciar sesión (Publicador)';
@@ -34,8 +31,11 @@ async function atSplash(page: Page): Promise<void> {
   assert.equal(new URL(page.url()).pathname, '/');
 }
 
-test('a replacing screen takes over the entry before it; a pushed one has its own, which back and forward move to with its arguments', async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'history');
+test('a replacing screen takes over the entry before it; a pushed one has its own, which back and forward move to with its arguments', async ({
+  browser,
+  stack,
+}) => {
+  const app = await openAppPage(browser, stack.url, 'history');
   try {
     const { page } = app;
     await atSplash(page);
@@ -78,8 +78,11 @@ test('a replacing screen takes over the entry before it; a pushed one has its ow
   }
 });
 
-test('a reload and an address typed by hand start at the splash; back then passes over the entries of the earlier page load', async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'history-reload');
+test('a reload and an address typed by hand start at the splash; back then passes over the entries of the earlier page load', async ({
+  browser,
+  stack,
+}) => {
+  const app = await openAppPage(browser, stack.url, 'history-reload');
   try {
     const { page } = app;
     await shows(page, SELECT_PROFILE, '/select_profile');
@@ -108,9 +111,12 @@ test('a reload and an address typed by hand start at the splash; back then passe
   }
 });
 
-test("the list takes over the login's entry: back from the detail goes to the list, back from the list leaves the app", async () => {
+test("the list takes over the login's entry: back from the detail goes to the list, back from the list leaves the app", async ({
+  browser,
+  stack,
+}) => {
   const place = await seedPublisherPlace(stack.backend, 0);
-  const app = await openAppPage(stack.browser, stack.url, 'history-screens');
+  const app = await openAppPage(browser, stack.url, 'history-screens');
   try {
     const { page } = app;
     await signInAsPublisher(page, place.email);
@@ -138,9 +144,12 @@ test("the list takes over the login's entry: back from the detail goes to the li
   }
 });
 
-test("after sign-out, forward passes over the ended session's screens and back leaves the app", async () => {
+test("after sign-out, forward passes over the ended session's screens and back leaves the app", async ({
+  browser,
+  stack,
+}) => {
   const place = await seedPublisherPlace(stack.backend, 0);
-  const app = await openAppPage(stack.browser, stack.url, 'history-sign-out');
+  const app = await openAppPage(browser, stack.url, 'history-sign-out');
   try {
     const { page } = app;
     await signInAsPublisher(page, place.email);

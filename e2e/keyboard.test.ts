@@ -5,14 +5,13 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
 import { button, field, shown } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { seedDemo } from './support/demo';
+import { test } from './support/fixtures';
 
 const NARROWEST = 320;
 /** The side margin of the screens' content. */
@@ -21,14 +20,13 @@ const SIDE_MARGIN = 16;
 const ENGLISH =
   /\b(close|modal|menu|back|open|show|hide|clear|search|loading|dismiss|next|previous|image)\b/i;
 
-const stack = appStackForFile();
 let scratch: string;
 
-before(async () => {
+test.beforeAll(async () => {
   scratch = await mkdtemp(path.join(tmpdir(), 'zelvaria-keyboard-'));
 });
 
-after(async () => {
+test.afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
@@ -141,10 +139,13 @@ async function pressEnterOn(page: Page, locator: ReturnType<Page['locator']>): P
   await page.keyboard.press('Enter');
 }
 
-test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the focus, Escape closes them', async () => {
+test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the focus, Escape closes them', async ({
+  browser,
+  stack,
+}) => {
   const { email, password } = (await seedDemo(stack, scratch)).publisher;
   const author = email.replace(/@.*$/, '');
-  const app = await openAppPage(stack.browser, stack.url, 'keyboard', {
+  const app = await openAppPage(browser, stack.url, 'keyboard', {
     viewport: { width: NARROWEST, height: 640 },
     serviceWorkers: 'block',
   });

@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -14,8 +13,8 @@ import { writeServiceWorker } from '../app/scripts/service-worker.mjs';
 import { startBackendProcess } from '../scripts/backend-process';
 import { serveStatic } from '../scripts/static-server';
 import { button, fillCredentials, shown } from './support/accounts';
-import { startAppStack } from './support/app-stack';
 import { launchBrowser, openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import { WEB_BUILD_DIR } from './support/paths';
 import { PASSWORD, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
@@ -49,104 +48,102 @@ function fetchFails(page: Page, address: string, anonKey: string): Promise<boole
   );
 }
 
-test(
-  'after a first visit the app starts and draws the photos it showed with both servers gone, and the backend data is never kept',
-  { timeout: 180_000 },
-  async () => {
-    const backend = await startBackendProcess();
-    let backendUp = true;
-    const place = await seedPublisherPlace(backend, 1).catch(async (error: unknown) => {
-      await backend.stop();
-      throw error;
-    });
-    const server = await serveStatic({
-      root: WEB_BUILD_DIR,
-      host: '127.0.0.1',
-      port: 0,
-      overrides: {
-        '/settings.json': JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey }),
-      },
-    });
-    let serverUp = true;
-    const browser = await launchBrowser();
-    const app = await openAppPage(browser, `${server.url}/`, 'offline-app', { serviceWorkers: 'allow' });
-    const { page } = app;
-    const backendAnswers: { url: string; fromWorker: boolean }[] = [];
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      if (url.origin === new URL(backend.url).origin && !url.pathname.startsWith('/storage/v1/render/')) {
-        backendAnswers.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
-      }
-    });
-    try {
-      // The worker takes the page over once it has kept the app's files.
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-        timeout: 30_000,
-      });
-      await signInAsPublisher(page, place.email);
-      await shown(page.getByText(place.title, { exact: true })).waitFor({ timeout: 15_000 });
-      const rendition = (await firstKeptRenditions(page))[0]!;
-      assert.ok(
-        rendition?.startsWith(`${backend.url}/storage/v1/render/image/public/place-photos/`),
-        rendition,
-      );
-      await app.step('first-visit');
-
-      const restAddress = `${backend.url}/rest/v1/places?select=id&limit=1`;
-      assert.equal(await fetchFails(page, restAddress, backend.anonKey), false);
-
-      // Offline the browser logs the settings.json it cannot fetch: errors are read before.
-      app.assertNoErrors();
-      await server.close();
-      serverUp = false;
-      await backend.stop();
-      backendUp = false;
-
-      await page.reload();
-      await shown(page.getByText('El Zelvaria', { exact: true })).waitFor({ timeout: 15_000 });
-      await app.step('offline-splash');
-      await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 15_000 });
-      await app.step('offline-select-profile');
-
-      // The photo seen before comes from the worker's cache and is drawn.
-      const answered = page.waitForResponse((response) => response.url() === rendition);
-      const width = await page.evaluate(async (address) => {
-        const image = new Image();
-        image.src = address;
-        await image.decode();
-        return image.naturalWidth;
-      }, rendition);
-      assert.ok(width > 0);
-      assert.equal((await answered).fromServiceWorker(), true);
-
-      // The backend's data, auth and REST alike, is never answered by the worker: offline it fails.
-      for (const address of [restAddress, `${backend.url}/auth/v1/user`, `${backend.url}/auth/v1/settings`]) {
-        assert.equal(await fetchFails(page, address, backend.anonKey), true, address);
-      }
-      assert.deepEqual(
-        backendAnswers.filter((answer) => answer.fromWorker),
-        [],
-      );
-      assert.ok(backendAnswers.length > 0, 'the first visit talked to the backend');
-    } finally {
-      await app.close();
-      await browser.close();
-      if (serverUp) await server.close();
-      if (backendUp) await backend.stop();
+test('after a first visit the app starts and draws the photos it showed with both servers gone, and the backend data is never kept', async () => {
+  const backend = await startBackendProcess();
+  let backendUp = true;
+  const place = await seedPublisherPlace(backend, 1).catch(async (error: unknown) => {
+    await backend.stop();
+    throw error;
+  });
+  const server = await serveStatic({
+    root: WEB_BUILD_DIR,
+    host: '127.0.0.1',
+    port: 0,
+    overrides: {
+      '/settings.json': JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey }),
+    },
+  });
+  let serverUp = true;
+  const browser = await launchBrowser();
+  const app = await openAppPage(browser, `${server.url}/`, 'offline-app', { serviceWorkers: 'allow' });
+  const { page } = app;
+  const backendAnswers: { url: string; fromWorker: boolean }[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.origin === new URL(backend.url).origin && !url.pathname.startsWith('/storage/v1/render/')) {
+      backendAnswers.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
     }
-  },
-);
+  });
+  try {
+    // The worker takes the page over once it has kept the app's files.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    await signInAsPublisher(page, place.email);
+    await shown(page.getByText(place.title, { exact: true })).waitFor({ timeout: 15_000 });
+    const rendition = (await firstKeptRenditions(page))[0]!;
+    assert.ok(
+      rendition?.startsWith(`${backend.url}/storage/v1/render/image/public/place-photos/`),
+      rendition,
+    );
+    await app.step('first-visit');
+
+    const restAddress = `${backend.url}/rest/v1/places?select=id&limit=1`;
+    assert.equal(await fetchFails(page, restAddress, backend.anonKey), false);
+
+    // Offline the browser logs the settings.json it cannot fetch: errors are read before.
+    app.assertNoErrors();
+    await server.close();
+    serverUp = false;
+    await backend.stop();
+    backendUp = false;
+
+    await page.reload();
+    await shown(page.getByText('El Zelvaria', { exact: true })).waitFor({ timeout: 15_000 });
+    await app.step('offline-splash');
+    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 15_000 });
+    await app.step('offline-select-profile');
+
+    // The photo seen before comes from the worker's cache and is drawn.
+    const answered = page.waitForResponse((response) => response.url() === rendition);
+    const width = await page.evaluate(async (address) => {
+      const image = new Image();
+      image.src = address;
+      await image.decode();
+      return image.naturalWidth;
+    }, rendition);
+    assert.ok(width > 0);
+    assert.equal((await answered).fromServiceWorker(), true);
+
+    // The backend's data, auth and REST alike, is never answered by the worker: offline it fails.
+    for (const address of [restAddress, `${backend.url}/auth/v1/user`, `${backend.url}/auth/v1/settings`]) {
+      assert.equal(await fetchFails(page, address, backend.anonKey), true, address);
+    }
+    assert.deepEqual(
+      backendAnswers.filter((answer) => answer.fromWorker),
+      [],
+    );
+    assert.ok(backendAnswers.length > 0, 'the first visit talked to the backend');
+  } finally {
+    await app.close();
+    await browser.close();
+    if (serverUp) await server.close();
+    if (backendUp) await backend.stop();
+  }
+});
 
 const OFFLINE_LINE = 'Sin conexión: se muestra lo guardado.';
 
-test(
-  'a place seen is read with the backend gone, under the line, and the login offers the kept list',
-  { timeout: 180_000 },
-  async () => {
-    // The link stands for the backend: cut, the app sees it exactly as a backend that stopped.
-    const stack = await startAppStack({ withLink: true });
+test.describe(() => {
+  // The link stands for the backend: cut, the app sees it exactly as a backend that stopped.
+  test.use({ withLink: true });
+
+  test('a place seen is read with the backend gone, under the line, and the login offers the kept list', async ({
+    browser,
+    stack,
+  }) => {
     const link = stack.link!;
-    const app = await openAppPage(stack.browser, stack.url, 'offline-kept');
+    const app = await openAppPage(browser, stack.url, 'offline-kept');
     const { page } = app;
     const line = shown(page.getByText(OFFLINE_LINE, { exact: true }));
     try {
@@ -200,10 +197,9 @@ test(
       await shown(page.getByText('Iniciar sesión (Visitante)', { exact: true })).waitFor();
     } finally {
       await app.close();
-      await stack.stop();
     }
-  },
-);
+  });
+});
 
 /** The precached addresses of index.html, each with its revision. */
 function keptPages(page: Page): Promise<string[]> {
@@ -217,7 +213,7 @@ function keptPages(page: Page): Promise<string[]> {
   });
 }
 
-test('a new build is found at a start and runs from the start after', { timeout: 180_000 }, async () => {
+test('a new build is found at a start and runs from the start after', async () => {
   const backend = await startBackendProcess();
   const root = await mkdtemp(path.join(tmpdir(), 'zelvaria-builds-'));
   await cp(WEB_BUILD_DIR, root, { recursive: true });

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 
@@ -11,17 +10,20 @@ import {
   signInAsPublisher,
   thumbnails,
 } from './support/add-place';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 
 // The app reaches the backend through a link that the road cuts: to the app, the backend stopped.
-const stack = appStackForFile({ withLink: true });
+test.use({ withLink: true });
 
-test('a place saved with the backend stopped is published once by itself when it starts again', async () => {
+test('a place saved with the backend stopped is published once by itself when it starts again', async ({
+  browser,
+  stack,
+}) => {
   const title = `Laguna de Quilotoa ${Date.now()}`;
   const account = await publisherWithOlderPlace(stack.backend, `Zumbahua ${Date.now()}`);
   const link = stack.link!;
-  const app = await openAppPage(stack.browser, stack.url, 'pending-place', {
+  const app = await openAppPage(browser, stack.url, 'pending-place', {
     geolocation: { latitude: -0.8618, longitude: -78.9067 },
     permissions: ['geolocation'],
   });

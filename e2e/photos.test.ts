@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
@@ -7,8 +6,8 @@ import sharp from 'sharp';
 import ws from 'ws';
 
 import { shown, signInThroughScreens } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import { refuseRenditions } from './support/renditions';
 
 const PASSWORD = 'clave-de-fotos-1';
@@ -21,7 +20,7 @@ const OLDER_PLACES = 6;
 let email: string;
 let title: string;
 
-const stack = appStackForFile({}, async () => {
+test.beforeEach(async ({ stack }) => {
   const client = createClient(stack.backend.url, stack.backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: ws as never },
@@ -102,8 +101,11 @@ async function openPlace(page: Page): Promise<{ card: DrawnPhoto; gallery: Drawn
   return { card, gallery };
 }
 
-test('the card and the gallery load renditions sized for their views, as WebP', async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'photos-sized', PHONE);
+test('the card and the gallery load renditions sized for their views, as WebP', async ({
+  browser,
+  stack,
+}) => {
+  const app = await openAppPage(browser, stack.url, 'photos-sized', PHONE);
   try {
     const types = new Map<string, string>();
     app.page.on('response', (response) =>
@@ -134,8 +136,11 @@ test('the card and the gallery load renditions sized for their views, as WebP', 
   }
 });
 
-test('when the project answers renditions with an error, the stored photos are shown', async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'photos-fallback', PHONE);
+test('when the project answers renditions with an error, the stored photos are shown', async ({
+  browser,
+  stack,
+}) => {
+  const app = await openAppPage(browser, stack.url, 'photos-fallback', PHONE);
   try {
     await refuseRenditions(app.page);
     const { card, gallery } = await openPlace(app.page);
@@ -150,8 +155,11 @@ test('when the project answers renditions with an error, the stored photos are s
   }
 });
 
-test("the detail shows its first photo from the card's rendition while its own loads, and asks every photo at one size", async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'photos-one-size', PHONE);
+test("the detail shows its first photo from the card's rendition while its own loads, and asks every photo at one size", async ({
+  browser,
+  stack,
+}) => {
+  const app = await openAppPage(browser, stack.url, 'photos-one-size', PHONE);
   try {
     const asked = new Set<string>();
     app.page.on('request', (request) => {
@@ -186,8 +194,11 @@ test("the detail shows its first photo from the card's rendition while its own l
   }
 });
 
-test('the cards on screen download their photos before the cards below it start theirs', async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'photos-on-screen-first', PHONE);
+test('the cards on screen download their photos before the cards below it start theirs', async ({
+  browser,
+  stack,
+}) => {
+  const app = await openAppPage(browser, stack.url, 'photos-on-screen-first', PHONE);
   try {
     // Each photo request as it is sent, and each answer once it has been read whole, in order.
     const events: { kind: 'sent' | 'done'; name: string }[] = [];

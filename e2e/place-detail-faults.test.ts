@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { BackendProcess } from '../scripts/backend-process';
 import { button, shown } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import {
   messageShown,
   publisherClient,
@@ -14,10 +14,10 @@ import {
   type SeededPlace,
 } from './support/place-detail';
 
-const stack = appStackForFile({ withLink: true });
+test.use({ withLink: true });
 
-async function storedContents(place: SeededPlace): Promise<string[]> {
-  const client = await publisherClient(stack.backend, place);
+async function storedContents(backend: BackendProcess, place: SeededPlace): Promise<string[]> {
+  const client = await publisherClient(backend, place);
   const { data, error } = await client.from('reviews').select('content').eq('site_id', place.placeId);
   if (error) throw error;
   return (data as { content: string }[]).map((row) => row.content);
@@ -28,9 +28,9 @@ async function openPlace(page: Page, title: string): Promise<void> {
   await shown(page.getByLabel('Tu opinión...', { exact: true })).waitFor();
 }
 
-test('a double tap on "Enviar reseña" stores one review', async () => {
+test('a double tap on "Enviar reseña" stores one review', async ({ browser, stack }) => {
   const place = await seedPublisherPlace(stack.backend, 0);
-  const app = await openAppPage(stack.browser, stack.url, 'detail-double-tap');
+  const app = await openAppPage(browser, stack.url, 'detail-double-tap');
   const link = stack.link!;
   try {
     const { page } = app;
@@ -46,7 +46,7 @@ test('a double tap on "Enviar reseña" stores one review', async () => {
     link.setDelay(0);
     await app.step('one-review-after-double-tap');
 
-    assert.deepEqual(await storedContents(place), ['Dos toques, una reseña']);
+    assert.deepEqual(await storedContents(stack.backend, place), ['Dos toques, una reseña']);
     app.assertNoErrors();
   } finally {
     link.setDelay(0);
@@ -54,7 +54,10 @@ test('a double tap on "Enviar reseña" stores one review', async () => {
   }
 });
 
-test('a refused reply keeps its dialog and its text, and goes through once the backend is back', async () => {
+test('a refused reply keeps its dialog and its text, and goes through once the backend is back', async ({
+  browser,
+  stack,
+}) => {
   const place = await seedPublisherPlace(stack.backend, 0);
   const client = await publisherClient(stack.backend, place);
   const { error } = await client.from('reviews').insert({
@@ -67,7 +70,7 @@ test('a refused reply keeps its dialog and its text, and goes through once the b
     created_at: '2024-05-01T10:00:00.000',
   });
   if (error) throw error;
-  const app = await openAppPage(stack.browser, stack.url, 'detail-refused-reply');
+  const app = await openAppPage(browser, stack.url, 'detail-refused-reply');
   const link = stack.link!;
   try {
     const { page } = app;
@@ -94,7 +97,7 @@ test('a refused reply keeps its dialog and its text, and goes through once the b
       await shown(page.getByLabel('Tu opinión...', { exact: true })).inputValue(),
       'Una reseña a medio escribir',
     );
-    assert.deepEqual((await storedContents(place)).sort(), ['Gracias por venir', 'La reseña']);
+    assert.deepEqual((await storedContents(stack.backend, place)).sort(), ['Gracias por venir', 'La reseña']);
     app.assertNoErrors();
   } finally {
     await link.restore();

@@ -1,51 +1,47 @@
-import assert from 'node:assert/strict';
-import { test } from 'node:test';
-
-import { appStackForFile } from './support/app-stack';
 import { shown } from './support/accounts';
 import { openAppPage } from './support/browser';
-import {
-  buttonDisabled,
-  firstPhotoDrawn,
-  messageShown,
-  seedPublisherPlace,
-  signInAsPublisher,
-} from './support/place-detail';
+import { expect, test } from './support/fixtures';
+import { messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
-const stack = appStackForFile();
-
-test('a publisher pages through the photos, reviews, answers, edits and deletes, then edits and deletes the place', async () => {
+test('a publisher pages through the photos, reviews, answers, edits and deletes, then edits and deletes the place', async ({
+  browser,
+  stack,
+}) => {
   const seeded = await seedPublisherPlace(stack.backend, 3);
-  const app = await openAppPage(stack.browser, stack.url, 'place-detail');
+  const app = await openAppPage(browser, stack.url, 'place-detail');
   try {
     const { page } = app;
     await signInAsPublisher(page, seeded.email);
-    await page.getByText(seeded.title, { exact: true }).click({ timeout: 10_000 });
+    await page.getByText(seeded.title, { exact: true }).click();
 
     // The detail screen, with its first photo drawn.
     await page.getByText('Reseñas:', { exact: true }).waitFor();
     await page.getByText('Lat: 0.2437, Lon: -78.2473', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Editar sitio' }).waitFor();
     const photo = (index: number) => page.getByRole('img', { name: `Foto ${index + 1}`, exact: true });
-    await firstPhotoDrawn(page);
+    // While the first photo loads, the card's rendition stands in under the same name.
+    await expect(photo(0)).toHaveCount(1);
     const next = page.getByRole('button', { name: 'Foto siguiente' });
     const previous = page.getByRole('button', { name: 'Foto anterior' });
-    await buttonDisabled(page, 'Foto anterior', true);
-    await buttonDisabled(page, 'Foto siguiente', false);
+    await expect(previous).toBeDisabled();
+    await expect(next).toBeEnabled();
     // Later photos are only fetched when their page first comes into view.
-    assert.equal(await photo(2).count(), 0);
+    await expect(photo(2)).toHaveCount(0);
+    await page.waitForFunction(
+      () => (document.querySelector('img[alt="Foto 1"]') as HTMLImageElement)?.naturalWidth > 0,
+    );
     await app.step('detail-first-photo');
 
     await next.click();
     await photo(1).waitFor();
-    await buttonDisabled(page, 'Foto anterior', false);
+    await expect(previous).toBeEnabled();
     await next.click();
     await photo(2).waitFor();
-    await buttonDisabled(page, 'Foto siguiente', true);
-    await buttonDisabled(page, 'Foto anterior', false);
+    await expect(next).toBeDisabled();
+    await expect(previous).toBeEnabled();
     await app.step('detail-last-photo');
     await previous.click();
-    await buttonDisabled(page, 'Foto siguiente', false);
+    await expect(next).toBeEnabled();
 
     // A review, then an answer to it.
     await page.getByLabel('Tu opinión...', { exact: true }).fill('  Un lugar precioso  ');
@@ -66,9 +62,11 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     // Edit the review, then delete it; its reply goes from the screen with it.
     await page.getByRole('button', { name: /^Editar la reseña de .+: «Un lugar precioso»$/ }).click();
     const editText = page.getByLabel('Tu reseña', { exact: true });
-    assert.equal(await editText.inputValue(), 'Un lugar precioso');
+    await expect(editText).toHaveValue('Un lugar precioso');
     await editText.fill('Un lugar precioso, volveré');
     await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    // The dialog's field holds the same text until the dialog closes.
+    await expect(editText).toHaveCount(0);
     await page.getByText('Un lugar precioso, volveré', { exact: true }).waitFor();
     await messageShown(page, 'Reseña actualizada correctamente');
     await app.step('review-edited');
@@ -76,7 +74,7 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     // Named by the start of its text, cut at a whole word.
     await page.getByRole('button', { name: /^Eliminar la reseña de .+: «Un lugar precioso…»$/ }).click();
     await page.getByText('Un lugar precioso, volveré', { exact: true }).waitFor({ state: 'detached' });
-    assert.equal(await page.getByText('Gracias por la visita', { exact: true }).count(), 0);
+    await expect(page.getByText('Gracias por la visita', { exact: true })).toHaveCount(0);
     await messageShown(page, 'Reseña eliminada correctamente');
 
     // The owner renames the place; the list shows the new title after going back.
@@ -92,7 +90,7 @@ test('a publisher pages through the photos, reviews, answers, edits and deletes,
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('button', { name: 'Editar sitio' }).waitFor({ state: 'detached' });
     await shown(page.getByText(renamed, { exact: true })).waitFor();
-    assert.equal(await page.getByText(seeded.title, { exact: true }).count(), 0);
+    await expect(page.getByText(seeded.title, { exact: true })).toHaveCount(0);
     await app.step('list-after-edit');
 
     // Delete it: back on the list, with the confirmation message.

@@ -1,35 +1,33 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 
+import type { BackendProcess } from '../scripts/backend-process';
 import { button, shown } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import { messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 import { nodeRealtime } from '../scripts/realtime-transport';
 
 const MANY = 1_100;
 
-const stack = appStackForFile();
-
-function client(): SupabaseClient {
-  return createClient(stack.backend.url, stack.backend.anonKey, {
+function client(backend: BackendProcess): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: nodeRealtime(),
   });
 }
 
 /** `count` places of a publisher of their own, a minute apart (pairs on one instant), 500 to a request. */
-async function publishMany(count: number): Promise<void> {
-  const { data, error } = await client().auth.signUp({
+async function publishMany(backend: BackendProcess, count: number): Promise<void> {
+  const { data, error } = await client(backend).auth.signUp({
     email: `many-${Date.now()}@zelvaria.test`,
     password: 'secreto-123',
   });
   if (error || !data.session) throw error ?? new Error('no session');
   const userId = data.session.user.id;
-  const publisher = client();
+  const publisher = client(backend);
   await publisher.auth.setSession(data.session);
   const profile = await publisher.from('profiles').insert({ id: userId, rol: 'publicador' });
   assert.equal(profile.error, null);
@@ -45,10 +43,10 @@ async function publishMany(count: number): Promise<void> {
 }
 
 /** The table's ids newest first (the later-stored first on one instant), by offset. */
-async function tableOrder(): Promise<number[]> {
+async function tableOrder(backend: BackendProcess): Promise<number[]> {
   const ids: number[] = [];
   for (;;) {
-    const { data, error } = await client()
+    const { data, error } = await client(backend)
       .from('places')
       .select('id')
       .order('created_at', { ascending: false })
@@ -70,9 +68,9 @@ function shownCardIds(page: Page): Promise<number[]> {
   );
 }
 
-async function signInAsVisitor(page: Page): Promise<void> {
+async function signInAsVisitor(backend: BackendProcess, page: Page): Promise<void> {
   const email = `visitante-${Date.now()}@zelvaria.test`;
-  const visitor = client();
+  const visitor = client(backend);
   const { data } = await visitor.auth.signUp({ email, password: 'secreto-123' });
   await visitor.from('profiles').insert({ id: data.user!.id, rol: 'visitante' });
   await button(page, 'Perfil Visitante').click({ timeout: 10_000 });
@@ -81,31 +79,46 @@ async function signInAsVisitor(page: Page): Promise<void> {
   await button(page, 'Ingresar').click();
 }
 
-test('a list of more than 1,000 places scrolls page by page to its oldest place, each place once and in order', async () => {
-  await publishMany(MANY);
-  const app = await openAppPage(stack.browser, stack.url, 'list-long');
+test.beforeEach(async ({ stack }) => {
+  await publishMany(stack.backend, MANY);
+});
+
+test('a list of more than 1,000 places scrolls page by page to its oldest place, each place once and in order', async ({
+  browser,
+  stack,
+}) => {
+  const app = await openAppPage(browser, stack.url, 'list-long');
   try {
     const { page } = app;
-    await signInAsVisitor(page);
+    await signInAsVisitor(stack.backend, page);
     await shown(page.getByText(`Lugar ${MANY - 1}`, { exact: true })).waitFor();
 
     const met: number[] = [];
     let previous = new Set<number>();
-    let sawFootIndicator = false;
+    // Noted by the page as it happens: the indicator may come and go between two looks.
+    await page.evaluate(() => {
+      const seen = { footIndicator: false };
+      Object.assign(window, { seen });
+      new MutationObserver(() => {
+        seen.footIndicator ||= document.querySelector('[aria-label="Cargando más sitios"]') !== null;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.mouse.move(200, 500);
     const oldest = shown(page.getByText('Lugar 0', { exact: true }));
     for (let step = 0; step < 20 * MANY && !(await oldest.isVisible()); step++) {
       const ids = await shownCardIds(page);
       for (const id of ids) if (!previous.has(id)) met.push(id);
       previous = new Set(ids);
-      sawFootIndicator ||= (await page.getByLabel('Cargando más sitios').count()) > 0;
       await page.mouse.wheel(0, 800);
       await page.waitForTimeout(10);
     }
     for (const id of await shownCardIds(page)) if (!previous.has(id)) met.push(id);
     await app.step('oldest-place');
 
-    assert.deepEqual(met, await tableOrder());
+    assert.deepEqual(met, await tableOrder(stack.backend));
+    const sawFootIndicator = await page.evaluate(
+      () => (window as unknown as { seen: { footIndicator: boolean } }).seen.footIndicator,
+    );
     assert.ok(sawFootIndicator, 'the progress indicator at the foot of the list while a page comes');
     app.assertNoErrors();
   } finally {
@@ -113,8 +126,11 @@ test('a list of more than 1,000 places scrolls page by page to its oldest place,
   }
 });
 
-test('a failed first load says so in the list\'s place, and "Reintentar" loads the list', async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'list-failed-load');
+test('a failed first load says so in the list\'s place, and "Reintentar" loads the list', async ({
+  browser,
+  stack,
+}) => {
+  const app = await openAppPage(browser, stack.url, 'list-failed-load');
   try {
     const { page } = app;
     let refused = 0;
@@ -125,7 +141,7 @@ test('a failed first load says so in the list\'s place, and "Reintentar" loads t
         await route.abort('connectionfailed');
       },
     );
-    await signInAsVisitor(page);
+    await signInAsVisitor(stack.backend, page);
     await shown(page.getByText('No se pudieron cargar los sitios.', { exact: true })).waitFor();
     assert.equal(await page.getByLabel('Cargando', { exact: true }).count(), 0);
     await app.step('failed');
@@ -141,9 +157,12 @@ test('a failed first load says so in the list\'s place, and "Reintentar" loads t
   }
 });
 
-test('a place its owner deletes on the detail screen is gone from the list when that screen closes, without a reload', async () => {
+test('a place its owner deletes on the detail screen is gone from the list when that screen closes, without a reload', async ({
+  browser,
+  stack,
+}) => {
   const place = await seedPublisherPlace(stack.backend, 0);
-  const app = await openAppPage(stack.browser, stack.url, 'list-after-delete');
+  const app = await openAppPage(browser, stack.url, 'list-after-delete');
   try {
     const { page } = app;
     await signInAsPublisher(page, place.email);

@@ -3,15 +3,14 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
 import { button, field, fillCredentials, shown } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { seedDemo } from './support/demo';
+import { test } from './support/fixtures';
 import { REPO_ROOT, SCREENSHOT_DIR } from './support/paths';
 
 const SCREENS_DIR = process.env.ZELVARIA_SCREENS_DIR
@@ -19,14 +18,13 @@ const SCREENS_DIR = process.env.ZELVARIA_SCREENS_DIR
   : path.join(SCREENSHOT_DIR, 'screens');
 const STILL_TIMEOUT_MS = 15_000;
 
-const stack = appStackForFile();
 let scratch: string;
 
-before(async () => {
+test.beforeAll(async () => {
   scratch = await mkdtemp(path.join(tmpdir(), 'zelvaria-screens-'));
 });
 
-after(async () => {
+test.afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
@@ -54,11 +52,11 @@ async function stillShot(page: Page, file: string): Promise<void> {
   await writeFile(file, previous);
 }
 
-test('each screen, drawn over the demo content', async () => {
+test('each screen, drawn over the demo content', async ({ browser, stack }) => {
   const { email, password } = (await seedDemo(stack, scratch)).publisher;
   await mkdir(SCREENS_DIR, { recursive: true });
   // "Cerca de mí" reads a position in the middle of the demo places, in Quito.
-  const app = await openAppPage(stack.browser, stack.url, 'screens', {
+  const app = await openAppPage(browser, stack.url, 'screens', {
     geolocation: { latitude: -0.2, longitude: -78.5 },
     permissions: ['geolocation'],
   });

@@ -1,14 +1,10 @@
 // A traveller finds a place by searching, over the demo content of `npm run seed`.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, test } from 'node:test';
 
 import { button, field, shown, signInThroughScreens } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { seedDemo, type DemoAccount } from './support/demo';
+import { expect, test } from './support/fixtures';
 
 const BASILICA = 'Basílica del Voto Nacional';
 // The demo's one review of the Basílica is rated 5; the replies under it do not count.
@@ -16,25 +12,22 @@ const BASILICA_SUMMARY = '5,0 (1 reseña)';
 /** The list's pause after the last key before it searches. */
 const SEARCH_PAUSE_MS = 300;
 
-let scratch: string;
 let visitor: DemoAccount;
 
-const stack = appStackForFile({}, async () => {
-  scratch = await mkdtemp(path.join(tmpdir(), 'zelvaria-search-'));
-  ({ visitor } = await seedDemo(stack, scratch));
+test.beforeEach(async ({ stack }, testInfo) => {
+  ({ visitor } = await seedDemo(stack, testInfo.outputDir));
 });
 
-after(async () => {
-  await rm(scratch, { recursive: true, force: true });
-});
-
-test('a visitor searches "basilica", sees the Basílica with its summary, and opens it', async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'search-basilica');
+test('a visitor searches "basilica", sees the Basílica with its summary, and opens it', async ({
+  browser,
+  stack,
+}) => {
+  const app = await openAppPage(browser, stack.url, 'search-basilica');
   try {
     const { page } = app;
     await signInThroughScreens(page, 'Perfil Visitante', visitor.email, visitor.password);
     const titles = shown(page.locator('[data-testid="place-title"]'));
-    await titles.first().waitFor({ timeout: 15_000 });
+    await titles.first().waitFor();
     const searches: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -53,9 +46,8 @@ test('a visitor searches "basilica", sees the Basílica with its summary, and op
       );
     });
     await field(page, 'Buscar sitios').pressSequentially('basilica', { delay: 40 });
-    await shown(page.getByText(BASILICA, { exact: true })).waitFor();
+    await expect(titles).toHaveText([BASILICA]);
     await page.waitForTimeout(SEARCH_PAUSE_MS);
-    assert.deepEqual(await titles.allTextContents(), [BASILICA]);
     const typed = await page.evaluate(() => (window as unknown as { typed: [number, string][] }).typed);
     const pausedAfter = typed
       .filter(([at], i) => i === typed.length - 1 || typed[i + 1]![0] - at >= SEARCH_PAUSE_MS - 10)
@@ -66,19 +58,19 @@ test('a visitor searches "basilica", sees the Basílica with its summary, and op
       `${searches.join(' ')} (paused after ${pausedAfter.join(' ')})`,
     );
     const card = shown(page.locator('[data-testid^="place-card-"]'));
-    assert.equal(await card.getByText(BASILICA_SUMMARY, { exact: true }).count(), 1);
-    assert.equal(await card.getByLabel('5,0 de 5 estrellas, 1 reseña', { exact: true }).count(), 1);
+    await expect(card.getByText(BASILICA_SUMMARY, { exact: true })).toBeVisible();
+    await expect(card.getByLabel('5,0 de 5 estrellas, 1 reseña', { exact: true })).toBeVisible();
     await app.step('found');
 
     await shown(page.getByText(BASILICA, { exact: true })).click();
-    await shown(page.getByText('Reseñas:', { exact: true })).waitFor();
-    assert.equal(await shown(page.getByText(BASILICA_SUMMARY, { exact: true })).count(), 1);
+    await expect(shown(page.getByText('Reseñas:', { exact: true }))).toBeVisible();
+    await expect(shown(page.getByText(BASILICA_SUMMARY, { exact: true }))).toBeVisible();
     await app.step('detail');
 
     await page.goBack();
     await button(page, 'Borrar búsqueda').click();
-    await shown(page.getByText('Centro Histórico de Quito', { exact: true })).waitFor();
-    assert.equal(await field(page, 'Buscar sitios').inputValue(), '');
+    await expect(shown(page.getByText('Centro Histórico de Quito', { exact: true }))).toBeVisible();
+    await expect(field(page, 'Buscar sitios')).toHaveValue('');
     await app.step('cleared');
     app.assertNoErrors();
   } finally {

@@ -3,7 +3,6 @@ import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -11,20 +10,24 @@ import { imageSize } from 'image-size';
 
 import { startBackendProcess, type BackendProcess } from '../scripts/backend-process';
 import { DEMO_PLACES } from '../scripts/seed-content';
+import { test } from './support/fixtures';
 import { REPO_ROOT } from './support/paths';
 import { nodeRealtime } from '../scripts/realtime-transport';
 
 const run = promisify(execFile);
 
+// The tests build on one another's seeded backend, in their order.
+test.describe.configure({ mode: 'serial' });
+
 let backend: BackendProcess;
 let dir: string;
 
-before(async () => {
+test.beforeAll(async () => {
   backend = await startBackendProcess();
   dir = await mkdtemp(path.join(tmpdir(), 'zelvaria-seed-'));
 });
 
-after(async () => {
+test.afterAll(async () => {
   await backend?.stop();
   await rm(dir, { recursive: true, force: true });
 });

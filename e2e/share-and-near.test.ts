@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { button, shown } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import { messageShown, publisherClient, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
-
-const stack = appStackForFile();
 
 const DETAIL = 'Escribe una nueva reseña:';
 const SELECT_PROFILE = 'Selecciona tu perfil';
@@ -25,9 +22,12 @@ const withoutShareSheet = () => {
   delete (Navigator.prototype as { share?: unknown }).share;
 };
 
-test("a shared place's address opens, after the sign-in, on the place over the list; a gone place says so", async () => {
+test("a shared place's address opens, after the sign-in, on the place over the list; a gone place says so", async ({
+  browser,
+  stack,
+}) => {
   const place = await seedPublisherPlace(stack.backend, 0);
-  const sharer = await openAppPage(stack.browser, stack.url, 'share-place', {
+  const sharer = await openAppPage(browser, stack.url, 'share-place', {
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   let address: string;
@@ -49,7 +49,7 @@ test("a shared place's address opens, after the sign-in, on the place over the l
   }
 
   // A fresh browser: the splash, profile selection and the sign-in come first.
-  const opener = await openAppPage(stack.browser, address, 'open-shared-place');
+  const opener = await openAppPage(browser, address, 'open-shared-place');
   try {
     const { page } = opener;
     await shows(page, SELECT_PROFILE, '/select_profile');
@@ -75,7 +75,7 @@ test("a shared place's address opens, after the sign-in, on the place over the l
   const client = await publisherClient(stack.backend, place);
   const { error } = await client.from('places').delete().eq('id', place.placeId);
   assert.equal(error, null);
-  const late = await openAppPage(stack.browser, address, 'open-gone-place');
+  const late = await openAppPage(browser, address, 'open-gone-place');
   try {
     const { page } = late;
     await shows(page, SELECT_PROFILE, '/select_profile');
@@ -90,7 +90,10 @@ test("a shared place's address opens, after the sign-in, on the place over the l
   }
 });
 
-test('"Cerca de mí" lists the places nearest first with their distances, and a review shows its date', async () => {
+test('"Cerca de mí" lists the places nearest first with their distances, and a review shows its date', async ({
+  browser,
+  stack,
+}) => {
   const place = await seedPublisherPlace(stack.backend, 0);
   const client = await publisherClient(stack.backend, place);
   // 2.4 km due north of the seeded place, which stands at latitude 0.2437, longitude -78.2473.
@@ -101,7 +104,7 @@ test('"Cerca de mí" lists the places nearest first with their distances, and a 
     .select()
     .single();
   assert.equal(review.error, null);
-  const app = await openAppPage(stack.browser, stack.url, 'near-me', {
+  const app = await openAppPage(browser, stack.url, 'near-me', {
     geolocation: north,
     permissions: ['geolocation'],
   });

@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import { shown } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 
-const stack = appStackForFile();
-
-test('the splash leads to profile selection, and a profile to its login', async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'start');
+test('the splash leads to profile selection, and a profile to its login', async ({ browser, stack }) => {
+  const app = await openAppPage(browser, stack.url, 'start');
   try {
     const { page } = app;
     await page.getByText('El Zelvaria', { exact: true }).waitFor();
@@ -43,8 +40,8 @@ test('the splash leads to profile selection, and a profile to its login', async 
   }
 });
 
-test("the page paints the splash before any of the app's scripts has arrived", async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'splash-before-scripts', {
+test("the page paints the splash before any of the app's scripts has arrived", async ({ browser, stack }) => {
+  const app = await openAppPage(browser, stack.url, 'splash-before-scripts', {
     serviceWorkers: 'block',
   });
   try {
@@ -70,8 +67,8 @@ test("the page paints the splash before any of the app's scripts has arrived", a
   }
 });
 
-test("a start-up problem takes the page's splash away", async () => {
-  const app = await openAppPage(stack.browser, stack.url, 'splash-settings-problem', {
+test("a start-up problem takes the page's splash away", async ({ browser, stack }) => {
+  const app = await openAppPage(browser, stack.url, 'splash-settings-problem', {
     serviceWorkers: 'block',
   });
   try {

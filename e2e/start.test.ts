@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
 
+import { test } from './support/fixtures';
 import { REPO_ROOT } from './support/paths';
 import { answers, freePort } from './support/ports';
 

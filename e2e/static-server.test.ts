@@ -3,11 +3,12 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { compressBuild } from '../app/scripts/compress-build.mjs';
 import { serveStatic, type StaticServer } from '../scripts/static-server';
+
+import { test } from './support/fixtures';
 
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const BUNDLE_TEXT = `console.log(${JSON.stringify('zelvaria '.repeat(500))});\n`;
@@ -16,7 +17,7 @@ const INDEX_TEXT = `<title>app</title>${'<!-- page -->'.repeat(40)}`;
 let base: string;
 let server: StaticServer;
 
-before(async () => {
+test.beforeAll(async () => {
   base = await mkdtemp(path.join(tmpdir(), 'zelvaria-static-'));
   const root = path.join(base, 'site');
   await mkdir(path.join(root, 'assets'), { recursive: true });
@@ -39,7 +40,7 @@ before(async () => {
   });
 });
 
-after(async () => {
+test.afterAll(async () => {
   await server.close();
   await rm(base, { recursive: true, force: true });
 });
@@ -139,7 +140,7 @@ for (const { accept, encoding } of negotiation) {
   });
 }
 
-test('a file too small to gain from compression is sent as it is', async () => {
+test('a file too small to gain from compression is sent as it is', async ({ browser }) => {
   const answer = await getRaw('/tiny.js', { 'Accept-Encoding': 'br, gzip' });
   assert.equal(answer.headers['content-encoding'], undefined);
   assert.equal(answer.body.toString(), 'x');

@@ -2,17 +2,16 @@
 // list each end in their failure line with "Reintentar". The page's clock is moved past the
 // requests' time limit once the link holds them, so the road does not wait the 20 s for real.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { button, field, shown } from './support/accounts';
-import { appStackForFile } from './support/app-stack';
 import type { BackendLink } from './support/backend-link';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import { seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
-const stack = appStackForFile({ withLink: true });
+test.use({ withLink: true });
 
 /** Waits until the link holds a request for each path, then moves the page's clock past their limit. */
 async function outwait(page: Page, link: BackendLink, paths: string[]): Promise<void> {
@@ -21,9 +20,12 @@ async function outwait(page: Page, link: BackendLink, paths: string[]): Promise<
   await page.clock.fastForward(25_000);
 }
 
-test('held requests end in "Reintentar" on the list, the photos and the reviews', async () => {
+test('held requests end in "Reintentar" on the list, the photos and the reviews', async ({
+  browser,
+  stack,
+}) => {
   const place = await seedPublisherPlace(stack.backend, 1);
-  const app = await openAppPage(stack.browser, stack.url, 'unanswered-backend');
+  const app = await openAppPage(browser, stack.url, 'unanswered-backend');
   const link = stack.link!;
   try {
     const { page } = app;

@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
 
 import { compressBuild } from '../app/scripts/compress-build.mjs';
 import { writeServiceWorker } from '../app/scripts/service-worker.mjs';
+import { test } from './support/fixtures';
 import { WEB_BUILD_DIR } from './support/paths';
 
 /** The addresses sw.js precaches, as written in its manifest. */

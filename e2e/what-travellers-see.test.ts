@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -12,11 +11,9 @@ import {
   thumbnails,
   topOf,
 } from './support/add-place';
-import { appStackForFile } from './support/app-stack';
 import { openAppPage } from './support/browser';
+import { test } from './support/fixtures';
 import { zone } from '../app/test/support/time-zones';
-
-const stack = appStackForFile();
 
 const MADRID = 'Europe/Madrid';
 const QUITO = 'America/Guayaquil';
@@ -52,9 +49,9 @@ function minutesOf(shownDate: string): number {
   return Date.parse(`${shownDate.replace(',', '')} UTC`) / 60_000;
 }
 
-test('a wrong password shows the Spanish text of the refusal', async () => {
+test('a wrong password shows the Spanish text of the refusal', async ({ browser, stack }) => {
   const account = await publisherWithOlderPlace(stack.backend, `Sitio ${Date.now()}`);
-  const app = await openAppPage(stack.browser, stack.url, 'wrong-password');
+  const app = await openAppPage(browser, stack.url, 'wrong-password');
   try {
     const { page } = app;
     await button(page, 'Perfil Visitante').click({ timeout: 10_000 });
@@ -69,16 +66,19 @@ test('a wrong password shows the Spanish text of the refusal', async () => {
   }
 });
 
-test('publishers in Madrid and in Quito: the later place stands first, each device shows its own time', async () => {
+test('publishers in Madrid and in Quito: the later place stands first, each device shows its own time', async ({
+  browser,
+  stack,
+}) => {
   const stamp = Date.now();
   const fromMadrid = `Desde Madrid ${stamp}`;
   const fromQuito = `Desde Quito ${stamp}`;
   const position = { geolocation: { latitude: -0.22, longitude: -78.51 }, permissions: ['geolocation'] };
-  const madrid = await openAppPage(stack.browser, stack.url, 'zones-madrid', {
+  const madrid = await openAppPage(browser, stack.url, 'zones-madrid', {
     ...position,
     timezoneId: MADRID,
   });
-  const quito = await openAppPage(stack.browser, stack.url, 'zones-quito', {
+  const quito = await openAppPage(browser, stack.url, 'zones-quito', {
     ...position,
     timezoneId: QUITO,
   });
@@ -122,9 +122,12 @@ test('publishers in Madrid and in Quito: the later place stands first, each devi
   }
 });
 
-test('a place published through the add place screen shows its first photo on its card', async () => {
+test('a place published through the add place screen shows its first photo on its card', async ({
+  browser,
+  stack,
+}) => {
   const title = `Con foto ${Date.now()}`;
-  const app = await openAppPage(stack.browser, stack.url, 'card-photo', {
+  const app = await openAppPage(browser, stack.url, 'card-photo', {
     geolocation: { latitude: -0.22, longitude: -78.51 },
     permissions: ['geolocation'],
   });

@@ -1,5 +1,3 @@
-import { after, before } from 'node:test';
-
 import type { Browser } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from '../../scripts/static-server';
@@ -8,11 +6,10 @@ import { startBackendLink, type BackendLink } from './backend-link';
 import { launchBrowser } from './browser';
 import { WEB_BUILD_DIR } from './paths';
 
-/** Everything a browser road runs against: the local backend, the web build served beside it, a browser. */
+/** Everything a browser road runs against: the local backend and the web build served beside it. */
 export interface AppStack {
   backend: BackendProcess;
   server: StaticServer;
-  browser: Browser;
   /** The address of the web app. */
   url: string;
   /** The link the app reaches the backend through, when the stack was started with one. */
@@ -45,31 +42,30 @@ export async function startAppStack({ withLink = false } = {}): Promise<AppStack
       overrides: { '/settings.json': settings },
     });
     stopping.push(() => server.close());
-    const browser = await launchBrowser();
-    stopping.push(() => browser.close());
-    return { backend, server, browser, url: `${server.url}/`, link, stop };
+    return { backend, server, url: `${server.url}/`, link, stop };
   } catch (error) {
     await stop();
     throw error;
   }
 }
 
-/**
- * The stack of one test file: started before its first test (then `setUp` runs, in the same
- * hook, since root hooks do not wait on one another), stopped after its last. The object is
- * filled in when the stack is up, so tests read its fields as they run.
- */
-export function appStackForFile(
-  options: { withLink?: boolean } = {},
-  setUp: (stack: AppStack) => Promise<void> = async () => {},
-): AppStack {
-  const stack = {} as AppStack;
-  before(async () => {
-    Object.assign(stack, await startAppStack(options));
-    await setUp(stack);
+/** A stack with a browser of its own, for the benchmarks, which run outside the test runner. */
+export interface BrowserAppStack extends AppStack {
+  browser: Browser;
+}
+
+export async function startAppStackWithBrowser(): Promise<BrowserAppStack> {
+  const stack = await startAppStack();
+  const browser = await launchBrowser().catch(async (error: unknown) => {
+    await stack.stop();
+    throw error;
   });
-  after(async () => {
-    await stack.stop?.();
-  });
-  return stack;
+  return {
+    ...stack,
+    browser,
+    async stop() {
+      await browser.close();
+      await stack.stop();
+    },
+  };
 }

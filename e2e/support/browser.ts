@@ -5,6 +5,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type LaunchOptions,
   type Page,
 } from 'playwright-core';
 
@@ -25,7 +26,8 @@ export function chromiumExecutable(): string {
   throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on the PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** How the tests start Chromium: headless, without the services a test never uses. */
+export function chromiumLaunchOptions(): LaunchOptions {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -35,7 +37,11 @@ export function launchBrowser(): Promise<Browser> {
   ];
   // Chromium refuses to run its sandbox as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumExecutable(), headless: true, args });
+  return { executablePath: chromiumExecutable(), headless: true, args };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 export interface AppPage {

@@ -132,16 +132,6 @@ export async function messageShown(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
 }
 
-/** Waits until the button with that accessible name is disabled, or enabled. */
-export async function buttonDisabled(page: Page, label: string, disabled: boolean): Promise<void> {
-  await page.waitForFunction(
-    ([name, expected]) =>
-      (document.querySelector(`[aria-label="${name}"]`)?.getAttribute('aria-disabled') === 'true') ===
-      expected,
-    [label, disabled] as const,
-  );
-}
-
 /**
  * Waits until the gallery's first photo is drawn from its own download: until then the card's
  * picture may stand in, a second image of the same name.
