@@ -131,6 +131,8 @@ describe('search', () => {
 describe('a page of the list', () => {
   interface PlanNode {
     'Relation Name'?: string;
+    Alias?: string;
+    'Node Type': string;
     'Actual Loops': number;
     Plans?: PlanNode[];
   }
@@ -140,6 +142,62 @@ describe('a page of the list', () => {
     const below = (node.Plans ?? []).flatMap((child) => readsOf(child, table));
     return node['Relation Name'] === table ? [node, ...below] : below;
   }
+
+  /** Puts `settings` (set_config's name, value) in force for one statement's analysed plan. */
+  async function planWith(settings: Record<string, string>, statement: string): Promise<PlanNode> {
+    // One statement, so that the settings and the plan share a connection.
+    await backend.database.exec(`
+      create schema if not exists test_tools;
+      create or replace function test_tools.plan_with(settings json, statement text) returns setof json
+      language plpgsql as $$
+      declare
+        setting record;
+      begin
+        for setting in select * from json_each_text(settings) loop
+          perform set_config(setting.key, setting.value, true);
+        end loop;
+        return query execute 'explain (analyze, format json) ' || statement;
+      end $$;`);
+    const { rows } = await backend.database.query<{ plan: [{ Plan: PlanNode }] }>(
+      'select test_tools.plan_with($1, $2) as plan',
+      [JSON.stringify(settings), statement],
+    );
+    return rows[0]!.plan[0].Plan;
+  }
+
+  test("reads each searched key's place without an index lookup, however many match", async () => {
+    const matching = 40;
+    await backend.database.query(
+      `insert into public.places (title, user_id, created_at)
+       select 'Mirador ' || n || ' del páramo', $1::uuid,
+              timestamptz '2024-02-01 00:00:00+00' + make_interval(secs => n)
+         from generate_series(1, $2::int) n`,
+      [publisher.id, matching],
+    );
+    // Nested loops over the search index's matches, sorted after the join: the plan that an
+    // estimate of a few matches leads to (the planner takes the two words for independent ones).
+    const plan = await planWith(
+      { enable_hashjoin: 'off', enable_mergejoin: 'off', enable_indexscan: 'off' },
+      `select * from public.place_search
+        where search_text like '%mirador%' and search_text like '%paramo%'
+        order by created_at desc nulls last, id desc limit 12`,
+    );
+    const joined = readsOf(plan, 'places').filter((read) => read.Alias === 'p');
+    assert.deepEqual(
+      joined.map((read) => [read['Node Type'], read['Actual Loops']]),
+      [['Tid Scan', matching]],
+    );
+
+    // A place edited since is found as it is now.
+    await backend.database.query(
+      `update public.places set title = 'Mirador del páramo alto' where title = 'Mirador 40 del páramo'`,
+    );
+    let query = newClient(backend).from('place_search').select('title');
+    for (const pattern of ['*mirador*', '*paramo*']) query = query.like('search_text', pattern);
+    const { data, error } = await query.order('created_at', { ascending: false }).limit(2);
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ title: 'Mirador del páramo alto' }, { title: 'Mirador 39 del páramo' }]);
+  });
 
   test('sums the reviews of its own rows only, however many places match before the limit', async () => {
     const matching = 40;
@@ -156,24 +214,13 @@ describe('a page of the list', () => {
       [publisher.id],
     );
     // Without the newest-first index, every match is read and sorted before the page is cut:
-    // the plan that a wrong estimate leads to. One statement, so the setting and the plan share
-    // a connection.
-    await backend.database.exec(`
-      create schema if not exists test_tools;
-      create or replace function test_tools.sorted_plan(statement text) returns setof json
-      language plpgsql as $$
-      begin
-        perform set_config('enable_indexscan', 'off', true);
-        return query execute 'explain (analyze, format json) ' || statement;
-      end $$;`);
-    const { rows } = await backend.database.query<{ plan: [{ Plan: PlanNode }] }>(
-      'select test_tools.sorted_plan($1) as plan',
-      [
-        `select * from public.place_search where search_text like '%recorrido%'
-          order by created_at desc nulls last, id desc limit ${page}`,
-      ],
+    // the plan that a wrong estimate leads to.
+    const plan = await planWith(
+      { enable_indexscan: 'off' },
+      `select * from public.place_search where search_text like '%recorrido%'
+        order by created_at desc nulls last, id desc limit ${page}`,
     );
-    const lookups = readsOf(rows[0]!.plan[0].Plan, 'reviews');
+    const lookups = readsOf(plan, 'reviews');
     assert.ok(lookups.length > 0, 'the plan reads the reviews');
     for (const lookup of lookups) assert.equal(lookup['Actual Loops'], page);
 

@@ -72,7 +72,7 @@ describe('planner statistics on PGlite', { skip: onPostgres && 'a PostgreSQL ser
     });
     after(() => backend.close());
 
-    test('is analysed once writing pauses, and searches then walk the newest-first index', async () => {
+    test('is analysed and its search entries merged once writing pauses', async () => {
       const publisher = await signUpUser(backend, 'publicador');
       assert.equal(await plannedPlaces(backend.database), -1);
       const { error } = await publisher.client.from('places').insert(placeRows(publisher.id, 1000));
@@ -91,6 +91,11 @@ describe('planner statistics on PGlite', { skip: onPostgres && 'a PostgreSQL ser
         ),
         /places_created_at_id_idx/,
       );
+      // The search index's pending entries were merged: none is left to clean (a number of pages).
+      const { rows } = await backend.database.query<{ pages: number }>(
+        `select gin_clean_pending_list('public.places_search_idx'::regclass) as pages`,
+      );
+      assert.equal(Number(rows[0]!.pages), 0);
     });
   });
 });

@@ -1,7 +1,9 @@
 // Planner statistics for a database without autovacuum (PGlite): without them the planner takes
 // a table of 100,000 rows for one of a few hundred and picks plans that read all of it. Tables
 // are analysed as autovacuum would: once rows changed since their last analysis pass 50 and a
-// tenth of the table, or when they hold rows but were never analysed.
+// tenth of the table, or when they hold rows but were never analysed. As autovacuum's analysis
+// does, this also moves the entries waiting in a GIN index's pending list into the index: every
+// search through the index reads that list whole (megabytes after a large insert).
 import type { Queryable } from './database';
 
 /** How often changed rows are looked at between large writes. */
@@ -24,8 +26,23 @@ export async function refreshStaleStatistics(db: Queryable): Promise<string[]> {
          or (c.reltuples < 0 and pg_relation_size(c.oid) > 0)
       order by 1`,
   );
-  for (const { name } of rows) await db.exec(`analyze ${name}`);
+  for (const { name } of rows) {
+    await db.exec(`analyze ${name}`);
+    await mergePendingIndexEntries(db, name);
+  }
   return rows.map((row) => row.name);
+}
+
+/** Empties the pending lists of `table`'s GIN indexes into the indexes themselves. */
+async function mergePendingIndexEntries(db: Queryable, table: string): Promise<void> {
+  await db.query(
+    `select pg_catalog.gin_clean_pending_list(i.indexrelid::regclass)
+       from pg_catalog.pg_index i
+       join pg_catalog.pg_class c on c.oid = i.indexrelid
+       join pg_catalog.pg_am a on a.oid = c.relam
+      where i.indrelid = $1::regclass and a.amname = 'gin'`,
+    [table],
+  );
 }
 
 export interface StatisticsKeeper {

@@ -1,18 +1,28 @@
-import { useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { FlatList } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { FlatList, useWindowDimensions, type ViewToken } from 'react-native';
 
 import type { ListedPlace } from '../../data/places-page';
+import { PhotosOnScreen } from '../../ui/on-screen-first';
 import { cardHeight } from './place-card';
 import { LIST_PADDING, type PlacesScrollerProps } from './places-scroller-props';
+
+/** A card counts as on screen as soon as any of it shows. */
+const ON_SCREEN = { itemVisiblePercentThreshold: 1 };
+
+const photosOf = (places: readonly ListedPlace[]) =>
+  places.flatMap((place) => (place.image_url ? [place.image_url] : []));
 
 /**
  * The places list on phones: React Native's own list, told each card's place from the rows (a
  * card's height follows from its row), so that it lays out no card to find where the next one
- * goes.
+ * goes. It tells the cards' photos which of them are on screen, so that those download first:
+ * the cards within the window's height at the top until the list has laid them out.
  */
 export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
   const { places, firstPages, renderPlace, keyOf, onEndReached, ...rest } = props;
   const list = useRef<FlatList<ListedPlace>>(null);
+  const windowHeight = useWindowDimensions().height;
+  const [seen, setSeen] = useState<string[] | null>(null);
   // A first page read again replaces the list: show it from its top.
   useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [firstPages]);
   const offsets = useMemo(() => {
@@ -20,26 +30,41 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
     for (const place of places) starts.push(starts.at(-1)! + cardHeight(place));
     return starts;
   }, [places]);
+  const atTop = useMemo(
+    () => photosOf(places.filter((_, index) => offsets[index]! < windowHeight)),
+    [places, offsets, windowHeight],
+  );
+  // The same function all along: the list refuses another one.
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<ListedPlace>[] }) =>
+      setSeen(photosOf(viewableItems.map(({ item }) => item))),
+    [],
+  );
   return (
-    <FlatList
-      ref={list}
-      data={places}
-      keyExtractor={keyOf}
-      renderItem={({ item }) => renderPlace(item)}
-      getItemLayout={(_, index) => ({
-        index,
-        offset: offsets[index] ?? 0,
-        length: (offsets[index + 1] ?? 0) - (offsets[index] ?? 0),
-      })}
-      onEndReached={onEndReached}
-      // The next page is asked for while two screens of cards are still to come.
-      onEndReachedThreshold={2}
-      // Cards, and their photo downloads, only for the rows within five screens of the visible
-      // part: built while the list rests, so that a fling mostly shows cards already built.
-      initialNumToRender={4}
-      maxToRenderPerBatch={4}
-      windowSize={11}
-      {...rest}
-    />
+    <PhotosOnScreen.Provider value={seen ?? atTop}>
+      <FlatList
+        ref={list}
+        data={places}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => renderPlace(item)}
+        getItemLayout={(_, index) => ({
+          index,
+          offset: offsets[index] ?? 0,
+          length: (offsets[index + 1] ?? 0) - (offsets[index] ?? 0),
+        })}
+        onEndReached={onEndReached}
+        viewabilityConfig={ON_SCREEN}
+        onViewableItemsChanged={onViewableItemsChanged}
+        // The next page is asked for while two screens of cards are still to come.
+        onEndReachedThreshold={2}
+        // Cards only for the rows within five screens of the visible part: built while the list
+        // rests, so that a fling mostly shows cards already built. Their photos wait for those on
+        // screen.
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={11}
+        {...rest}
+      />
+    </PhotosOnScreen.Provider>
   );
 }

@@ -1,4 +1,13 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -9,6 +18,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import type { ListedPlace } from '../../data/places-page';
 import { cardHeight, SMALLEST_CARD_HEIGHT } from './place-card';
 import { LIST_PADDING, type PlacesScrollerProps } from './places-scroller-props';
 
@@ -36,19 +46,37 @@ function rowAt(starts: readonly number[], offset: number): number {
 }
 
 /**
+ * One built card. Drawn again only when it is given another row, or when rows changed in place
+ * (`revision`): a scroll step moves a few cards to new rows and leaves the others, and their
+ * views, alone.
+ */
+const Slot = memo(function Slot({
+  place,
+  renderPlace,
+}: {
+  place: ListedPlace;
+  renderPlace: (place: ListedPlace) => ReactElement;
+  revision: unknown;
+}) {
+  return <View>{renderPlace(place)}</View>;
+});
+
+/**
  * The places list in the browser. Each card's height follows from its row, so the list knows
  * where every card stands without laying any out: it builds the cards near the visible part,
  * in order, below a spacer as tall as those above them, and moves the cards that leave one end to
  * the other. React Native's list measures every card
  * through the browser's layout as it builds it (a forced layout each), which a fling on a phone
  * cannot keep up with. Cards stay in the page in the order they are shown, as screen readers
- * and the tab key go through them. Every draw of the list draws the cards again from their rows
- * (each card draws again only when a column it shows changed).
+ * and the tab key go through them. A draw of the list draws again the cards given another row,
+ * and every card when rows changed in place (each card draws again only when a column it shows
+ * changed).
  */
 export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
   const {
     places,
     firstPages,
+    extraData,
     renderPlace,
     contentContainerStyle,
     ListEmptyComponent,
@@ -106,7 +134,7 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
     // Keyed by slot, not by row: the card that scrolls off one end is moved to the other and
     // drawn with its new row, instead of one being thrown away and another built. The elements
     // stay in the order they are shown.
-    rows.push(<View key={index % built}>{renderPlace(place)}</View>);
+    rows.push(<Slot key={index % built} place={place} renderPlace={renderPlace} revision={extraData} />);
   }
   return (
     <ScrollView
