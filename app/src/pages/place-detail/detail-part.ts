@@ -1,5 +1,5 @@
 // What the parts of the detail screen's state share: the screen they draw on, the signed-in
-// user, the way a read's failure is told, and the rating a new review starts at.
+// user, their reads the device keeps, and the rating a new review starts at.
 
 import { currentUser, failureText, isUnreachable, type User } from '../../data/backend';
 import type { ObservedRead, ReadOutcome } from '../../ui/observed-read';
@@ -29,20 +29,39 @@ export function signedInUser(): User | null {
 }
 
 /**
- * Reads, and shows a failure after its prefix; the read redraws the screen itself. Tells whether
- * what is shown is now what the device kept: the read found no backend, and the cache holds an
- * earlier answer (of this run or one before). A read that gave way to a later one leaves
- * `showsKept` as it was.
+ * A part's read whose answers the device keeps. A failed read shows its message after the part's
+ * prefix (the read redraws the screen itself); when it found no backend and the cache holds an
+ * earlier answer (of this run or one before), that answer stays shown as the kept one.
  */
-export async function readTellingFailure<Data>(
-  screen: DetailScreen,
-  read: ObservedRead<Data>,
-  failurePrefix: string,
-  showsKept: boolean,
-): Promise<boolean> {
-  const outcome: ReadOutcome = await read.read();
-  if (outcome.kind === 'superseded') return showsKept;
-  if (outcome.kind === 'answered') return false;
-  screen.showMessage(`${failurePrefix}${failureText(outcome.failure)}`);
-  return isUnreachable(outcome.failure) && read.data !== undefined;
+export abstract class KeptPartRead<Data> {
+  /** What is shown is what the device kept: the last read found no backend. */
+  showsKept = false;
+
+  protected constructor(
+    protected readonly screen: DetailScreen,
+    protected readonly read: ObservedRead<Data>,
+    private readonly failurePrefix: string,
+  ) {}
+
+  /** The last read failed, and what is shown is not the kept answer standing in for it. */
+  get loadFailed(): boolean {
+    return this.read.failed && !this.showsKept;
+  }
+
+  /** Calls `changed` after each change of what the read shows, until the returned stop is called. */
+  watch(changed: () => void): () => void {
+    return this.read.watch(changed);
+  }
+
+  async load(): Promise<void> {
+    const outcome: ReadOutcome = await this.read.read();
+    // A read that gave way to a later one leaves the screen to that one.
+    if (outcome.kind === 'superseded') return;
+    let showsKept = false;
+    if (outcome.kind === 'failed') {
+      this.screen.showMessage(`${this.failurePrefix}${failureText(outcome.failure)}`);
+      showsKept = isUnreachable(outcome.failure) && this.read.data !== undefined;
+    }
+    this.screen.update(() => (this.showsKept = showsKept));
+  }
 }

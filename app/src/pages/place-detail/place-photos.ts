@@ -5,7 +5,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { placeKeys, readPhotoUrls } from '../../data/place-queries';
 import type { ReceivedPlace } from '../../routes';
 import { ObservedRead } from '../../ui/observed-read';
-import { readTellingFailure, type DetailScreen } from './detail-part';
+import { KeptPartRead, type DetailScreen } from './detail-part';
 
 /** What the gallery gives the record so that the arrows can move it. */
 export interface PhotoPager {
@@ -13,20 +13,17 @@ export interface PhotoPager {
   animateTo(index: number): void;
 }
 
-export class PlacePhotos {
+export class PlacePhotos extends KeptPartRead<string[]> {
   currentIndex = 0;
-  /** The photo list shown is the one kept: the last read found no backend. */
-  showsKept = false;
   private pager: PhotoPager | null = null;
-  private readonly read: ObservedRead<string[]>;
 
-  constructor(
-    private readonly screen: DetailScreen,
-    queries: QueryClient,
-    place: ReceivedPlace,
-  ) {
+  constructor(screen: DetailScreen, queries: QueryClient, place: ReceivedPlace) {
     // Keyed by the place as opened; reads the row's id as it is when it runs.
-    this.read = new ObservedRead(queries, placeKeys.photos(place.id), () => readPhotoUrls(place.id));
+    super(
+      screen,
+      new ObservedRead(queries, placeKeys.photos(place.id), () => readPhotoUrls(place.id)),
+      'Error al cargar imágenes: ',
+    );
   }
 
   get imageUrls(): string[] {
@@ -43,31 +40,8 @@ export class PlacePhotos {
     return this.read.data !== undefined;
   }
 
-  /**
-   * The last photo request failed: the photo area says so, above a gallery held from before,
-   * and offers to load again; not while the kept photos are shown for want of the backend.
-   */
-  get loadFailed(): boolean {
-    return this.read.failed && !this.showsKept;
-  }
-
   get isRetrying(): boolean {
     return this.read.failed && this.read.isReading;
-  }
-
-  /** Calls `changed` after each change of what the read shows, until the returned stop is called. */
-  watch(changed: () => void): () => void {
-    return this.read.watch(changed);
-  }
-
-  async load(): Promise<void> {
-    const showsKept = await readTellingFailure(
-      this.screen,
-      this.read,
-      'Error al cargar imágenes: ',
-      this.showsKept,
-    );
-    this.screen.update(() => (this.showsKept = showsKept));
   }
 
   /** "Reintentar" in the photo area: the rest of the screen stays while the photos load again. */
