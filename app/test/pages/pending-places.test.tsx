@@ -1,6 +1,7 @@
 // Places saved while the backend is gone: the app reaches it through a link the tests cut and
 // restore, which the app sees exactly as a backend that stopped and started again.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { startBackendLink, type BackendLink } from '../../../e2e/support/backend-link';
 import * as backend from '../../src/data/backend';
@@ -45,6 +46,14 @@ async function until(condition: () => boolean | Promise<boolean>) {
 const named = (name: string, condition: () => boolean) => Object.assign(condition, { toString: () => name });
 const shown = (text: string) => named(`"${text}" shown`, () => screen.queryByText(text) !== null);
 const gone = (text: string) => named(`"${text}" gone`, () => screen.queryByText(text) === null);
+
+/** The app's listeners to React Native's foreground changes (jest's AppState keeps every one). */
+function foregroundListeners(): ((state: string) => void)[] {
+  return jest
+    .mocked(AppState.addEventListener)
+    .mock.calls.filter(([event]) => event === 'change')
+    .map(([, listener]) => listener as (state: string) => void);
+}
 
 interface Account {
   id: string;
@@ -169,6 +178,28 @@ describeWithBackend('places saved while the backend is gone', () => {
     await until(shown(title));
     expect(device.store.values.has(pendingPlacesKey(first.id))).toBe(false);
     await until(async () => (await device.copies.names()).length === 0);
+    app.unmount();
+  });
+
+  test('a pending place is sent when the app comes back to the foreground', async () => {
+    await signInAs(first);
+    const device = newDevice();
+    const earlierListeners = foregroundListeners().length;
+    const app = await launch(device);
+    const title = `Chimborazo ${Date.now()}`;
+    await fillForm(app, title);
+    await link.cut();
+    await saveOffline(app);
+    await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
+    await act(turn);
+
+    // The backend is back while the app is away; it returns before the next pause has ended.
+    await link.restore();
+    act(() => {
+      for (const listener of foregroundListeners().slice(earlierListeners)) listener('active');
+    });
+    await until(shown(PUBLISHED_MESSAGE));
+    expect((await storedPlaces(title)).places).toHaveLength(1);
     app.unmount();
   });
 
