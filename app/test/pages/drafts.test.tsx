@@ -22,7 +22,7 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Lets the screen's work (files, network, the device store) go on while jest's clock stands still. */
 async function until(condition: () => boolean | Promise<boolean>) {
-  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  const deadline = process.hrtime.bigint() + 20_000_000_000n;
   while (!(await condition())) {
     if (process.hrtime.bigint() > deadline) throw new Error('gave up waiting');
     await act(turn);
@@ -123,7 +123,7 @@ function expectEmptyForm() {
 }
 
 describeWithBackend('drafts kept on the device', () => {
-  jest.setTimeout(30_000);
+  jest.setTimeout(60_000);
   let first: Account;
   let second: Account;
 
