@@ -280,6 +280,8 @@ describeWithBackend('places saved while the backend is gone', () => {
     const next = await launch(device, picker);
     await until(shown(kept));
     await until(shown('Reintentar'));
+    // The list's own read ends first: the clock moved on below would otherwise pass its limit.
+    await until(() => screen.queryByLabelText('Cargando') === null);
     expect(screen.getByText('Descartar')).toBeOnTheScreen();
     expect(screen.getByText(PENDING_LABEL)).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
