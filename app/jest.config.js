@@ -3,13 +3,14 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/support/setup.ts'],
+  // After the test framework, so that the testing library registers its clean-up.
+  setupFilesAfterEnv: ['<rootDir>/test/support/waits.ts'],
   // As in metro.config.js: react-native-paper draws the app's own icons, not the icon font.
   moduleNameMapper: {
     '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$': '<rootDir>/src/ui/icon',
   },
-  // npm test runs these beside the backend and browser suites: a test that waits on a backend
-  // gets more than jest's 5 s on a busy machine.
-  testTimeout: 20_000,
+  // Twice test/support/waits.ts's wait: a test may wait on the backend more than once.
+  testTimeout: 60_000,
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@noble/.*|@supabase/.*))',

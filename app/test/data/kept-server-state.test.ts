@@ -17,16 +17,11 @@ async function keptCache(store: MemoryStore) {
 
 /** Waits until the store holds a kept copy that passes `check`. */
 async function keptCopy(store: MemoryStore, check: (kept: string) => boolean = () => true) {
-  await waitFor(
-    () => {
-      const kept = [...store.values.values()].find((value) => value.includes('clientState'));
-      expect(kept !== undefined && check(kept)).toBe(true);
-    },
-    { timeout: 15_000 },
-  );
+  await waitFor(() => {
+    const kept = [...store.values.values()].find((value) => value.includes('clientState'));
+    expect(kept !== undefined && check(kept)).toBe(true);
+  });
 }
-
-jest.setTimeout(30_000);
 
 describe('the reads kept on the device', () => {
   afterEach(() => jest.restoreAllMocks());

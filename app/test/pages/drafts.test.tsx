@@ -123,7 +123,6 @@ function expectEmptyForm() {
 }
 
 describeWithBackend('drafts kept on the device', () => {
-  jest.setTimeout(60_000);
   let first: Account;
   let second: Account;
 

@@ -28,7 +28,6 @@ jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-
 const UNREACHABLE = 'No se pudo conectar con el servidor.';
 
 describeWithBackend('a backend that never answers', () => {
-  jest.setTimeout(30_000);
   const limits = { ...DEFAULT_TIME_LIMITS };
   let link: BackendLink;
   let publisher: { email: string };
@@ -107,8 +106,8 @@ describeWithBackend('a backend that never answers', () => {
     neverAnswer();
     const app = renderApp();
     openOnly(app, '/place_detail', { place: newest, role: 'visitante' });
-    const photos = await screen.findByTestId('photos-failed', {}, { timeout: 10_000 });
-    const reviews = await screen.findByTestId('reviews-failed', {}, { timeout: 10_000 });
+    const photos = await screen.findByTestId('photos-failed');
+    const reviews = await screen.findByTestId('reviews-failed');
     expect(within(photos).getByText('No se pudieron cargar las imágenes.')).toBeOnTheScreen();
     expect(within(photos).getByText('Reintentar')).toBeOnTheScreen();
     expect(within(reviews).getByText('No se pudieron cargar las reseñas.')).toBeOnTheScreen();

@@ -93,7 +93,7 @@ export function openOnly(app: ReturnType<typeof renderApp>, name: RouteName, arg
 
 /** Waits for a text, allowing for the backend's answer. */
 export function findText(text: string | RegExp) {
-  return screen.findByText(text, {}, { timeout: 10_000 });
+  return screen.findByText(text);
 }
 
 /**

@@ -52,8 +52,6 @@ function openScreen() {
 const saveButton = () => screen.getByRole('button', { name: 'Guardar Sitio' });
 
 describeWithBackend('the add place screen', () => {
-  jest.setTimeout(20_000);
-
   beforeAll(async () => {
     Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, WebSocket });
     await startBackendClient(settingsFor(), new MemoryStore());

@@ -66,7 +66,6 @@ function standStill(): number {
 }
 
 describeWithBackend('saving a place', () => {
-  jest.setTimeout(20_000);
   beforeAll(async () => {
     // Loading the app's modules put Expo's fetch back, whose native half never answers here.
     Object.assign(globalThis, { fetch, Headers, Request, Response, FormData, WebSocket });

@@ -162,8 +162,8 @@ describeWithBackend('signing in', () => {
     fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
 
     // The sign-in and its profile read still complete underneath.
-    await waitFor(() => expect(currentUser()?.id).toBe(accounts.publicador!.id), { timeout: 10_000 });
-    await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(currentUser()?.id).toBe(accounts.publicador!.id));
+    await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull());
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
     expect(screen.getByText('Registro (Publicador)')).toBeOnTheScreen();
@@ -179,7 +179,7 @@ describeWithBackend('signing in', () => {
     fireEvent.press(screen.getByLabelText('Volver'));
 
     // The sign-in still completes, and its profile read after it.
-    await waitFor(() => expect(currentUser()).not.toBe(before), { timeout: 10_000 });
+    await waitFor(() => expect(currentUser()).not.toBe(before));
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     expect(stackRouteNames(app.navigation)).toEqual(['/select_profile']);
     expect(screen.queryByText(/Error|Credenciales/)).toBeNull();

@@ -40,7 +40,7 @@ describeWithBackend('a device whose secure store is locked', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
 
     // The profile read after the sign-in already ran with the session held in memory.
-    expect(await screen.findByLabelText('Agregar sitio', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Agregar sitio')).toBeOnTheScreen();
     expect(stackRouteNames(app.navigation)).toEqual(['/home']);
     expect(currentUser()).toEqual(account);
     expect(store.values.has(sessionKeyFor(backendUrl()))).toBe(false);

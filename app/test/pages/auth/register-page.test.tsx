@@ -63,7 +63,7 @@ describeWithBackend('registering', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
       expect(screen.getByRole('button', { name: 'Registrar' })).toBeDisabled();
 
-      await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']), { timeout: 10_000 });
+      await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']));
       expect(screen.getByText(loginHeading)).toBeOnTheScreen();
       const user = currentUser()!;
       expect(user.email).toBe(email);
@@ -91,7 +91,7 @@ describeWithBackend('registering', () => {
       fireEvent.press(button);
     });
 
-    await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']), { timeout: 10_000 });
+    await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']));
     jest.restoreAllMocks();
     expect(requests).toEqual(['/auth/v1/signup', '/rest/v1/profiles']);
   });
@@ -109,7 +109,7 @@ describeWithBackend('registering', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
 
-    await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']), { timeout: 10_000 });
+    await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']));
     jest.restoreAllMocks();
     expect(inserts).toEqual([{ id: currentUser()!.id, rol: 'publicador', created_at: expect.any(String) }]);
     expect((inserts[0] as { created_at: string }).created_at).toMatch(DATE_TIME_TEXT);
@@ -122,7 +122,7 @@ describeWithBackend('registering', () => {
 
     fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
 
-    await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']), { timeout: 10_000 });
+    await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']));
     expect(currentUser()?.email).toBe(email);
   });
 

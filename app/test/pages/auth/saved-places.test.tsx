@@ -24,7 +24,6 @@ jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secu
 const UNREACHABLE = 'No se pudo conectar con el servidor.';
 
 describeWithBackend('"Ver sitios guardados" on the login screen', () => {
-  jest.setTimeout(60_000);
   let link: BackendLink;
   let newest: PlaceRow;
   let publisher: { id: string; email: string };
@@ -97,9 +96,7 @@ describeWithBackend('"Ver sitios guardados" on the login screen', () => {
     fireEvent.changeText(screen.getByLabelText('Contraseña'), 'otra-clave-1');
     await link.cut();
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
-    expect(
-      await screen.findByRole('button', { name: 'Ver sitios guardados' }, { timeout: 10_000 }),
-    ).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Ver sitios guardados' })).toBeOnTheScreen();
 
     await link.restore();
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));

@@ -27,7 +27,7 @@ jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secu
 
 const cardTitles = () => screen.queryAllByTestId('place-title').map((node) => node.props.children as string);
 
-const cardsShown = () => waitFor(() => expect(cardTitles().length).toBeGreaterThan(0), { timeout: 10_000 });
+const cardsShown = () => waitFor(() => expect(cardTitles().length).toBeGreaterThan(0));
 
 function openHome(role?: string) {
   const app = renderApp();

@@ -74,7 +74,7 @@ function openedList() {
   return { state, close: () => (state.close(), messages.dispose()) };
 }
 
-const eventually = (check: () => void) => waitFor(check, { timeout: 10_000 });
+const eventually = (check: () => void) => waitFor(check);
 
 /** `count` places published three to a request, so three to an instant. */
 async function publishBatch(device: Program, count: number, label: string): Promise<void> {

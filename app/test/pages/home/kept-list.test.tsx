@@ -61,9 +61,8 @@ describeWithBackend('the places list with the backend gone', () => {
     const app = await startOver(store);
     openOnly(app, '/home', 'visitante');
     await findText(newest.title!);
-    await waitFor(
-      () => expect([...store.values.values()].some((kept) => kept.includes(newest.title!))).toBe(true),
-      { timeout: 15_000 },
+    await waitFor(() =>
+      expect([...store.values.values()].some((kept) => kept.includes(newest.title!))).toBe(true),
     );
     app.unmount();
   }

@@ -14,9 +14,8 @@ import { describeWithBackend, stopPrograms, type Program } from '../../support/p
 import { renderApp } from '../../support/render-app';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-jest.setTimeout(30_000);
 
-const eventually = (check: () => void) => waitFor(check, { timeout: 10_000 });
+const eventually = (check: () => void) => waitFor(check);
 
 function openedList() {
   const navigation = { push: jest.fn(), replace: jest.fn() } as unknown as AppNavigation;

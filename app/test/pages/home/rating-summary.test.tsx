@@ -14,7 +14,6 @@ import { describeWithBackend, stopPrograms, type Program } from '../../support/p
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-jest.setTimeout(30_000);
 
 interface ReviewSpec {
   rating: number | null;
@@ -138,7 +137,7 @@ describeWithBackend('the rating summary of a place', () => {
     expect(await findText('5,0 (1 reseña)')).toBeOnTheScreen();
 
     fireEvent.press(await findText('Eliminar'));
-    await waitFor(() => expect(screen.getByText('Sin reseñas')).toBeOnTheScreen(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByText('Sin reseñas')).toBeOnTheScreen());
 
     act(() => app.navigation.goBack());
     expect(within(cardOf(place)).getByText('Sin reseñas')).toBeOnTheScreen();

@@ -18,10 +18,9 @@ import { describeWithBackend, stopPrograms, type Program } from '../../support/p
 import { renderApp } from '../../support/render-app';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-jest.setTimeout(30_000);
 
 const realFetch = globalThis.fetch;
-const eventually = (check: () => void) => waitFor(check, { timeout: 10_000 });
+const eventually = (check: () => void) => waitFor(check);
 const cardTitles = () => screen.queryAllByTestId('place-title').map((node) => node.props.children as string);
 
 /** The places the demo of this file holds, oldest first (so newest first is the reverse). */

@@ -5,7 +5,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, configure, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,12 +27,7 @@ import { theme } from '../../../src/ui/theme';
 import { fakeFactories, fakeLinkOpener } from '../../support/fake-device-services';
 import { MemoryStore } from '../../support/memory-store';
 import { settingsFor, uniqueEmail } from '../../support/program';
-
-// Generous waits: the parts' files run side by side, each with its own backend, on a shared
-// machine. A wait ends as soon as what it waits for holds.
-const WAIT_MS = 10_000;
-configure({ asyncUtilTimeout: WAIT_MS });
-jest.setTimeout(60_000);
+import { BACKEND_WAIT_MS } from '../../support/waits';
 
 const PASSWORD = 'secreto-123';
 const now = () => dateTimeText(new Date());
@@ -208,11 +203,11 @@ export async function loaded() {
 }
 
 /**
- * Waits, letting the screen apply what arrives, until the assertion holds (at most 10 s). The
+ * Waits, letting the screen apply what arrives, until the assertion holds (at most BACKEND_WAIT_MS). The
  * screen's redraws after a request ends happen outside any event, so each wait runs inside act.
  */
 export async function eventually(assertion: () => unknown | Promise<unknown>) {
-  const deadline = Date.now() + WAIT_MS;
+  const deadline = Date.now() + BACKEND_WAIT_MS;
   for (;;) {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
     try {

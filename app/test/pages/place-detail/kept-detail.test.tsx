@@ -87,8 +87,8 @@ describeWithBackend('the detail screen with the backend gone', () => {
   test('parts never read show their failure lines, and no line of kept data', async () => {
     await link.cut();
     openOnly(renderApp(), '/place_detail', { place, role: 'visitante' });
-    expect(await screen.findByTestId('photos-failed', {}, { timeout: 10_000 })).toBeOnTheScreen();
-    expect(await screen.findByTestId('reviews-failed', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(await screen.findByTestId('photos-failed')).toBeOnTheScreen();
+    expect(await screen.findByTestId('reviews-failed')).toBeOnTheScreen();
     expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
   });
 });
