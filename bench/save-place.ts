@@ -3,6 +3,7 @@
 // and the walk to its end marker) against a full decode of it in JavaScript (jpeg-js), side by
 // side in one run against a local backend on loopback. The platform decoder that also confirms
 // each photo runs natively on the device (or in the browser) and is not measured here.
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import jpeg from 'jpeg-js';
 
 import { realJpeg } from '../app/scripts/picture-bytes';
-import { PlaceSave, type PlaceWrites } from '../app/src/pages/add-place/store-place';
+import { PlaceSave, type PlaceWrites, type StoredPlace } from '../app/src/pages/add-place/store-place';
 import { isWholePicture } from '../app/src/platform/photo-integrity';
 import { meetsMinimumResolution } from '../app/src/platform/photo-size';
 import { startBackend, type RunningBackend } from '../backend/src/server';
@@ -64,6 +65,15 @@ function writesOf(client: SupabaseClient, userId: string): PlaceWrites<string> {
       if (error || data?.length !== 1) throw new Error(error?.message ?? 'no row returned');
       return data[0] as { id: number };
     },
+    newSaveKey: () => randomUUID(),
+    async findPlace(saveKey) {
+      const { data, error } = await client
+        .from('places')
+        .select('id, title, description')
+        .eq('save_key', saveKey);
+      if (error) throw new Error(error.message);
+      return (data[0] as StoredPlace | undefined) ?? null;
+    },
     async updatePlaceTexts(placeId, texts) {
       const { error } = await client.from('places').update(texts).eq('id', placeId);
       if (error) throw new Error(error.message);
@@ -79,6 +89,11 @@ function writesOf(client: SupabaseClient, userId: string): PlaceWrites<string> {
     async insertPlaceImage(row) {
       const { error } = await client.from('place_images').insert(row);
       if (error) throw new Error(error.message);
+    },
+    async hasPlaceImage(row) {
+      const { data, error } = await client.from('place_images').select('id').match(row);
+      if (error) throw new Error(error.message);
+      return data.length > 0;
     },
     now: () => new Date(),
   };

@@ -46,10 +46,9 @@ describe('rating summary', () => {
     await insertReview(publisher, place.id, { rating: 3 });
     const { data, error } = await newClient(backend).from('place_listings').select('*').eq('id', place.id);
     assert.equal(error, null);
-    // Every column of the place but its search text and earth point, which no card shows.
-    const columns = Object.fromEntries(
-      Object.entries(place).filter(([name]) => name !== 'search_text' && name !== 'earth_point'),
-    );
+    // Every column of the place but its search text, earth point and save key, which no card shows.
+    const hidden = ['search_text', 'earth_point', 'save_key'];
+    const columns = Object.fromEntries(Object.entries(place).filter(([name]) => !hidden.includes(name)));
     assert.deepEqual(data?.[0], { ...columns, review_count: 1, rating_average: 3 });
   });
 

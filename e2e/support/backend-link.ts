@@ -2,6 +2,7 @@
 // on a port of its own. Cutting it closes the listening socket and every open connection, which
 // the app sees exactly as a backend that stopped; restoring it listens on the same port again.
 // Holding it is the network that never answers: connections are taken, nothing is passed on.
+// Losing answers is the network that passes a request on and drops what comes back.
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 
 export interface BackendLink {
@@ -16,6 +17,14 @@ export interface BackendLink {
   hold(): void;
   /** The first line of each request the link held ("GET /rest/v1/reviews?… HTTP/1.1"). */
   heldRequests(): string[];
+  /**
+   * From now on passes on the next request whose first line matches `request`, and what follows
+   * it on its connection, but none of their answers: the backend does what was asked and the app
+   * never hears of it. Restoring ends that connection.
+   */
+  loseAnswersTo(request: RegExp): void;
+  /** The first line of each request whose answer the link dropped. */
+  lostAnswers(): string[];
   cut(): Promise<void>;
   restore(): Promise<void>;
   close(): Promise<void>;
@@ -26,6 +35,8 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
   let delay = 0;
   let holding = false;
   const held: string[] = [];
+  let answersToLose: RegExp | null = null;
+  const lost: string[] = [];
   const sockets = new Set<Socket>();
 
   const relay = (client: Socket) => {
@@ -39,13 +50,22 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
     };
     client.on('close', forget).on('error', forget);
     upstream.on('close', forget).on('error', forget);
+    /** The request on this connection whose answer is being dropped. */
+    let losing: string | null = null;
     upstream.on('data', (chunk) => {
-      if (!holding) client.write(chunk);
+      if (losing !== null) {
+        if (!lost.includes(losing)) lost.push(losing);
+      } else if (!holding) client.write(chunk);
     });
     client.on('data', (chunk: Buffer) => {
+      const line = chunk.toString('latin1').split('\r\n', 1)[0]!;
+      const isRequest = /^[A-Z]+ \S+ HTTP\//.test(line);
+      if (isRequest && !holding && answersToLose?.test(line)) {
+        answersToLose = null;
+        losing = line;
+      }
       if (holding) {
-        const line = chunk.toString('latin1').split('\r\n', 1)[0]!;
-        if (/^[A-Z]+ \S+ HTTP\//.test(line)) held.push(line);
+        if (isRequest) held.push(line);
       } else if (delay === 0) upstream.write(chunk);
       else setTimeout(() => upstream.write(chunk), delay);
     });
@@ -93,11 +113,17 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
       holding = true;
     },
     heldRequests: () => [...held],
+    loseAnswersTo: (request) => {
+      answersToLose = request;
+    },
+    lostAnswers: () => [...lost],
     cut: stopListening,
     async restore() {
-      if (holding) {
+      answersToLose = null;
+      if (holding || lost.length > 0) {
         holding = false;
         held.length = 0;
+        lost.length = 0;
         await endConnections();
       }
       if (server.listening) return;

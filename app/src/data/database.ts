@@ -29,6 +29,7 @@ export type Database = {
           image_url: string | null;
           location: string | null;
           maps_url: string | null;
+          save_key: string | null;
           search_text: string | null;
           title: string | null;
           user_id: string;
@@ -41,6 +42,7 @@ export type Database = {
           image_url?: string | null;
           location?: string | null;
           maps_url?: string | null;
+          save_key?: string | null;
           search_text?: never;
           title?: string | null;
           user_id: string;
@@ -53,6 +55,7 @@ export type Database = {
           image_url?: string | null;
           location?: string | null;
           maps_url?: string | null;
+          save_key?: string | null;
           search_text?: never;
           title?: string | null;
           user_id?: string;

@@ -68,6 +68,7 @@ function isPendingPlace(value: unknown): value is PendingPlace {
     typeof progress === 'object' &&
     progress !== null &&
     (progress.placeId === null || typeof progress.placeId === 'number') &&
+    (progress.placeKey === undefined || typeof progress.placeKey === 'string') &&
     Array.isArray(progress.uploaded) &&
     typeof progress.recorded === 'number'
   );

@@ -5,10 +5,11 @@ import type { ReadableRow, TableRow } from './tables';
 export type { TableName } from './tables';
 
 /**
- * A place as the screens hold it; `search_text` (the folded text that search filters on) and
- * `earth_point` (the point that distances are measured from) are the database's own.
+ * A place as the screens hold it; `search_text` (the folded text that search filters on),
+ * `earth_point` (the point that distances are measured from) and `save_key` (by which a save
+ * finds the row it stored) are not shown.
  */
-export type PlaceRow = Omit<TableRow<'places'>, 'search_text' | 'earth_point'>;
+export type PlaceRow = Omit<TableRow<'places'>, 'search_text' | 'earth_point' | 'save_key'>;
 export type PlaceImageRow = TableRow<'place_images'>;
 export type ReviewRow = TableRow<'reviews'>;
 export type ProfileRow = TableRow<'profiles'>;

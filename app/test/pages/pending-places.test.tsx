@@ -8,6 +8,7 @@ import * as backend from '../../src/data/backend';
 import { backendConnection } from '../../src/data/backend-client';
 import { pendingPlacesKey } from '../../src/data/pending-places';
 import { placeDraftKey } from '../../src/data/place-drafts';
+import { DEFAULT_TIME_LIMITS } from '../../src/data/timed-fetch';
 import {
   LONGEST_RETRY_MS,
   OFFLINE_SAVE_MESSAGE,
@@ -66,7 +67,6 @@ interface Device {
 }
 
 describeWithBackend('places saved while the backend is gone', () => {
-  jest.setTimeout(60_000);
   let link: BackendLink;
   let direct: Program;
   let first: Account;
@@ -242,6 +242,34 @@ describeWithBackend('places saved while the backend is gone', () => {
     expect(photos).toHaveLength(2);
     app.unmount();
   });
+
+  // The network took the write and dropped its answer: the backend stored it, the app never heard.
+  test.each([
+    ['the place row', /^POST \/rest\/v1\/places[? ]/],
+    ["the photo's row", /^POST \/rest\/v1\/place_images[? ]/],
+  ])(
+    'a save whose answer to %s was lost is finished by the pending send, storing nothing twice',
+    async (_, request) => {
+      await signInAs(first);
+      const device = newDevice();
+      const app = await launch(device);
+      const title = `Cuicocha ${Date.now()}`;
+      await fillForm(app, title);
+      link.loseAnswersTo(request);
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar Sitio' }));
+      await until(() => link.lostAnswers().length === 1);
+      await act(async () => jest.advanceTimersByTime(DEFAULT_TIME_LIMITS.answerMs + 1000));
+      await until(shown(OFFLINE_SAVE_MESSAGE));
+
+      await link.restore();
+      await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
+      await until(shown(PUBLISHED_MESSAGE));
+      const { places, photos } = await storedPlaces(title);
+      expect(places).toHaveLength(1);
+      expect(photos).toHaveLength(1);
+      app.unmount();
+    },
+  );
 
   test('pending places outlive a new launch and belong to their account; a refusal waits for Reintentar or Descartar', async () => {
     await signInAs(first);

@@ -10,6 +10,10 @@ export interface PlaceWrites<Photo> {
   currentUserId(): string | null;
   /** Inserts the row and gives back the `id` the backend assigned. */
   insertPlace(row: TableInsert<'places'>): Promise<{ id: number }>;
+  /** A new `save_key`: a random UUID. */
+  newSaveKey(): string;
+  /** The place stored with `saveKey`, or null when there is none. */
+  findPlace(saveKey: string): Promise<StoredPlace | null>;
   /** Writes new texts into a place this save stored. */
   updatePlaceTexts(placeId: number, texts: { title: string; description: string }): Promise<void>;
   readPhoto(photo: Photo): Promise<Uint8Array>;
@@ -17,8 +21,17 @@ export interface PlaceWrites<Photo> {
   uploadPhoto(objectName: string, bytes: Uint8Array): Promise<void>;
   publicAddress(objectName: string): string;
   insertPlaceImage(row: TableInsert<'place_images'>): Promise<void>;
+  hasPlaceImage(row: PlaceImage): Promise<boolean>;
   now(): Date;
 }
+
+export interface StoredPlace {
+  id: number;
+  title: string;
+  description: string;
+}
+
+export type PlaceImage = { place_id: number; image_url: string };
 
 /**
  * One place being stored with its photos, remembered between attempts: a save that failed half
@@ -27,6 +40,7 @@ export interface PlaceWrites<Photo> {
  */
 export class PlaceSave<Photo> {
   private placeId: number | null = null;
+  private placeKey: string | undefined;
   /** The texts of the stored row, to tell whether the form's texts changed since. */
   private storedTexts: { title: string; description: string } | null = null;
   /** Object names of the photos already uploaded, by position. */
@@ -41,6 +55,7 @@ export class PlaceSave<Photo> {
   ) {
     if (progress === undefined) return;
     this.placeId = progress.placeId;
+    this.placeKey = progress.placeKey;
     this.storedTexts = progress.storedTexts;
     progress.uploaded.forEach((name, position) => {
       if (name !== null) this.uploaded[position] = name;
@@ -52,6 +67,7 @@ export class PlaceSave<Photo> {
   progress(): SaveProgress {
     return {
       placeId: this.placeId,
+      placeKey: this.placeKey,
       storedTexts: this.storedTexts,
       uploaded: Array.from(this.uploaded, (name) => name ?? null),
       recorded: this.recorded,
@@ -83,18 +99,18 @@ export class PlaceSave<Photo> {
    * Stores what is missing, strictly one photo after another, telling `onPhoto` the position of
    * each photo as its turn begins. Only the photo being uploaded is held in memory. A failure
    * stops the run where it happened; nothing stored before it is undone, and a later run goes
-   * on from there, each photo keeping its position in its object name.
+   * on from there, each photo keeping its position in its object name. A write whose answer
+   * never came may have been stored: a later run looks for it before writing it again.
    */
   async run(writes: PlaceWrites<Photo>, onPhoto: (position: number) => void = () => {}): Promise<void> {
     const { title, description } = this.draft;
-    if (this.placeId === null) {
-      const row = placeRow(this.draft, writes.currentUserId(), writes.now());
-      this.placeId = (await writes.insertPlace(row)).id;
-      this.storedTexts = { title, description };
-    } else if (this.storedTexts?.title !== title || this.storedTexts.description !== description) {
-      await writes.updatePlaceTexts(this.placeId, { title, description });
+    const placeId = this.placeId ?? (await this.storePlace(writes));
+    if (this.storedTexts?.title !== title || this.storedTexts.description !== description) {
+      await writes.updatePlaceTexts(placeId, { title, description });
       this.storedTexts = { title, description };
     }
+    // The photo whose upload an earlier run finished may have its row already.
+    const unsure = this.uploaded[this.recorded] === undefined ? null : this.recorded;
     for (let position = this.recorded; position < this.photos.length; position++) {
       onPhoto(position);
       let objectName = this.uploaded[position];
@@ -104,8 +120,24 @@ export class PlaceSave<Photo> {
         await writes.uploadPhoto(objectName, bytes);
         this.uploaded[position] = objectName;
       }
-      await writes.insertPlaceImage({ place_id: this.placeId, image_url: writes.publicAddress(objectName) });
+      const row = { place_id: placeId, image_url: writes.publicAddress(objectName) };
+      if (position !== unsure || !(await writes.hasPlaceImage(row))) await writes.insertPlaceImage(row);
       this.recorded = position + 1;
     }
+  }
+
+  /** Inserts the place row, or finds the one an earlier insert stored unanswered. */
+  private async storePlace(writes: PlaceWrites<Photo>): Promise<number> {
+    const found = this.placeKey === undefined ? null : await writes.findPlace(this.placeKey);
+    if (found !== null) {
+      this.storedTexts = { title: found.title, description: found.description };
+      return (this.placeId = found.id);
+    }
+    this.placeKey ??= writes.newSaveKey();
+    const { title, description } = this.draft;
+    const row = { ...placeRow(this.draft, writes.currentUserId(), writes.now()), save_key: this.placeKey };
+    const { id } = await writes.insertPlace(row);
+    this.storedTexts = { title, description };
+    return (this.placeId = id);
   }
 }

@@ -1,4 +1,4 @@
-import { PlaceSave, type PlaceWrites } from '../../../src/pages/add-place/store-place';
+import { PlaceSave, type PlaceWrites, type StoredPlace } from '../../../src/pages/add-place/store-place';
 
 const DRAFT = {
   title: 'Ingapirca',
@@ -7,18 +7,34 @@ const DRAFT = {
   mapsUrl: 'https://www.google.com/maps/search/?api=1&query=-2.5,-78.87',
 };
 
-/** Writes that note each step, with a clock that moves on 7 ms per reading. */
+/**
+ * Writes that note each step and keep what they store, with a clock that moves on 7 ms per
+ * reading. The backend assigns the place the id 42.
+ */
 function recordingWrites(onUpload: (objectName: string) => void = () => {}) {
   const steps: string[] = [];
+  const places = new Map<string, StoredPlace>();
+  const rows = new Set<string>();
   let millis = 1_714_572_202_123;
+  let keys = 0;
   const writes: PlaceWrites<string> = {
     currentUserId: () => 'user-1',
-    insertPlace: async (row) => (steps.push(`place ${row.title}`), { id: 42 }),
+    async insertPlace(row) {
+      steps.push(`place ${row.title}`);
+      places.set(row.save_key!, { id: 42, title: row.title!, description: row.description! });
+      return { id: 42 };
+    },
+    newSaveKey: () => `key-${(keys += 1)}`,
+    findPlace: async (saveKey) => places.get(saveKey) ?? null,
     updatePlaceTexts: async (placeId, texts) => void steps.push(`texts ${placeId} ${texts.title}`),
     readPhoto: async (photo) => (steps.push(`read ${photo}`), new Uint8Array([1])),
     uploadPhoto: async (objectName) => (steps.push(`upload ${objectName}`), onUpload(objectName)),
     publicAddress: (objectName) => `https://x/${objectName}`,
-    insertPlaceImage: async (row) => void steps.push(`row ${row.place_id} ${row.image_url}`),
+    async insertPlaceImage(row) {
+      steps.push(`row ${row.place_id} ${row.image_url}`);
+      rows.add(`${row.place_id} ${row.image_url}`);
+    },
+    hasPlaceImage: async (row) => rows.has(`${row.place_id} ${row.image_url}`),
     now: () => new Date((millis += 7)),
   };
   return { steps, writes };
@@ -122,6 +138,67 @@ describe('running a save again after a failure', () => {
       'row 42 https://x/T_2.jpg',
     ]);
     expect(steps.filter((step) => step.startsWith('place'))).toHaveLength(1);
+  });
+
+  // The network took the write and dropped its answer: stored, but the save heard nothing.
+  test.each([
+    {
+      lost: 'the place row',
+      loseAnswer: (writes: PlaceWrites<string>) => {
+        const insert = writes.insertPlace.bind(writes);
+        writes.insertPlace = async (row) => {
+          writes.insertPlace = insert;
+          await insert(row);
+          throw new Error('no answer');
+        };
+      },
+      again: ['read a.jpg', 'upload T_0.jpg', 'row 42 https://x/T_0.jpg'],
+    },
+    {
+      lost: "the first photo's row",
+      loseAnswer: (writes: PlaceWrites<string>) => {
+        const insert = writes.insertPlaceImage;
+        writes.insertPlaceImage = async (row) => {
+          writes.insertPlaceImage = insert;
+          await insert(row);
+          throw new Error('no answer');
+        };
+      },
+      again: [],
+    },
+  ])('after the answer to $lost was lost it is not written again', async ({ loseAnswer, again }) => {
+    const { steps, writes } = recordingWrites();
+    loseAnswer(writes);
+    const save = new PlaceSave(DRAFT, ['a.jpg', 'b.jpg']);
+    await expect(save.run(writes)).rejects.toThrow('no answer');
+    const before = steps.length;
+
+    // As the pending places run it: a new save from the progress kept on the device.
+    await new PlaceSave(DRAFT, ['a.jpg', 'b.jpg'], save.progress()).run(writes);
+
+    expect(steps.slice(before).map((step) => step.replace(/\d{13}/g, 'T'))).toEqual([
+      ...again,
+      'read b.jpg',
+      'upload T_1.jpg',
+      'row 42 https://x/T_1.jpg',
+    ]);
+  });
+
+  test('texts typed after a lost answer to the place row are written into the row it stored', async () => {
+    const { steps, writes } = recordingWrites();
+    const insert = writes.insertPlace.bind(writes);
+    writes.insertPlace = async (row) => {
+      writes.insertPlace = insert;
+      await insert(row);
+      throw new Error('no answer');
+    };
+    const save = new PlaceSave(DRAFT, []);
+    await expect(save.run(writes)).rejects.toThrow('no answer');
+
+    save.retitle({ ...DRAFT, title: 'Ingapirca, Cañar' });
+    await save.run(writes);
+
+    expect(steps).toEqual(['place Ingapirca', 'texts 42 Ingapirca, Cañar']);
   });
 
   test('texts typed after the failure are written into the stored place before its photos', async () => {
