@@ -3,9 +3,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { startBackendLink, type BackendLink } from '../../../e2e/support/backend-link';
+import type { BackendLink } from '../../../e2e/support/backend-link';
 import * as backend from '../../src/data/backend';
-import { backendConnection } from '../../src/data/backend-client';
 import { pendingPlacesKey } from '../../src/data/pending-places';
 import { placeDraftKey } from '../../src/data/place-drafts';
 import { DEFAULT_TIME_LIMITS } from '../../src/data/timed-fetch';
@@ -18,17 +17,12 @@ import { PENDING_LABEL } from '../../src/pages/home/pending-cards';
 import { DeviceFailure } from '../../src/platform/device-failure';
 import { registerDeviceServices } from '../../src/platform/device-services';
 import type { PhotoPicker } from '../../src/platform/photo-picker';
-import {
-  createAccount,
-  openOnly,
-  otherDevice,
-  PASSWORD,
-  startScreensClient,
-} from '../support/accounts-backend';
+import { createAccount, openOnly, PASSWORD } from '../support/accounts-backend';
 import { fakeFactories, fixturePicker, scriptedLocation } from '../support/fake-device-services';
 import { folderPhotoCopies } from '../support/folder-photo-copies';
+import { startLinkedBackend, stopLinkedBackend } from '../support/linked-backend';
 import { MemoryStore } from '../support/memory-store';
-import { backendUrl, describeWithBackend, stopPrograms, type Program } from '../support/program';
+import { describeWithBackend, type Program } from '../support/program';
 import { renderApp, stackRouteNames } from '../support/render-app';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
@@ -73,9 +67,7 @@ describeWithBackend('places saved while the backend is gone', () => {
   let second: Account;
 
   beforeAll(async () => {
-    link = await startBackendLink(backendUrl());
-    await startScreensClient(new MemoryStore(), link.url);
-    direct = await otherDevice();
+    ({ link, device: direct } = await startLinkedBackend());
     first = await createAccount(direct, 'publicador');
     second = await createAccount(direct, 'publicador');
   }, 60_000);
@@ -88,11 +80,7 @@ describeWithBackend('places saved while the backend is gone', () => {
     jest.useRealTimers();
     await link.restore();
   });
-  afterAll(async () => {
-    await stopPrograms();
-    await backendConnection().auth.stopAutoRefresh();
-    await link.close();
-  });
+  afterAll(() => stopLinkedBackend(link));
 
   const signInAs = (account: Account) => backend.signIn(account.email, PASSWORD);
 

@@ -3,9 +3,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { startBackendLink, type BackendLink } from '../../../e2e/support/backend-link';
+import type { BackendLink } from '../../../e2e/support/backend-link';
 import { signIn, signOut } from '../../src/data/backend';
-import { backendConnection } from '../../src/data/backend-client';
 import { PLACES_PAGE_SIZE } from '../../src/data/places-page';
 import type { PlaceRow } from '../../src/data/records';
 import { DEFAULT_TIME_LIMITS } from '../../src/data/timed-fetch';
@@ -13,13 +12,12 @@ import {
   createAccount,
   findText,
   openOnly,
-  otherDevice,
   PASSWORD,
   publishPlacesAtOnce,
-  startScreensClient,
 } from '../support/accounts-backend';
 import { fixturePicker } from '../support/fake-device-services';
-import { backendUrl, describeWithBackend, stopPrograms } from '../support/program';
+import { startLinkedBackend, stopLinkedBackend } from '../support/linked-backend';
+import { describeWithBackend, type Program } from '../support/program';
 import { renderApp } from '../support/render-app';
 import { openAddPlace } from './add-place/add-place-support';
 
@@ -35,9 +33,8 @@ describeWithBackend('a backend that never answers', () => {
   let newestTitle: string;
 
   beforeAll(async () => {
-    link = await startBackendLink(backendUrl());
-    await startScreensClient(undefined, link.url, { timeLimits: limits });
-    const device = await otherDevice();
+    let device: Program;
+    ({ link, device } = await startLinkedBackend({ timeLimits: limits }));
     // One page and one place more, so that a next page follows the first.
     const places = await publishPlacesAtOnce(
       device,
@@ -48,11 +45,7 @@ describeWithBackend('a backend that never answers', () => {
     publisher = await createAccount(device, 'publicador');
   }, 60_000);
   afterEach(answerAgain);
-  afterAll(async () => {
-    await stopPrograms();
-    await backendConnection().auth.stopAutoRefresh();
-    await link.close();
-  });
+  afterAll(() => stopLinkedBackend(link));
 
   /**
    * From now on no request is answered. Nothing can succeed any more, so the limit is brought

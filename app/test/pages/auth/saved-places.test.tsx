@@ -2,21 +2,13 @@
 // tests cut and restore, which the app sees exactly as a backend that stopped and started again.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startBackendLink, type BackendLink } from '../../../../e2e/support/backend-link';
+import type { BackendLink } from '../../../../e2e/support/backend-link';
 import { signIn, signOut } from '../../../src/data/backend';
-import { backendConnection } from '../../../src/data/backend-client';
 import type { PlaceRow } from '../../../src/data/records';
 import { OFFLINE_LINE } from '../../../src/ui/offline-line';
-import {
-  createAccount,
-  findText,
-  openOnly,
-  otherDevice,
-  PASSWORD,
-  startScreensClient,
-} from '../../support/accounts-backend';
-import { MemoryStore } from '../../support/memory-store';
-import { backendUrl, describeWithBackend, stopPrograms } from '../../support/program';
+import { createAccount, findText, openOnly, PASSWORD } from '../../support/accounts-backend';
+import { startLinkedBackend, stopLinkedBackend } from '../../support/linked-backend';
+import { describeWithBackend, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
@@ -29,9 +21,8 @@ describeWithBackend('"Ver sitios guardados" on the login screen', () => {
   let publisher: { id: string; email: string };
 
   beforeAll(async () => {
-    link = await startBackendLink(backendUrl());
-    await startScreensClient(new MemoryStore(), link.url);
-    const device = await otherDevice();
+    let device: Program;
+    ({ link, device } = await startLinkedBackend());
     // The publisher's own place, published as that account (left signed in on `device`).
     publisher = await createAccount(device, 'publicador');
     newest = await device.backend.insertReturningOne('places', {
@@ -43,11 +34,7 @@ describeWithBackend('"Ver sitios guardados" on the login screen', () => {
     });
   }, 60_000);
   afterEach(() => link.restore());
-  afterAll(async () => {
-    await stopPrograms();
-    await backendConnection().auth.stopAutoRefresh();
-    await link.close();
-  });
+  afterAll(() => stopLinkedBackend(link));
 
   test('a sign-in that cannot reach the backend offers "Ver sitios guardados": the kept list, read-only, and back to the login', async () => {
     // The device still holds the publisher's session of an earlier run: it owns nothing there.

@@ -3,24 +3,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { startBackendLink, type BackendLink } from '../../../../e2e/support/backend-link';
+import type { BackendLink } from '../../../../e2e/support/backend-link';
 import { LONGEST_PROBE_MS } from '../../../src/data/backend-reachability';
-import { backendConnection } from '../../../src/data/backend-client';
 import { keepServerState } from '../../../src/data/kept-server-state';
 import { PLACES_PAGE_SIZE } from '../../../src/data/places-page';
 import type { PlaceRow } from '../../../src/data/records';
 import { createServerState } from '../../../src/data/server-state';
 import { OFFLINE_LINE } from '../../../src/ui/offline-line';
-import {
-  findText,
-  openOnly,
-  otherDevice,
-  publishPlaces,
-  publishPlacesAtOnce,
-  startScreensClient,
-} from '../../support/accounts-backend';
+import { findText, openOnly, publishPlaces, publishPlacesAtOnce } from '../../support/accounts-backend';
+import { startLinkedBackend, stopLinkedBackend } from '../../support/linked-backend';
 import { MemoryStore } from '../../support/memory-store';
-import { backendUrl, describeWithBackend, stopPrograms, type Program } from '../../support/program';
+import { describeWithBackend, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
@@ -32,9 +25,7 @@ describeWithBackend('the places list with the backend gone', () => {
   let newest: PlaceRow;
 
   beforeAll(async () => {
-    link = await startBackendLink(backendUrl());
-    await startScreensClient(new MemoryStore(), link.url);
-    device = await otherDevice();
+    ({ link, device } = await startLinkedBackend());
     // One page and one place more, so that a next page follows the first.
     const places = await publishPlacesAtOnce(
       device,
@@ -43,11 +34,7 @@ describeWithBackend('the places list with the backend gone', () => {
     newest = places.at(-1)!;
   }, 60_000);
   afterEach(() => link.restore());
-  afterAll(async () => {
-    await stopPrograms();
-    await backendConnection().auth.stopAutoRefresh();
-    await link.close();
-  });
+  afterAll(() => stopLinkedBackend(link));
 
   /** A start of the app over `store`: what it kept is put back first. */
   async function startOver(store: MemoryStore) {

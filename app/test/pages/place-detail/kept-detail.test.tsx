@@ -2,22 +2,15 @@
 // tests cut and restore, which the app sees exactly as a backend that stopped and started again.
 import { screen } from '@testing-library/react-native';
 
-import { startBackendLink, type BackendLink } from '../../../../e2e/support/backend-link';
+import type { BackendLink } from '../../../../e2e/support/backend-link';
 import { LONGEST_PROBE_MS } from '../../../src/data/backend-reachability';
-import { backendConnection } from '../../../src/data/backend-client';
 import type { PlaceRow } from '../../../src/data/records';
 import { createServerState } from '../../../src/data/server-state';
 import { dateTimeText } from '../../../src/data/value-forms';
 import { OFFLINE_LINE } from '../../../src/ui/offline-line';
-import {
-  findText,
-  openOnly,
-  otherDevice,
-  publishPlaces,
-  startScreensClient,
-} from '../../support/accounts-backend';
-import { MemoryStore } from '../../support/memory-store';
-import { backendUrl, describeWithBackend, stopPrograms, type Program } from '../../support/program';
+import { findText, openOnly, publishPlaces } from '../../support/accounts-backend';
+import { startLinkedBackend, stopLinkedBackend } from '../../support/linked-backend';
+import { backendUrl, describeWithBackend, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
@@ -29,9 +22,7 @@ describeWithBackend('the detail screen with the backend gone', () => {
   let place: PlaceRow;
 
   beforeAll(async () => {
-    link = await startBackendLink(backendUrl());
-    await startScreensClient(new MemoryStore(), link.url);
-    device = await otherDevice();
+    ({ link, device } = await startLinkedBackend());
     // publishPlaces leaves its publisher signed in on `device`, for the place's photo and review.
     place = (await publishPlaces(device, [{ title: 'Laguna del Quilotoa' }]))[0]!;
     await device.backend.insert('place_images', {
@@ -41,11 +32,7 @@ describeWithBackend('the detail screen with the backend gone', () => {
     await review('Agua verde y viento');
   }, 60_000);
   afterEach(() => link.restore());
-  afterAll(async () => {
-    await stopPrograms();
-    await backendConnection().auth.stopAutoRefresh();
-    await link.close();
-  });
+  afterAll(() => stopLinkedBackend(link));
 
   function review(content: string) {
     return device.backend.insert('reviews', {
