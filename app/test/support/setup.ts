@@ -3,6 +3,8 @@
 import './resource-timing';
 
 import { ReadableStream } from 'node:stream/web';
+
+import { timeoutManager } from '@tanstack/react-query';
 import { fetch, Headers, Request, Response, FormData } from 'undici';
 import WebSocket from 'ws';
 
@@ -10,3 +12,18 @@ import WebSocket from 'ws';
 // builds every answer's body from: with it, a body that arrives after its headers (a streamed
 // answer) is never read. Node's own streams keep undici as it runs outside the tests.
 Object.assign(globalThis, { ReadableStream, fetch, Headers, Request, Response, FormData, WebSocket });
+
+// The app keeps what no screen watches for a week (its gcTime), on timers that would hold a test
+// run open for as long after its last test. They run on the same clock, fake or real, but never
+// keep the process alive.
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, delay) => unref(setTimeout(callback, delay)),
+  clearTimeout: (id) => clearTimeout(id as Parameters<typeof clearTimeout>[0]),
+  setInterval: (callback, delay) => unref(setInterval(callback, delay)),
+  clearInterval: (id) => clearInterval(id as Parameters<typeof clearInterval>[0]),
+});
+
+function unref<Timer>(timer: Timer): Timer {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
