@@ -11,6 +11,7 @@ import {
   uniqueEmail,
   type Program,
 } from '../support/program';
+import { untilOnRealClock } from '../support/waits';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
 
@@ -36,14 +37,6 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 async function settle(ms = 1500) {
   const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
   while (process.hrtime.bigint() < end) await turn();
-}
-
-async function until(condition: () => Promise<boolean>) {
-  const deadline = process.hrtime.bigint() + 10_000_000_000n;
-  while (!(await condition())) {
-    if (process.hrtime.bigint() > deadline) throw new Error('gave up waiting');
-    await turn();
-  }
 }
 
 describeWithBackend('the token refresh and the app in the foreground', () => {
@@ -80,7 +73,7 @@ describeWithBackend('the token refresh and the app in the foreground', () => {
 
     foreground.become(true);
     await jest.advanceTimersByTimeAsync(0);
-    await until(async () => (await refreshToken()) !== first);
+    await untilOnRealClock(async () => (await refreshToken()) !== first);
 
     foreground.become(false);
     const second = await nearItsEnd();

@@ -14,20 +14,12 @@ import { folderPhotoCopies } from '../support/folder-photo-copies';
 import { MemoryStore } from '../support/memory-store';
 import { describeWithBackend, settingsFor, uniqueEmail } from '../support/program';
 import { renderApp, stackRouteNames } from '../support/render-app';
+import { untilOnRealClock } from '../support/waits';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
 
 const PASSWORD = 'secreto-123';
 const turn = () => new Promise((resolve) => setImmediate(resolve));
-
-/** Lets the screen's work (files, network, the device store) go on while jest's clock stands still. */
-async function until(condition: () => boolean | Promise<boolean>) {
-  const deadline = process.hrtime.bigint() + 20_000_000_000n;
-  while (!(await condition())) {
-    if (process.hrtime.bigint() > deadline) throw new Error('gave up waiting');
-    await act(turn);
-  }
-}
 
 const shown = (text: string) => () => screen.queryByText(text) !== null;
 const thumbnails = () => screen.queryAllByTestId('photo-thumbnail', { includeHiddenElements: true });
@@ -97,11 +89,11 @@ const copiesOn = async (device: Device) => readdir(await device.copies.folder);
 /** Fills the whole form: one photo, both texts and the position. */
 async function fillForm(title: string) {
   fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
-  await until(() => thumbnails().length === 1);
+  await untilOnRealClock(() => thumbnails().length === 1);
   fireEvent.changeText(screen.getByLabelText('Título'), title);
   fireEvent.changeText(screen.getByLabelText('Descripción'), 'Laguna verde en un cráter');
   fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
-  await until(shown('Lat: -0.86180\nLon: -78.90670'));
+  await untilOnRealClock(shown('Lat: -0.86180\nLon: -78.90670'));
 }
 
 /** The screen shows the whole form `fillForm` left. */
@@ -148,11 +140,11 @@ describeWithBackend('drafts kept on the device', () => {
     expect(discardButton()).toBeNull();
     await fillForm(title);
     expect(discardButton()).toBeOnTheScreen();
-    await until(() => keptPosition(device, first));
+    await untilOnRealClock(() => keptPosition(device, first));
     goBack(app);
 
     openAddPlace(app);
-    await until(() => thumbnails().length === 1);
+    await untilOnRealClock(() => thumbnails().length === 1);
     expectFilledForm(title);
     goBack(app);
     app.unmount();
@@ -161,20 +153,20 @@ describeWithBackend('drafts kept on the device', () => {
     // own file is not what the form shows, but the program's copy of it.
     const next = await launch(device);
     openAddPlace(next);
-    await until(() => thumbnails().length === 1);
+    await untilOnRealClock(() => thumbnails().length === 1);
     expectFilledForm(title);
     const [copy] = await copiesOn(device);
     expect(thumbnails()[0]!.props.source.uri).toContain(copy);
 
     fireEvent.press(screen.getByRole('button', { name: 'Guardar Sitio' }));
-    await until(shown('Sitio agregado correctamente.'));
+    await untilOnRealClock(shown('Sitio agregado correctamente.'));
     await act(async () => jest.advanceTimersByTime(1000));
     expect(stackRouteNames(next.navigation)).toEqual(['/']);
     const [place] = await backend.select('places', 'id,description', { eq: ['title', title] });
     expect(place?.description).toBe('Laguna verde en un cráter');
     expect(await backend.select('place_images', 'id', { eq: ['place_id', place!.id] })).toHaveLength(1);
     // The save ended the draft and its copy.
-    await until(async () => (await copiesOn(device)).length === 0);
+    await untilOnRealClock(async () => (await copiesOn(device)).length === 0);
     expect(device.store.values.has(placeDraftKey(first.id))).toBe(false);
     openAddPlace(next);
     await act(turn);
@@ -189,13 +181,13 @@ describeWithBackend('drafts kept on the device', () => {
     await fillForm('Cotopaxi');
     // A second choice replaces the photo: the first one's copy goes with it.
     fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
-    await until(() => storedDraft(device, first)?.photos[0]?.fileName === 'exact-1024x768.png');
-    await until(async () => (await copiesOn(device)).length === 1);
+    await untilOnRealClock(() => storedDraft(device, first)?.photos[0]?.fileName === 'exact-1024x768.png');
+    await untilOnRealClock(async () => (await copiesOn(device)).length === 1);
 
     fireEvent.press(discardButton()!);
     expectEmptyForm();
-    await until(() => !device.store.values.has(placeDraftKey(first.id)));
-    await until(async () => (await copiesOn(device)).length === 0);
+    await untilOnRealClock(() => !device.store.values.has(placeDraftKey(first.id)));
+    await untilOnRealClock(async () => (await copiesOn(device)).length === 0);
     goBack(app);
     openAddPlace(app);
     await act(turn);
@@ -208,7 +200,7 @@ describeWithBackend('drafts kept on the device', () => {
     const app = await launch(device, [['photo-1024x768.jpg']]);
     openAddPlace(app);
     await fillForm('Borrador de la primera cuenta');
-    await until(() => keptPosition(device, first));
+    await untilOnRealClock(() => keptPosition(device, first));
     goBack(app);
 
     await signInAs(second);
@@ -216,12 +208,12 @@ describeWithBackend('drafts kept on the device', () => {
     await act(turn);
     expectEmptyForm();
     fireEvent.changeText(screen.getByLabelText('Título'), 'De la segunda');
-    await until(() => storedDraft(device, second)?.title === 'De la segunda');
+    await untilOnRealClock(() => storedDraft(device, second)?.title === 'De la segunda');
     goBack(app);
 
     await signInAs(first);
     openAddPlace(app);
-    await until(() => thumbnails().length === 1);
+    await untilOnRealClock(() => thumbnails().length === 1);
     expectFilledForm('Borrador de la primera cuenta');
     goBack(app);
     // Nothing the first account kept is in the second one's draft.
@@ -251,7 +243,7 @@ describeWithBackend('drafts kept on the device', () => {
 
     async function openDetail(app: ReturnType<typeof renderApp>, place: PlaceRow) {
       act(() => app.navigation.navigate('/place_detail', { arg: { place, role: 'publicador' } }));
-      await until(() => screen.queryByLabelText('Tu opinión...') !== null);
+      await untilOnRealClock(() => screen.queryByLabelText('Tu opinión...') !== null);
       await act(turn);
     }
 
@@ -266,14 +258,14 @@ describeWithBackend('drafts kept on the device', () => {
       await openDetail(app, otavalo);
       expect(composer()).toHaveDisplayValue('');
       fireEvent.changeText(composer(), 'El mercado del sábado');
-      await until(
+      await untilOnRealClock(
         () => device.store.values.get(reviewDraftKey(first.id, otavalo.id)) === 'El mercado del sábado',
       );
       app.unmount();
 
       const next = await launch(device);
       await openDetail(next, mindo);
-      await until(() => composer().props.value === 'Bosque nublado y colibríes');
+      await untilOnRealClock(() => composer().props.value === 'Bosque nublado y colibríes');
       goBack(next);
       await signInAs(second);
       await openDetail(next, mindo);
@@ -282,11 +274,11 @@ describeWithBackend('drafts kept on the device', () => {
 
       await signInAs(first);
       await openDetail(next, otavalo);
-      await until(() => composer().props.value === 'El mercado del sábado');
+      await untilOnRealClock(() => composer().props.value === 'El mercado del sábado');
       fireEvent.press(screen.getByText('Enviar reseña'));
-      await until(shown('Reseña enviada correctamente'));
+      await untilOnRealClock(shown('Reseña enviada correctamente'));
       expect(composer()).toHaveDisplayValue('');
-      await until(() => !device.store.values.has(reviewDraftKey(first.id, otavalo.id)));
+      await untilOnRealClock(() => !device.store.values.has(reviewDraftKey(first.id, otavalo.id)));
       // The other place keeps its own.
       expect(device.store.values.get(reviewDraftKey(first.id, mindo.id))).toBe('Bosque nublado y colibríes');
     });

@@ -24,19 +24,11 @@ import { startLinkedBackend, stopLinkedBackend } from '../support/linked-backend
 import { MemoryStore } from '../support/memory-store';
 import { describeWithBackend, type Program } from '../support/program';
 import { renderApp, stackRouteNames } from '../support/render-app';
+import { untilOnRealClock } from '../support/waits';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
-
-/** Lets the app's work (files, network, the device store) go on while jest's clock stands still. */
-async function until(condition: () => boolean | Promise<boolean>) {
-  const deadline = process.hrtime.bigint() + 15_000_000_000n;
-  while (!(await condition())) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${String(condition)}`);
-    await act(turn);
-  }
-}
 
 const named = (name: string, condition: () => boolean) => Object.assign(condition, { toString: () => name });
 const shown = (text: string) => named(`"${text}" shown`, () => screen.queryByText(text) !== null);
@@ -99,26 +91,26 @@ describeWithBackend('places saved while the backend is gone', () => {
   }
 
   async function fillForm(app: ReturnType<typeof renderApp>, title: string) {
-    await until(() => screen.queryByLabelText('Agregar sitio') !== null);
+    await untilOnRealClock(() => screen.queryByLabelText('Agregar sitio') !== null);
     fireEvent.press(screen.getByLabelText('Agregar sitio'));
-    await until(shown('Agregar Sitio'));
+    await untilOnRealClock(shown('Agregar Sitio'));
     fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
-    await until(
+    await untilOnRealClock(
       () => screen.queryAllByTestId('photo-thumbnail', { includeHiddenElements: true }).length === 1,
     );
     fireEvent.changeText(screen.getByLabelText('Título'), title);
     fireEvent.changeText(screen.getByLabelText('Descripción'), 'Laguna verde en un cráter');
     fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
-    await until(shown('Lat: -0.86180\nLon: -78.90670'));
+    await untilOnRealClock(shown('Lat: -0.86180\nLon: -78.90670'));
   }
 
   /** Saves with the backend gone: the place is kept, the screen closes as after a save. */
   async function saveOffline(app: ReturnType<typeof renderApp>) {
     fireEvent.press(screen.getByRole('button', { name: 'Guardar Sitio' }));
-    await until(shown(OFFLINE_SAVE_MESSAGE));
+    await untilOnRealClock(shown(OFFLINE_SAVE_MESSAGE));
     await act(async () => jest.advanceTimersByTime(1000));
     expect(stackRouteNames(app.navigation)).toEqual(['/home']);
-    await until(shown(PENDING_LABEL));
+    await untilOnRealClock(shown(PENDING_LABEL));
   }
 
   async function storedPlaces(title: string) {
@@ -143,7 +135,7 @@ describeWithBackend('places saved while the backend is gone', () => {
     await saveOffline(app);
 
     // The list could not be read, and the pending place stands before everything it shows.
-    await until(shown('No se pudieron cargar los sitios.'));
+    await untilOnRealClock(shown('No se pudieron cargar los sitios.'));
     const texts = screen.queryAllByText(/./).map((node) => node.props.children as unknown);
     expect(texts.indexOf(PENDING_LABEL)).toBeLessThan(texts.indexOf('No se pudieron cargar los sitios.'));
     expect(screen.getByText(title)).toBeOnTheScreen();
@@ -158,14 +150,14 @@ describeWithBackend('places saved while the backend is gone', () => {
     // The backend is back: the list's own "Reintentar" gets an answer, and the place goes with it.
     await link.restore();
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    await until(shown(PUBLISHED_MESSAGE));
-    await until(gone(PENDING_LABEL));
+    await untilOnRealClock(shown(PUBLISHED_MESSAGE));
+    await untilOnRealClock(gone(PENDING_LABEL));
     const { places, photos } = await storedPlaces(title);
     expect(places).toHaveLength(1);
     expect(photos).toHaveLength(1);
-    await until(shown(title));
+    await untilOnRealClock(shown(title));
     expect(device.store.values.has(pendingPlacesKey(first.id))).toBe(false);
-    await until(async () => (await device.copies.names()).length === 0);
+    await untilOnRealClock(async () => (await device.copies.names()).length === 0);
     app.unmount();
   });
 
@@ -186,7 +178,7 @@ describeWithBackend('places saved while the backend is gone', () => {
     act(() => {
       for (const listener of foregroundListeners().slice(earlierListeners)) listener('active');
     });
-    await until(shown(PUBLISHED_MESSAGE));
+    await untilOnRealClock(shown(PUBLISHED_MESSAGE));
     expect((await storedPlaces(title)).places).toHaveLength(1);
     app.unmount();
   });
@@ -207,24 +199,24 @@ describeWithBackend('places saved while the backend is gone', () => {
     };
     const app = await launch(device, picker);
     const title = `Cotopaxi ${Date.now()}`;
-    await until(() => screen.queryByLabelText('Agregar sitio') !== null);
+    await untilOnRealClock(() => screen.queryByLabelText('Agregar sitio') !== null);
     fireEvent.press(screen.getByLabelText('Agregar sitio'));
-    await until(shown('Agregar Sitio'));
+    await untilOnRealClock(shown('Agregar Sitio'));
     fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
-    await until(
+    await untilOnRealClock(
       () => screen.queryAllByTestId('photo-thumbnail', { includeHiddenElements: true }).length === 2,
     );
     fireEvent.changeText(screen.getByLabelText('Título'), title);
     fireEvent.changeText(screen.getByLabelText('Descripción'), 'Volcán nevado');
     fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
-    await until(shown('Lat: -0.86180\nLon: -78.90670'));
+    await untilOnRealClock(shown('Lat: -0.86180\nLon: -78.90670'));
     cutAtUpload = true;
     await saveOffline(app);
     expect((await storedPlaces(title)).places).toHaveLength(1);
 
     await link.restore();
     await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
-    await until(shown(PUBLISHED_MESSAGE));
+    await untilOnRealClock(shown(PUBLISHED_MESSAGE));
     const { places, photos } = await storedPlaces(title);
     expect(places).toHaveLength(1);
     expect(photos).toHaveLength(2);
@@ -245,13 +237,13 @@ describeWithBackend('places saved while the backend is gone', () => {
       await fillForm(app, title);
       link.loseAnswersTo(request);
       fireEvent.press(screen.getByRole('button', { name: 'Guardar Sitio' }));
-      await until(() => link.lostAnswers().length === 1);
+      await untilOnRealClock(() => link.lostAnswers().length === 1);
       await act(async () => jest.advanceTimersByTime(DEFAULT_TIME_LIMITS.answerMs + 1000));
-      await until(shown(OFFLINE_SAVE_MESSAGE));
+      await untilOnRealClock(shown(OFFLINE_SAVE_MESSAGE));
 
       await link.restore();
       await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
-      await until(shown(PUBLISHED_MESSAGE));
+      await untilOnRealClock(shown(PUBLISHED_MESSAGE));
       const { places, photos } = await storedPlaces(title);
       expect(places).toHaveLength(1);
       expect(photos).toHaveLength(1);
@@ -273,7 +265,7 @@ describeWithBackend('places saved while the backend is gone', () => {
     await link.restore();
     await signInAs(second);
     const other = await launch(device);
-    await until(
+    await untilOnRealClock(
       () => screen.queryByLabelText('Agregar sitio') !== null && screen.queryByLabelText('Cargando') === null,
     );
     await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
@@ -294,10 +286,10 @@ describeWithBackend('places saved while the backend is gone', () => {
       return readBytes(photo);
     };
     const next = await launch(device, picker);
-    await until(shown(kept));
-    await until(shown('Reintentar'));
+    await untilOnRealClock(shown(kept));
+    await untilOnRealClock(shown('Reintentar'));
     // The list's own read ends first: the clock moved on below would otherwise pass its limit.
-    await until(() => screen.queryByLabelText('Cargando') === null);
+    await untilOnRealClock(() => screen.queryByLabelText('Cargando') === null);
     expect(screen.getByText('Descartar')).toBeOnTheScreen();
     expect(screen.getByText(PENDING_LABEL)).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
@@ -305,8 +297,8 @@ describeWithBackend('places saved while the backend is gone', () => {
 
     unreadable = false;
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    await until(shown(PUBLISHED_MESSAGE));
-    await until(gone(PENDING_LABEL));
+    await untilOnRealClock(shown(PUBLISHED_MESSAGE));
+    await untilOnRealClock(gone(PENDING_LABEL));
     const { places, photos } = await storedPlaces(kept);
     expect(places).toHaveLength(1);
     expect(photos).toHaveLength(1);
@@ -329,11 +321,11 @@ describeWithBackend('places saved while the backend is gone', () => {
       throw new DeviceFailure('No se pudo leer la imagen.');
     };
     await launch(device, picker);
-    await until(shown('Descartar'));
+    await untilOnRealClock(shown('Descartar'));
     fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
-    await until(gone(PENDING_LABEL));
+    await untilOnRealClock(gone(PENDING_LABEL));
     expect(device.store.values.has(pendingPlacesKey(first.id))).toBe(false);
-    await until(async () => (await device.copies.names()).length === 0);
+    await untilOnRealClock(async () => (await device.copies.names()).length === 0);
     // The refused send had stored the place row; nothing stored is undone.
     const { places, photos } = await storedPlaces(title);
     expect(places).toHaveLength(1);

@@ -2,8 +2,23 @@
 // with a backend process of its own, beside the backend's suite and the browser's: on a slow CI
 // machine a request takes many times what it takes on a developer's. A wait ends as soon as what
 // it waits for holds, so a long one costs a passing test nothing.
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 
 export const BACKEND_WAIT_MS = 30_000;
 
 configure({ asyncUtilTimeout: BACKEND_WAIT_MS });
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Waits on the real clock until `condition` holds, for tests whose jest clock stands still: the
+ * app's work (files, network, the device store) goes on meanwhile, one turn of the event loop at a
+ * time, each inside act so that a screen applies what arrived.
+ */
+export async function untilOnRealClock(condition: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = process.hrtime.bigint() + BigInt(BACKEND_WAIT_MS) * 1_000_000n;
+  while (!(await condition())) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${String(condition)}`);
+    await act(turn);
+  }
+}

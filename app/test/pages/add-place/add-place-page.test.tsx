@@ -11,19 +11,9 @@ import { fakeFactories, fixturePicker, scriptedLocation } from '../../support/fa
 import { MemoryStore } from '../../support/memory-store';
 import { describeWithBackend, settingsFor, uniqueEmail } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
+import { untilOnRealClock } from '../../support/waits';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
-const turn = () => new Promise((resolve) => setImmediate(resolve));
-
-/** Lets the screen's work (files, network) go on while jest's clock stands still. */
-async function until(condition: () => boolean) {
-  const deadline = process.hrtime.bigint() + 10_000_000_000n;
-  while (!condition()) {
-    if (process.hrtime.bigint() > deadline) throw new Error('gave up waiting');
-    await act(turn);
-  }
-}
 
 const shown = (text: string) => () => screen.queryByText(text) !== null;
 
@@ -94,7 +84,7 @@ describeWithBackend('the add place screen', () => {
     expect(screen.getByLabelText('Descripción')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
-    await until(() => screen.queryByTestId('photo-thumbnails') !== null);
+    await untilOnRealClock(() => screen.queryByTestId('photo-thumbnails') !== null);
     // Thumbnails are pictures inside the photo area's one control, hidden from screen readers.
     const thumbnails = () => screen.queryAllByTestId('photo-thumbnail', { includeHiddenElements: true });
     expect(thumbnails()).toHaveLength(5);
@@ -102,11 +92,11 @@ describeWithBackend('the add place screen', () => {
     expect(screen.queryByTestId('add-photo-icon')).toBeNull();
     // A tap on a thumbnail picks again; the new choice replaces the five.
     fireEvent.press(thumbnails()[3]!);
-    await until(() => thumbnails().length === 1);
+    await untilOnRealClock(() => thumbnails().length === 1);
     expect(picker.calls).toBe(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
-    await until(shown('Lat: -0.18070\nLon: -78.46780'));
+    await untilOnRealClock(shown('Lat: -0.18070\nLon: -78.46780'));
     expect(screen.getByLabelText('Abrir en Google Maps')).toBeEnabled();
     expect(screen.queryByText('Ubicación no obtenida')).toBeNull();
   });
@@ -139,14 +129,14 @@ describeWithBackend('the add place screen', () => {
     const { navigation } = openScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
-    await until(() => screen.queryByTestId('photo-thumbnails') !== null);
+    await untilOnRealClock(() => screen.queryByTestId('photo-thumbnails') !== null);
     fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
-    await until(shown('Lat: -0.18070\nLon: -78.46780'));
+    await untilOnRealClock(shown('Lat: -0.18070\nLon: -78.46780'));
     fireEvent.changeText(screen.getByLabelText('Título'), 'Cotopaxi');
     fireEvent.changeText(screen.getByLabelText('Descripción'), 'El volcán\nnevado');
 
     fireEvent.press(saveButton());
-    await until(() => reads === 2);
+    await untilOnRealClock(() => reads === 2);
     expect(saveButton()).toBeDisabled();
     expect(within(saveButton()).queryByText('Guardar Sitio')).toBeNull();
     // How far it is shows under the button.
@@ -154,12 +144,12 @@ describeWithBackend('the add place screen', () => {
     fireEvent.press(saveButton());
     // The photo area and the location button still answer.
     fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
-    await until(() => picker.calls === 2);
+    await untilOnRealClock(() => picker.calls === 2);
     fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
-    await until(() => location.asked.filter((asked) => asked === 'position').length === 2);
+    await untilOnRealClock(() => location.asked.filter((asked) => asked === 'position').length === 2);
 
     held.release();
-    await until(shown('Sitio agregado correctamente.'));
+    await untilOnRealClock(shown('Sitio agregado correctamente.'));
     expect(screen.queryByText(/Subiendo foto/)).toBeNull();
     expect(stackRouteNames(navigation)).toEqual(['/', '/add_place']);
     await act(async () => jest.advanceTimersByTime(1000));
@@ -183,14 +173,14 @@ describeWithBackend('the add place screen', () => {
     await useDevices({ photoPicker: picker });
     openScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
-    await until(() => screen.queryByTestId('photo-thumbnails') !== null);
+    await untilOnRealClock(() => screen.queryByTestId('photo-thumbnails') !== null);
     fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
-    await until(shown('Lat: -0.18070\nLon: -78.46780'));
+    await untilOnRealClock(shown('Lat: -0.18070\nLon: -78.46780'));
     fireEvent.changeText(screen.getByLabelText('Título'), 'Baños');
     fireEvent.changeText(screen.getByLabelText('Descripción'), 'Cascadas');
 
     fireEvent.press(saveButton());
-    await until(shown('Error: No se pudo leer la foto exact-1024x768.png.'));
+    await untilOnRealClock(shown('Error: No se pudo leer la foto exact-1024x768.png.'));
 
     expect(saveButton()).toBeEnabled();
     expect(within(saveButton()).getByText('Guardar Sitio')).toBeOnTheScreen();
@@ -212,11 +202,11 @@ describeWithBackend('the add place screen', () => {
     openScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Ubicación' }));
-    await until(shown('Obteniendo ubicación…'));
+    await untilOnRealClock(shown('Obteniendo ubicación…'));
     expect(screen.queryByText('Ubicación no obtenida')).toBeNull();
 
     reading.release();
-    await until(shown('Lat: -0.18070\nLon: -78.46780'));
+    await untilOnRealClock(shown('Lat: -0.18070\nLon: -78.46780'));
     expect(screen.queryByText('Obteniendo ubicación…')).toBeNull();
   });
 });

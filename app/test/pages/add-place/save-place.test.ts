@@ -13,6 +13,7 @@ import { CLOSE_AFTER_SAVE_MS } from '../../../src/pages/add-place/add-place-page
 import { fixturePicker } from '../../support/fake-device-services';
 import { MemoryStore } from '../../support/memory-store';
 import { describeWithBackend, settingsFor, uniqueEmail } from '../../support/program';
+import { untilOnRealClock } from '../../support/waits';
 import { MAPS_BASE_URL, openAddPlace } from './add-place-support';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
@@ -44,15 +45,6 @@ function download(url: string): Promise<{ status: number; headers: IncomingHttpH
 
 /** Lets the network answer while jest's clock stands still. */
 const turn = () => new Promise((resolve) => setImmediate(resolve));
-
-/** Waits on the real clock (jest's may stand still) for the save to reach a point. */
-async function until(condition: () => boolean) {
-  const deadline = process.hrtime.bigint() + 10_000_000_000n;
-  while (!condition()) {
-    if (process.hrtime.bigint() > deadline) throw new Error('gave up waiting');
-    await turn();
-  }
-}
 
 // A clock of its own for each save, so that object names are known in advance and never repeat.
 let clock = Date.now();
@@ -135,7 +127,7 @@ describeWithBackend('saving a place', () => {
 
     const saving = form.state.savePlace();
     expect(form.state.isSaving).toBe(true);
-    await until(() => form.shown.length > 0);
+    await untilOnRealClock(() => form.shown.length > 0);
     expect(form.shown).toEqual(['Sitio agregado correctamente.']);
     // The screen stays a second with the message, the save button still inactive.
     jest.advanceTimersByTime(999);
@@ -181,7 +173,7 @@ describeWithBackend('saving a place', () => {
     const millis = standStill();
 
     const saving = form.state.savePlace();
-    await until(() => form.shown.length > 0);
+    await untilOnRealClock(() => form.shown.length > 0);
     jest.advanceTimersByTime(1000);
     await saving;
     jest.useRealTimers();
@@ -211,7 +203,7 @@ describeWithBackend('saving a place', () => {
     jest.setSystemTime(millis);
 
     const saving = form.state.savePlace();
-    await until(() => form.shown.length > 0);
+    await untilOnRealClock(() => form.shown.length > 0);
     await saving;
 
     expect(form.shown).toHaveLength(1);
@@ -259,7 +251,7 @@ describeWithBackend('saving a place', () => {
     // requests are in flight would end them at their time limit, and let the photo names run
     // into the next test's clock.
     const closeWaits = () => timers.mock.calls.filter(([, ms]) => ms === CLOSE_AFTER_SAVE_MS).length;
-    await until(() => {
+    await untilOnRealClock(() => {
       if (closeWaits() > 0 && jest.getTimerCount() > 0) jest.advanceTimersByTime(CLOSE_AFTER_SAVE_MS);
       return ended;
     });
@@ -282,7 +274,7 @@ describeWithBackend('saving a place', () => {
 
     const first = form.state.savePlace();
     const second = form.state.savePlace();
-    await until(() => form.shown.length > 0);
+    await untilOnRealClock(() => form.shown.length > 0);
     jest.advanceTimersByTime(1000);
     await Promise.all([first, second]);
     await turn();
@@ -309,7 +301,7 @@ describeWithBackend('saving a place', () => {
 
     const later = standStill();
     const saving = form.state.savePlace();
-    await until(() => form.shown.length > 1);
+    await untilOnRealClock(() => form.shown.length > 1);
     jest.advanceTimersByTime(1000);
     await saving;
 
@@ -349,7 +341,7 @@ describeWithBackend('saving a place', () => {
 
     standStill();
     const saving = form.state.savePlace();
-    await until(() => form.shown.length > 1);
+    await untilOnRealClock(() => form.shown.length > 1);
     jest.advanceTimersByTime(1000);
     await saving;
 
@@ -374,7 +366,7 @@ describeWithBackend('saving a place', () => {
     // While the first photo is on its way, the user chooses another one.
     await form.state.pickImages();
     expect(form.state.selectedImages.map((photo) => photo.fileName)).toEqual(['picture-1280x960.gif']);
-    await until(() => form.shown.length > 0);
+    await untilOnRealClock(() => form.shown.length > 0);
     jest.advanceTimersByTime(1000);
     await saving;
 

@@ -89,7 +89,7 @@ describeWithBackend('"Ver sitios guardados" on the login screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
     // After the first failure's message.
     const refused = 'Error: Correo o contraseña incorrectos.';
-    expect(await screen.findByText(refused, {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(await screen.findByText(refused)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Ver sitios guardados' })).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import { startLinkedBackend, stopLinkedBackend } from '../../support/linked-back
 import { MemoryStore } from '../../support/memory-store';
 import { describeWithBackend, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
+import { BACKEND_WAIT_MS } from '../../support/waits';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
 
@@ -99,7 +100,7 @@ describeWithBackend('the places list with the backend gone', () => {
     const [added] = await publishPlaces(device, [{ title: `Recién ${Date.now()}` }]);
     await link.restore();
     // The backend is asked again at pauses of at most half a minute.
-    const waitForProbe = { timeout: LONGEST_PROBE_MS + 15_000 };
+    const waitForProbe = { timeout: LONGEST_PROBE_MS + BACKEND_WAIT_MS };
     expect(await screen.findByText(added!.title!, {}, waitForProbe)).toBeOnTheScreen();
     expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
   });

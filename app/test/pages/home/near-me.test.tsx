@@ -29,7 +29,7 @@ const HERE = { latitude: 40.4168, longitude: -3.7038 };
 const northOfHere = (metres: number) =>
   `POINT(${HERE.longitude} ${HERE.latitude + (metres / EARTH_RADIUS) * (180 / Math.PI)})`;
 
-const eventually = (check: () => void) => waitFor(check, { timeout: 20_000 });
+const eventually = (check: () => void) => waitFor(check);
 
 async function useLocation(script: LocationScript) {
   const location = scriptedLocation(script);
@@ -129,7 +129,7 @@ describeWithBackend('"Cerca de mí"', () => {
     await eventually(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
     fireEvent.changeText(screen.getByLabelText('Buscar sitios'), 'cercano');
     fireEvent.press(screen.getByLabelText('Cerca de mí'));
-    const nearest = within(await screen.findByTestId(`place-card-${places[3]!.id}`, {}, { timeout: 20_000 }));
+    const nearest = within(await screen.findByTestId(`place-card-${places[3]!.id}`));
     await eventually(() => expect(nearest.getByTestId('place-distance')).toHaveTextContent('a 120 m'));
     expect(within(screen.getByTestId(`place-card-${places[4]!.id}`)).getByText('a 1,0 km')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Cerca de mí'));

@@ -12,6 +12,7 @@ import { findText, openOnly, publishPlaces } from '../../support/accounts-backen
 import { startLinkedBackend, stopLinkedBackend } from '../../support/linked-backend';
 import { backendUrl, describeWithBackend, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
+import { BACKEND_WAIT_MS } from '../../support/waits';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
 
@@ -65,7 +66,7 @@ describeWithBackend('the detail screen with the backend gone', () => {
     await review('Llegó la niebla');
     await link.restore();
     // The backend is asked again at pauses of at most half a minute.
-    const waitForProbe = { timeout: LONGEST_PROBE_MS + 15_000 };
+    const waitForProbe = { timeout: LONGEST_PROBE_MS + BACKEND_WAIT_MS };
     expect(await screen.findByText('Llegó la niebla', {}, waitForProbe)).toBeOnTheScreen();
     expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
     expect(screen.getByTestId('photo-0')).toBeOnTheScreen();
