@@ -7,7 +7,7 @@ import ws from 'ws';
 
 import { shown, signInThroughScreens } from './support/accounts';
 import { openAppPage } from './support/browser';
-import { test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { refuseRenditions } from './support/renditions';
 
 const PASSWORD = 'clave-de-fotos-1';
@@ -227,20 +227,17 @@ test('the cards on screen download their photos before the cards below it start 
       })
     ).jsonValue()) as string[];
     const shownNames = new Set(onScreen.map(nameOf));
-    // Then the cards below take their turn.
-    await app.page.waitForFunction(
-      (count) => document.querySelectorAll('[data-testid="place-photo"] img').length > count,
-      shownNames.size,
-    );
-
-    const firstBelow = events.findIndex((event) => event.kind === 'sent' && !shownNames.has(event.name));
-    assert.ok(firstBelow >= 0, JSON.stringify(events));
+    // Then the cards below take their turn. Their requests are awaited as the test hears of them,
+    // which can be after their images are in the page.
+    const firstBelow = () =>
+      events.findIndex((event) => event.kind === 'sent' && !shownNames.has(event.name));
+    await expect.poll(firstBelow).toBeGreaterThanOrEqual(0);
     const lastShownDone = events.reduce(
       (last, event, index) => (event.kind === 'done' && shownNames.has(event.name) ? index : last),
       -1,
     );
     assert.ok(shownNames.size >= 2 && shownNames.size < OLDER_PLACES, [...shownNames].join());
-    assert.ok(lastShownDone < firstBelow, JSON.stringify(events));
+    assert.ok(lastShownDone < firstBelow(), JSON.stringify(events));
     app.assertNoErrors();
   } finally {
     await app.close();
