@@ -1,5 +1,3 @@
-import type { QueryClient } from '@tanstack/react-query';
-
 import * as backend from '../../../src/data/backend';
 import { placeListKey, type PlaceListPages } from '../../../src/data/place-lists';
 import type { ListedPlace } from '../../../src/data/places-page';
@@ -21,16 +19,11 @@ jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secu
 
 const NO_REVIEWS = { review_count: 0, rating_average: null };
 
-/** Each test's cache, emptied after it: a query kept for a week holds its timer that long. */
-let queries: QueryClient | undefined;
-afterEach(() => queries?.clear());
-
 /** The place as the list held it before its reviews changed, and a list holding it among others. */
 function listedBefore(place: PlaceRow) {
   const held: ReceivedPlace = { ...place, ...NO_REVIEWS, image_url: null };
   const neighbour = { ...held, id: place.id + 1_000_000, title: 'Otro sitio' } as ListedPlace;
   const cache = createServerState();
-  queries = cache;
   const key = placeListKey('', null);
   cache.setQueryData<PlaceListPages>(key, {
     pages: [{ rows: [held as ListedPlace, neighbour], hasMore: false }],

@@ -1,5 +1,3 @@
-import type { QueryClient } from '@tanstack/react-query';
-
 import * as backend from '../../../src/data/backend';
 import { createServerState } from '../../../src/data/server-state';
 import { PlaceReviews } from '../../../src/pages/place-detail/place-reviews';
@@ -16,10 +14,6 @@ import {
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
 
-/** Each test's cache, emptied after it: a query kept for a week holds its timer that long. */
-let queries: QueryClient | undefined;
-afterEach(() => queries?.clear());
-
 describeWithBackend("the detail screen's reviews", () => {
   let owner: Account;
   let other: Account;
@@ -29,9 +23,8 @@ describeWithBackend("the detail screen's reviews", () => {
 
   /** The part for the place, watched as the screen watches it. */
   function reviewsOf(place: ReceivedPlace) {
-    queries = createServerState();
     const recorded = recordingScreen();
-    const reviews = new PlaceReviews(recorded.screen, queries, place);
+    const reviews = new PlaceReviews(recorded.screen, createServerState(), place);
     const watched = { changes: 0 };
     const stop = reviews.watch(() => watched.changes++);
     return { reviews, watched, stop, ...recorded };
