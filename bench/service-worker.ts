@@ -11,10 +11,10 @@ import { performance } from 'node:perf_hooks';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { serveWebBuild } from '../e2e/support/app-stack';
 import { launchBrowser } from '../e2e/support/browser';
 import { REPO_ROOT, WEB_BUILD_DIR } from '../e2e/support/paths';
 import { startBackendProcess } from '../scripts/backend-process';
-import { serveStatic } from '../scripts/static-server';
 
 const ROUNDS = 5;
 
@@ -93,14 +93,7 @@ export async function run(): Promise<void> {
     execFileSync('npm', ['run', 'build:web'], { cwd: REPO_ROOT, stdio: 'inherit' });
   }
   const backend = await startBackendProcess();
-  const server = await serveStatic({
-    root: WEB_BUILD_DIR,
-    host: '127.0.0.1',
-    port: 0,
-    overrides: {
-      '/settings.json': JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey }),
-    },
-  });
+  const server = await serveWebBuild(backend);
   const relay = await countingRelay(new URL(server.url));
   const browser = await launchBrowser();
   try {

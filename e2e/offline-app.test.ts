@@ -11,8 +11,8 @@ import type { Page } from 'playwright-core';
 import { compressBuild } from '../app/scripts/compress-build.mjs';
 import { writeServiceWorker } from '../app/scripts/service-worker.mjs';
 import { startBackendProcess } from '../scripts/backend-process';
-import { serveStatic } from '../scripts/static-server';
 import { button, fillCredentials, shown } from './support/accounts';
+import { serveWebBuild } from './support/app-stack';
 import { launchBrowser, openAppPage } from './support/browser';
 import { test } from './support/fixtures';
 import { WEB_BUILD_DIR } from './support/paths';
@@ -55,14 +55,7 @@ test('after a first visit the app starts and draws the photos it showed with bot
     await backend.stop();
     throw error;
   });
-  const server = await serveStatic({
-    root: WEB_BUILD_DIR,
-    host: '127.0.0.1',
-    port: 0,
-    overrides: {
-      '/settings.json': JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey }),
-    },
-  });
+  const server = await serveWebBuild(backend);
   let serverUp = true;
   const browser = await launchBrowser();
   const app = await openAppPage(browser, `${server.url}/`, 'offline-app', { serviceWorkers: 'allow' });
@@ -217,14 +210,7 @@ test('a new build is found at a start and runs from the start after', async () =
   const backend = await startBackendProcess();
   const root = await mkdtemp(path.join(tmpdir(), 'zelvaria-builds-'));
   await cp(WEB_BUILD_DIR, root, { recursive: true });
-  const server = await serveStatic({
-    root,
-    host: '127.0.0.1',
-    port: 0,
-    overrides: {
-      '/settings.json': JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey }),
-    },
-  });
+  const server = await serveWebBuild(backend, root);
   const browser = await launchBrowser();
   const app = await openAppPage(browser, `${server.url}/`, 'offline-new-build', { serviceWorkers: 'allow' });
   const { page } = app;

@@ -18,6 +18,18 @@ export interface AppStack {
 }
 
 /**
+ * Serves a web build (by default app/dist) on a random port of 127.0.0.1, its settings.json
+ * pointing at `backend`.
+ */
+export function serveWebBuild(
+  backend: Pick<BackendProcess, 'url' | 'anonKey'>,
+  root = WEB_BUILD_DIR,
+): Promise<StaticServer> {
+  const settings = JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey });
+  return serveStatic({ root, host: '127.0.0.1', port: 0, overrides: { '/settings.json': settings } });
+}
+
+/**
  * Starts the backend on a random port and serves the web build (app/dist, made by
  * `npm run build:web`) with a settings.json that points at it, or at a link in front of it
  * that the road can slow down or cut (`withLink`).
@@ -31,16 +43,7 @@ export async function startAppStack({ withLink = false } = {}): Promise<AppStack
   try {
     const link = withLink ? await startBackendLink(backend.url) : undefined;
     if (link) stopping.push(() => link.close());
-    const settings = JSON.stringify({
-      supabaseUrl: link?.url ?? backend.url,
-      supabaseAnonKey: backend.anonKey,
-    });
-    const server = await serveStatic({
-      root: WEB_BUILD_DIR,
-      host: '127.0.0.1',
-      port: 0,
-      overrides: { '/settings.json': settings },
-    });
+    const server = await serveWebBuild({ url: link?.url ?? backend.url, anonKey: backend.anonKey });
     stopping.push(() => server.close());
     return { backend, server, url: `${server.url}/`, link, stop };
   } catch (error) {
