@@ -1,6 +1,9 @@
 // One lint setup for the whole repository: Expo's rules for the app, the same rules elsewhere,
 // type-aware promise rules, kebab-case file names and the app's import layers.
 /* global __dirname */
+const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const checkFile = require('eslint-plugin-check-file');
@@ -19,6 +22,14 @@ const appLayers = [
     target: ['./app/src/data', './app/src/ui', './app/src/platform', './app/src/*.ts'],
     from: './app/src/pages',
   },
+  // A screen's folder keeps to itself: what two screens share lives in data/, ui/ or platform/.
+  ...readdirSync(join(__dirname, 'app/src/pages'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map(({ name }) => ({
+      target: `./app/src/pages/${name}`,
+      from: './app/src/pages',
+      except: [`./${name}`],
+    })),
 ];
 
 module.exports = defineConfig([

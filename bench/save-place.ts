@@ -13,7 +13,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import jpeg from 'jpeg-js';
 
 import { realJpeg } from '../app/scripts/picture-bytes';
-import { PlaceSave, type PlaceWrites, type StoredPlace } from '../app/src/pages/add-place/store-place';
+import { PlaceSave, type PlaceWrites, type StoredPlace } from '../app/src/data/store-place';
 import { isWholePicture } from '../app/src/platform/photo-integrity';
 import { meetsMinimumResolution } from '../app/src/platform/photo-size';
 import { startBackend, type RunningBackend } from '../backend/src/server';

@@ -8,11 +8,7 @@ import * as backend from '../../src/data/backend';
 import { pendingPlacesKey } from '../../src/data/pending-places';
 import { placeDraftKey } from '../../src/data/place-drafts';
 import { DEFAULT_TIME_LIMITS } from '../../src/data/timed-fetch';
-import {
-  LONGEST_RETRY_MS,
-  OFFLINE_SAVE_MESSAGE,
-  PUBLISHED_MESSAGE,
-} from '../../src/pages/add-place/pending-outbox';
+import { LONGEST_RETRY_MS, OFFLINE_SAVE_MESSAGE, PUBLISHED_MESSAGE } from '../../src/data/pending-outbox';
 import { PENDING_LABEL } from '../../src/pages/home/pending-cards';
 import { DeviceFailure } from '../../src/platform/device-failure';
 import { registerDeviceServices } from '../../src/platform/device-services';

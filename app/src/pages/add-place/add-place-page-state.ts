@@ -12,16 +12,15 @@ import { openMap } from '../../ui/open-map';
 import { ScreenState } from '../../ui/screen-state';
 import {
   MAXIMUM_PHOTOS,
-  type PlaceDraft,
   missingForSave,
   savingProgressText,
   tooSmallMessage,
   TOO_MANY_PHOTOS_MESSAGE,
 } from './place-form';
-import { checkedPosition } from './checked-position';
-import { OFFLINE_SAVE_MESSAGE, pendingOutbox } from './pending-outbox';
-import { backendPlaceWrites } from './place-writes';
-import { PlaceSave } from './store-place';
+import { checkedPosition } from '../../ui/checked-position';
+import { OFFLINE_SAVE_MESSAGE, pendingOutbox } from '../../data/pending-outbox';
+import { backendPlaceWrites } from '../../data/place-writes';
+import { PlaceSave, type PlaceDraft } from '../../data/store-place';
 
 /** How long the success message is shown over this screen before it closes. */
 export const CLOSE_AFTER_SAVE_MS = 1000;

@@ -1,7 +1,5 @@
 // What the add place form turns into: the checks before a save, the stored rows and the texts the
 // screen shows. Plain functions over plain values, without the screen or the backend.
-import type { TableInsert } from '../../data/tables';
-import { dateTimeText, locationText } from '../../data/value-forms';
 import type { Position } from '../../platform/position';
 import { MINIMUM_HEIGHT, MINIMUM_WIDTH } from '../../platform/photo-size';
 
@@ -37,25 +35,6 @@ export function missingForSave({
   if (title === '' || description === '') return 'Completa título y descripción.';
   if (position === null || mapsUrl === null) return 'Obtén la ubicación primero.';
   return null;
-}
-
-export interface PlaceDraft {
-  title: string;
-  description: string;
-  position: Position;
-  mapsUrl: string;
-}
-
-/** The new `places` row: the texts as typed, the point longitude first, the local time now. */
-export function placeRow(draft: PlaceDraft, userId: string | null, now: Date): TableInsert<'places'> {
-  return {
-    title: draft.title,
-    description: draft.description,
-    location: locationText(draft.position.latitude, draft.position.longitude),
-    maps_url: draft.mapsUrl,
-    user_id: userId,
-    created_at: dateTimeText(now),
-  };
 }
 
 /**

@@ -14,7 +14,7 @@ import { deviceServices } from '../../platform/device-services';
 import type { Position } from '../../platform/position';
 import { pushRoute, replaceRoute, type AppNavigation } from '../../routes';
 import { ScreenState } from '../../ui/screen-state';
-import { checkedPosition } from '../add-place/checked-position';
+import { checkedPosition } from '../../ui/checked-position';
 
 /** Which read failed: the first page (a reload) or the next one. Retrying runs it again. */
 export type FailedRead = 'first' | 'next';

@@ -5,7 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { currentUser } from '../../data/backend';
-import { pendingOutbox, type PendingCard, type PendingOutbox } from '../add-place/pending-outbox';
+import { pendingOutbox, type PendingCard, type PendingOutbox } from '../../data/pending-outbox';
 import { useMessageQueue } from '../../ui/message-host';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { textButtonTarget } from '../../ui/touch-targets';

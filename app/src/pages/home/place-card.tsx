@@ -17,7 +17,7 @@ import { useOnScreenFirst } from '../../ui/on-screen-first';
 import { RatingSummary, ratingSummaryReading } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing, theme } from '../../ui/theme';
-import { formatDate } from './format-date';
+import { formatDate } from '../../data/format-date';
 import { formatDistance } from './format-distance';
 
 const CORNER = 12;

@@ -2,7 +2,7 @@
 // user, their reads the device keeps, and the rating a new review starts at.
 
 import { currentUser, failureText, isUnreachable, type User } from '../../data/backend';
-import type { ObservedRead, ReadOutcome } from '../../ui/observed-read';
+import type { ObservedRead, ReadOutcome } from '../../data/observed-read';
 
 /** The rating a new review or reply starts at. */
 export const DEFAULT_RATING = 5;

@@ -4,7 +4,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { placeKeys, readPhotoUrls } from '../../data/place-queries';
 import type { ReceivedPlace } from '../../routes';
-import { ObservedRead } from '../../ui/observed-read';
+import { ObservedRead } from '../../data/observed-read';
 import { KeptPartRead, type DetailScreen } from './detail-part';
 
 /** What the gallery gives the record so that the arrows can move it. */

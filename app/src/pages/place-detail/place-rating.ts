@@ -8,7 +8,7 @@ import { placeKeys } from '../../data/place-queries';
 import { readPlaceSummary } from '../../data/place-summary';
 import type { PlaceSummary } from '../../data/records';
 import type { ReceivedPlace } from '../../routes';
-import { ObservedRead } from '../../ui/observed-read';
+import { ObservedRead } from '../../data/observed-read';
 import type { DetailScreen } from './detail-part';
 
 export class PlaceRating {

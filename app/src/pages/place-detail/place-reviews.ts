@@ -4,7 +4,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { placeKeys, readReviews } from '../../data/place-queries';
 import type { ReceivedPlace } from '../../routes';
-import { ObservedRead } from '../../ui/observed-read';
+import { ObservedRead } from '../../data/observed-read';
 import { KeptPartRead, signedInUser, type DetailScreen } from './detail-part';
 import type { LoadedReview } from './threading';
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Card } from 'react-native-paper';
 import { StarRow } from '../../ui/star-row';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { textButtonTarget } from '../../ui/touch-targets';
-import { formatDate } from '../home/format-date';
+import { formatDate } from '../../data/format-date';
 import { starFills } from './detail-rules';
 import { LoadFailure } from './load-failure';
 import {

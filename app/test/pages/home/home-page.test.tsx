@@ -5,7 +5,7 @@ import { createServerState } from '../../../src/data/server-state';
 import { currentUser, select, signIn } from '../../../src/data/backend';
 import { sessionKeyFor } from '../../../src/data/backend-client';
 import type { PlaceRow } from '../../../src/data/records';
-import { formatDate } from '../../../src/pages/home/format-date';
+import { formatDate } from '../../../src/data/format-date';
 import { HomePageState } from '../../../src/pages/home/home-page-state';
 import type { AppNavigation, PlaceDetailArgument } from '../../../src/routes';
 import { MessageQueue } from '../../../src/ui/message-queue';

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { formatDate } from '../../../src/pages/home/format-date';
+import { formatDate } from '../../../src/data/format-date';
 import { ReviewSection, type ReviewActions } from '../../../src/pages/place-detail/review-thread';
 import type { LoadedReview } from '../../../src/pages/place-detail/threading';
 

@@ -1,6 +1,6 @@
 // The display text of a `created_at` value: "05 Mar 2025, 14:07", in the device's time zone and
 // with English month names whatever the device's language.
-import { deviceZoneOffset, wallClock, type ZoneOffset } from '../../data/value-forms';
+import { deviceZoneOffset, wallClock, type ZoneOffset } from './value-forms';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

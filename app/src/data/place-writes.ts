@@ -1,7 +1,7 @@
-import * as backend from '../../data/backend';
-import { PHOTO_CACHE_SECONDS, PLACE_PHOTOS_BUCKET } from '../../data/records';
-import type { PhotoPicker, PickedPhoto } from '../../platform/photo-picker';
-import { randomUuid } from '../../platform/random-uuid';
+import * as backend from './backend';
+import { PHOTO_CACHE_SECONDS, PLACE_PHOTOS_BUCKET } from './records';
+import type { PhotoPicker, PickedPhoto } from '../platform/photo-picker';
+import { randomUuid } from '../platform/random-uuid';
 import type { PlaceWrites } from './store-place';
 
 /** A save's writes through the backend operations, its photos read by `picker`. */

@@ -1,18 +1,18 @@
 // The places of one account that were saved while the backend could not be reached, and their
 // sending: each one is finished from where its save stopped (never stored twice), as soon as the
 // service answers again, when the app comes back to the foreground, and at growing intervals.
-import * as backend from '../../data/backend';
+import * as backend from './backend';
 import {
   readPendingPlaces,
   writePendingPlaces,
   type PendingPlace,
   type SavedPlaceForm,
-} from '../../data/pending-places';
-import type { SaveProgress } from '../../data/save-progress';
-import type { StoredPlaceForm } from '../../data/place-drafts';
-import { createAppForeground, type AppForeground } from '../../platform/app-foreground';
-import { deviceServices, type DeviceServices } from '../../platform/device-services';
-import type { PhotoPicker, PickedPhoto } from '../../platform/photo-picker';
+} from './pending-places';
+import type { SaveProgress } from './save-progress';
+import type { StoredPlaceForm } from './place-drafts';
+import { createAppForeground, type AppForeground } from '../platform/app-foreground';
+import { deviceServices, type DeviceServices } from '../platform/device-services';
+import type { PhotoPicker, PickedPhoto } from '../platform/photo-picker';
 import { backendPlaceWrites } from './place-writes';
 import { PlaceSave, type PlaceWrites } from './store-place';
 

@@ -1,9 +1,28 @@
 // The writes of a save: the place row, then each photo in turn (its upload, then its link row).
 // Kept apart from the screen so that the benchmark runs the very same sequence in Node.
-import type { SaveProgress } from '../../data/save-progress';
-import type { TableInsert } from '../../data/tables';
-import { photoObjectName } from '../../data/value-forms';
-import { placeRow, type PlaceDraft } from './place-form';
+import type { SaveProgress } from './save-progress';
+import type { TableInsert } from './tables';
+import type { Position } from '../platform/position';
+import { dateTimeText, locationText, photoObjectName } from './value-forms';
+
+export interface PlaceDraft {
+  title: string;
+  description: string;
+  position: Position;
+  mapsUrl: string;
+}
+
+/** The new `places` row: the texts as typed, the point longitude first, the local time now. */
+export function placeRow(draft: PlaceDraft, userId: string | null, now: Date): TableInsert<'places'> {
+  return {
+    title: draft.title,
+    description: draft.description,
+    location: locationText(draft.position.latitude, draft.position.longitude),
+    maps_url: draft.mapsUrl,
+    user_id: userId,
+    created_at: dateTimeText(now),
+  };
+}
 
 /** What a save needs from the backend and the device. */
 export interface PlaceWrites<Photo> {

@@ -1,6 +1,6 @@
-import { dateTimeText } from '../../../src/data/value-forms';
-import { formatDate } from '../../../src/pages/home/format-date';
-import { zone } from '../../support/time-zones';
+import { dateTimeText } from '../../src/data/value-forms';
+import { formatDate } from '../../src/data/format-date';
+import { zone } from '../support/time-zones';
 
 const UTC = zone('UTC');
 

@@ -1,12 +1,7 @@
 // The device's position, read once after the location service and permission checks, each
 // failure told in its own message. The add place screen and the places list's "Cerca de mí" use it.
 
-import {
-  locationFailure,
-  positionWithin,
-  type LocationService,
-  type Position,
-} from '../../platform/location';
+import { locationFailure, positionWithin, type LocationService, type Position } from '../platform/location';
 
 export interface PositionReading {
   location: () => LocationService;

@@ -1,4 +1,4 @@
-import { PlaceSave, type PlaceWrites, type StoredPlace } from '../../../src/pages/add-place/store-place';
+import { PlaceSave, type PlaceWrites, type StoredPlace } from '../../src/data/store-place';
 
 const DRAFT = {
   title: 'Ingapirca',
