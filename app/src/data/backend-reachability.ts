@@ -7,18 +7,14 @@
 import { createAppForeground } from '../platform/app-foreground';
 import { networkReturn } from '../platform/network-return';
 import { onServiceAnswer, probeService } from './backend-client';
-
-/** The pause before the first ask; it doubles after each ask that found no service, up to the longest. */
-export const FIRST_PROBE_MS = 1000;
-export const LONGEST_PROBE_MS = 30_000;
+import { GrowingRetry } from './growing-retry';
 
 class BackendReachability {
   private readonly waiting = new Set<() => void>();
   private stopFollowing: (() => void)[] = [];
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The next ask. */
+  private readonly nextProbe = new GrowingRetry(() => this.probeNow());
   private isProbing = false;
-  /** Asks in a row that found no service; the pause before the next grows with them. */
-  private failedProbes = 0;
 
   /**
    * Calls `listener` once, the next time the service answers; the service is asked meanwhile.
@@ -41,13 +37,15 @@ class BackendReachability {
         if (active) this.probeNow();
       }),
     ];
-    this.failedProbes = 0;
-    this.scheduleProbe();
+    // A screen waits because its read found no service: the pauses start after that failure.
+    this.nextProbe.succeeded();
+    this.nextProbe.failed();
+    this.nextProbe.schedule();
   }
 
   private unfollow(): void {
     for (const stop of this.stopFollowing.splice(0)) stop();
-    this.cancelProbe();
+    this.nextProbe.cancel();
   }
 
   private answered(): void {
@@ -58,32 +56,18 @@ class BackendReachability {
   }
 
   private probeNow(): void {
-    this.cancelProbe();
+    this.nextProbe.cancel();
     if (this.isProbing) return;
     this.isProbing = true;
     probeService()
       .catch(() => {
         // No answer: the next ask waits longer.
-        this.failedProbes += 1;
+        this.nextProbe.failed();
       })
       .finally(() => {
         this.isProbing = false;
-        if (this.waiting.size > 0) this.scheduleProbe();
+        if (this.waiting.size > 0) this.nextProbe.schedule();
       });
-  }
-
-  private scheduleProbe(): void {
-    this.cancelProbe();
-    const pause = Math.min(FIRST_PROBE_MS * 2 ** this.failedProbes, LONGEST_PROBE_MS);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.probeNow();
-    }, pause);
-  }
-
-  private cancelProbe(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
   }
 }
 

@@ -13,15 +13,12 @@ import type { StoredPlaceForm } from './place-drafts';
 import { createAppForeground, type AppForeground } from '../platform/app-foreground';
 import { deviceServices, type DeviceServices } from '../platform/device-services';
 import type { PhotoPicker, PickedPhoto } from '../platform/photo-picker';
+import { GrowingRetry } from './growing-retry';
 import { backendPlaceWrites } from './place-writes';
 import { PlaceSave, type PlaceWrites } from './store-place';
 
 export const OFFLINE_SAVE_MESSAGE = 'Sin conexión: el sitio se publicará cuando vuelva la conexión.';
 export const PUBLISHED_MESSAGE = 'Sitio agregado correctamente.';
-
-/** The pause after the first attempt that found no service; it doubles up to the longest. */
-export const FIRST_RETRY_MS = 1000;
-export const LONGEST_RETRY_MS = 30_000;
 
 /** A pending place as the list shows it. */
 export interface PendingCard {
@@ -65,9 +62,8 @@ export class PendingOutbox {
   private isSending = false;
   /** Something asked for a send while a round ran: one more round follows. */
   private sendAgain = false;
-  /** Rounds in a row that found no service; the pause before the next grows with them. */
-  private unreachableRounds = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The next round after one that found no service. */
+  private readonly nextRound = new GrowingRetry(() => this.sendNow());
   private stopFollowing: (() => void)[] = [];
   private added = 0;
 
@@ -99,7 +95,7 @@ export class PendingOutbox {
   async add(form: SavedPlaceForm, progress: SaveProgress): Promise<void> {
     const id = `${Date.now().toString(36)}-${(this.added++).toString(36)}`;
     await this.change((places) => [{ id, form, progress, refusal: null }, ...places]);
-    this.scheduleRetry();
+    this.planNextRound();
   }
 
   /** "Reintentar" of a refused place: it is sent again now. */
@@ -130,7 +126,7 @@ export class PendingOutbox {
       this.sendAgain = true;
       return;
     }
-    this.cancelRetry();
+    this.nextRound.cancel();
     if (this.watchers.size === 0 || this.dependencies.signedInAccount() !== this.accountId) return;
     this.isSending = true;
     let unreachable = false;
@@ -149,8 +145,12 @@ export class PendingOutbox {
     } finally {
       this.isSending = false;
     }
-    this.unreachableRounds = unreachable ? this.unreachableRounds + 1 : 0;
-    if (unreachable) this.scheduleRetry();
+    if (unreachable) {
+      this.nextRound.failed();
+      this.planNextRound();
+    } else {
+      this.nextRound.succeeded();
+    }
   }
 
   /** False when the service could not be reached; the place then waits with its progress. */
@@ -202,29 +202,18 @@ export class PendingOutbox {
       }),
       // Only while a retry waits: the answers to the sends themselves must not start another.
       onServiceAnswer(() => {
-        if (this.retryTimer !== null) this.sendNow();
+        if (this.nextRound.isWaiting) this.sendNow();
       }),
     ];
   }
 
   private unfollow(): void {
     for (const stop of this.stopFollowing.splice(0)) stop();
-    this.cancelRetry();
+    this.nextRound.cancel();
   }
 
-  private scheduleRetry(): void {
-    if (this.watchers.size === 0) return;
-    this.cancelRetry();
-    const pause = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, this.unreachableRounds - 1), LONGEST_RETRY_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.sendNow();
-    }, pause);
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+  private planNextRound(): void {
+    if (this.watchers.size > 0) this.nextRound.schedule();
   }
 
   private tell(message: string): void {

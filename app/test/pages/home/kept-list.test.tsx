@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import type { BackendLink } from '../../../../e2e/support/backend-link';
-import { LONGEST_PROBE_MS } from '../../../src/data/backend-reachability';
+import { LONGEST_RETRY_MS } from '../../../src/data/growing-retry';
 import { keepServerState } from '../../../src/data/kept-server-state';
 import { PLACES_PAGE_SIZE } from '../../../src/data/places-page';
 import type { PlaceRow } from '../../../src/data/records';
@@ -100,7 +100,7 @@ describeWithBackend('the places list with the backend gone', () => {
     const [added] = await publishPlaces(device, [{ title: `Recién ${Date.now()}` }]);
     await link.restore();
     // The backend is asked again at pauses of at most half a minute.
-    const waitForProbe = { timeout: LONGEST_PROBE_MS + BACKEND_WAIT_MS };
+    const waitForProbe = { timeout: LONGEST_RETRY_MS + BACKEND_WAIT_MS };
     expect(await screen.findByText(added!.title!, {}, waitForProbe)).toBeOnTheScreen();
     expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
   });

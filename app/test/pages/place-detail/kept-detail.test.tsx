@@ -3,7 +3,7 @@
 import { screen } from '@testing-library/react-native';
 
 import type { BackendLink } from '../../../../e2e/support/backend-link';
-import { LONGEST_PROBE_MS } from '../../../src/data/backend-reachability';
+import { LONGEST_RETRY_MS } from '../../../src/data/growing-retry';
 import type { PlaceRow } from '../../../src/data/records';
 import { createServerState } from '../../../src/data/server-state';
 import { dateTimeText } from '../../../src/data/value-forms';
@@ -66,7 +66,7 @@ describeWithBackend('the detail screen with the backend gone', () => {
     await review('Llegó la niebla');
     await link.restore();
     // The backend is asked again at pauses of at most half a minute.
-    const waitForProbe = { timeout: LONGEST_PROBE_MS + BACKEND_WAIT_MS };
+    const waitForProbe = { timeout: LONGEST_RETRY_MS + BACKEND_WAIT_MS };
     expect(await screen.findByText('Llegó la niebla', {}, waitForProbe)).toBeOnTheScreen();
     expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
     expect(screen.getByTestId('photo-0')).toBeOnTheScreen();
