@@ -80,3 +80,27 @@ const reachability = new BackendReachability();
 export function onBackendReachableAgain(listener: () => void): () => void {
   return reachability.onReachableAgain(listener);
 }
+
+/**
+ * Asks the backend at once whether it answers: `listener` hears false when it does not, and true
+ * once it answers again (found out as `onBackendReachableAgain` does). Gives the function that
+ * stops listening.
+ */
+export function followBackendReach(listener: (reachable: boolean) => void): () => void {
+  let following = true;
+  let stopWaiting = () => {};
+  probeService().then(
+    () => {
+      if (following) listener(true);
+    },
+    () => {
+      if (!following) return;
+      listener(false);
+      stopWaiting = onBackendReachableAgain(() => listener(true));
+    },
+  );
+  return () => {
+    following = false;
+    stopWaiting();
+  };
+}

@@ -1,9 +1,13 @@
 // What was read from the backend, kept on the device: the places lists' pages and, of each place
 // opened, its photos, reviews and rating summary, so that they can be read again with no network.
 
-import type { QueryClient } from '@tanstack/react-query';
+import type { Query, QueryClient } from '@tanstack/react-query';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { persistQueryClient, removeOldestQuery } from '@tanstack/react-query-persist-client';
+import {
+  persistQueryClient,
+  removeOldestQuery,
+  type PersistedClient,
+} from '@tanstack/react-query-persist-client';
 
 import type { KeyValueStore } from '../platform/key-value-store';
 
@@ -28,6 +32,36 @@ const KEEP_EVERY_MS = 2000;
 class KeptTooLarge extends Error {}
 
 /**
+ * A read is kept while it holds an answer, also when the read after it failed: a failure offline
+ * must not take out of storage what the screen still shows from before it.
+ */
+function holdsAnAnswer(query: Query): boolean {
+  return query.state.data !== undefined;
+}
+
+/**
+ * Each read is kept as its last answer: the failure that followed it belongs to that session, and
+ * the next start reads again anyway.
+ */
+function asLastAnswers(client: PersistedClient): string {
+  const queries = client.clientState.queries.map((query) =>
+    query.state.status === 'error'
+      ? {
+          ...query,
+          state: {
+            ...query.state,
+            status: 'success' as const,
+            error: null,
+            fetchFailureCount: 0,
+            fetchFailureReason: null,
+          },
+        }
+      : query,
+  );
+  return JSON.stringify({ ...client, clientState: { ...client.clientState, queries } });
+}
+
+/**
  * Puts back what the device kept into `queries`, then keeps every read it answers from now on.
  * A kept copy that cannot be read is dropped: the app starts with nothing kept.
  */
@@ -42,6 +76,7 @@ export async function keepServerState(queries: QueryClient, store: KeyValueStore
       removeItem: (key) => store.removeItem(key),
     },
     key: KEPT_KEY,
+    serialize: asLastAnswers,
     throttleTime: KEEP_EVERY_MS,
     // Too large, or the store is full: the oldest read is left out and the rest tried again.
     retry: removeOldestQuery,
@@ -51,6 +86,7 @@ export async function keepServerState(queries: QueryClient, store: KeyValueStore
     persister,
     maxAge: KEPT_FOR_MS,
     buster: KEPT_SHAPE,
+    dehydrateOptions: { shouldDehydrateQuery: holdsAnAnswer },
   });
   try {
     await restored;

@@ -117,7 +117,9 @@ export class PendingOutbox {
   }
 
   /**
-   * Sends every place not refused, newest first, each finished from its own progress. The first
+   * Sends every place not refused in the order they were saved (the list keeps them newest
+   * first, as it shows them), so that the database dates them in that order; each is finished
+   * from its own progress. The first
    * that finds no service ends the round, and the next one is planned; a refusal marks its place
    * and the round goes on.
    */
@@ -135,7 +137,9 @@ export class PendingOutbox {
         this.sendAgain = false;
         const tried = new Set<string>();
         for (;;) {
-          const next = (await this.read()).find((place) => place.refusal === null && !tried.has(place.id));
+          const next = (await this.read())
+            .reverse()
+            .find((place) => place.refusal === null && !tried.has(place.id));
           if (next === undefined) break;
           tried.add(next.id);
           unreachable = !(await this.sendOne(next));

@@ -42,6 +42,27 @@ describe('the reads kept on the device', () => {
     expect(next.getQueryState(['place', 7, 'photos'])).toBeUndefined();
   });
 
+  test('a read that fails after an answer keeps that answer, through two starts in a row', async () => {
+    const store = new MemoryStore();
+    const online = await keptCache(store);
+    await online.fetchQuery({ queryKey: LIST_KEY, queryFn: () => Promise.resolve(LIST) });
+    await keptCopy(store, (kept) => kept.includes('Laguna'));
+
+    const writes = jest.spyOn(store, 'setItem');
+    let cache = online;
+    for (let start = 0; start < 2; start += 1) {
+      const written = writes.mock.calls.length;
+      await cache
+        .fetchQuery({ queryKey: LIST_KEY, queryFn: () => Promise.reject(new Error('offline')) })
+        .catch(() => {});
+      expect(cache.getQueryState(LIST_KEY)?.status).toBe('error');
+      await waitFor(() => expect(writes.mock.calls.length).toBeGreaterThan(written));
+      cache = await keptCache(store);
+      expect(cache.getQueryData(LIST_KEY)).toEqual(LIST);
+      expect(cache.getQueryState(LIST_KEY)).toMatchObject({ status: 'success', error: null });
+    }
+  });
+
   test.each([
     ['six days on, what was kept shows', 6, true],
     ['eight days on, nothing does', 8, false],

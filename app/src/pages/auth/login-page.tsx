@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 
 import { failureText, isUnreachable, select, signIn } from '../../data/backend';
+import { followBackendReach, onBackendReachableAgain } from '../../data/backend-reachability';
 import { readFirstPlacesPageEarly } from '../../data/places-page';
 import { isPublisher, PUBLISHER, roleLabel, VISITOR, type ReceivedRole } from '../../data/records';
 import { pushRoute, replaceRoute, type AppNavigation } from '../../routes';
@@ -8,14 +9,30 @@ import { useScreenState } from '../../ui/screen-state';
 import { AuthButton, AuthForm, AuthFormState, AuthLink } from './auth-form';
 
 export class LoginPageState extends AuthFormState {
-  /** The last sign-in could not reach the backend: what the device kept can be looked at meanwhile. */
+  /**
+   * The backend cannot be reached (asked when the screen opens, or by a sign-in) and has not
+   * answered since: what the device kept can be looked at meanwhile.
+   */
   backendUnreachable = false;
+  private stopFollowing: () => void = () => {};
 
   constructor(
     readonly role: ReceivedRole,
     private readonly navigation: AppNavigation,
   ) {
     super();
+  }
+
+  protected opened(): void {
+    this.stopFollowing = followBackendReach((reachable) => this.setReachable(reachable));
+  }
+
+  protected closed(): void {
+    this.stopFollowing();
+  }
+
+  private setReachable(reachable: boolean): void {
+    this.update(() => (this.backendUnreachable = !reachable));
   }
 
   /** A call while a sign-in runs does nothing, even before the button has redrawn as disabled. */
@@ -42,6 +59,10 @@ export class LoginPageState extends AuthFormState {
         replaceRoute(this.navigation, '/home', role);
       });
     } catch (error) {
+      if (isUnreachable(error) && !this.backendUnreachable) {
+        this.stopFollowing();
+        this.stopFollowing = onBackendReachableAgain(() => this.setReachable(true));
+      }
       this.backendUnreachable = isUnreachable(error);
       this.showMessage(`Error: ${failureText(error)}`);
     } finally {

@@ -95,24 +95,22 @@ function PlacesList({ state }: { state: HomePageState }) {
     [state],
   );
   const onPublished = useCallback(() => void state.loadPlaces(), [state]);
-  // Above the list rather than inside it: the list places its cards by their fixed heights.
+  // The list's first rows: they scroll with the cards, which the list places below them.
   return (
-    <>
-      {state.savedOnly ? null : <PendingCards onPublished={onPublished} />}
-      <PlacesScroller
-        places={state.places}
-        firstPages={state.firstPages}
-        extraData={state.revision}
-        keyOf={placeKey}
-        renderPlace={renderPlace}
-        contentContainerStyle={state.places.length > 0 ? styles.list : styles.centre}
-        ListEmptyComponent={<EmptyList state={state} />}
-        ListFooterComponent={state.places.length > 0 ? <ListFoot state={state} /> : null}
-        refreshing={state.isRefreshing}
-        onRefresh={() => state.refresh()}
-        onEndReached={() => void state.loadMore()}
-      />
-    </>
+    <PlacesScroller
+      ListHeaderComponent={state.savedOnly ? null : <PendingCards onPublished={onPublished} />}
+      places={state.places}
+      firstPages={state.firstPages}
+      extraData={state.revision}
+      keyOf={placeKey}
+      renderPlace={renderPlace}
+      contentContainerStyle={state.places.length > 0 ? styles.list : styles.centre}
+      ListEmptyComponent={<EmptyList state={state} />}
+      ListFooterComponent={state.places.length > 0 ? <ListFoot state={state} /> : null}
+      refreshing={state.isRefreshing}
+      onRefresh={() => state.refresh()}
+      onEndReached={() => void state.loadMore()}
+    />
   );
 }
 

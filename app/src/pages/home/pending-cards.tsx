@@ -1,4 +1,4 @@
-// The places saved without a connection, drawn before the list's rows until they are stored.
+// The places saved without a connection, drawn as the list's first rows until they are stored.
 // Drawing them also sends them: the outbox sends while someone shows its places.
 import { useCallback, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
@@ -94,7 +94,7 @@ function PendingCardView({ card, outbox }: { card: PendingCard; outbox: PendingO
 function noop() {}
 
 const styles = StyleSheet.create({
-  column: { gap: spacing.md, marginHorizontal: spacing.md, marginTop: spacing.md },
+  column: { gap: spacing.md, marginBottom: spacing.md },
   card: {
     borderRadius: 12,
     borderWidth: 1,

@@ -14,6 +14,8 @@ export interface PlacesScrollerProps {
   firstPages: unknown;
   /** Changes when a row changed in place: cards are drawn again (React Native's list needs telling). */
   extraData: unknown;
+  /** The list's first rows, of their own heights (the places saved offline): they scroll with it. */
+  ListHeaderComponent?: ReactElement | null;
   renderPlace: (place: ListedPlace) => ReactElement;
   keyOf: (place: ListedPlace, index: number) => string;
   contentContainerStyle: StyleProp<ViewStyle>;

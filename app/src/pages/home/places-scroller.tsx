@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, useWindowDimensions, type ViewToken } from 'react-native';
+import { FlatList, useWindowDimensions, View, type LayoutChangeEvent, type ViewToken } from 'react-native';
 
 import type { ListedPlace } from '../../data/places-page';
 import { PhotosOnScreen } from '../../ui/on-screen-first';
@@ -19,17 +19,23 @@ const photosOf = (places: readonly ListedPlace[]) =>
  * the cards within the window's height at the top until the list has laid them out.
  */
 export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
-  const { places, firstPages, renderPlace, keyOf, onEndReached, ...rest } = props;
+  const { places, firstPages, renderPlace, keyOf, onEndReached, ListHeaderComponent, ...rest } = props;
   const list = useRef<FlatList<ListedPlace>>(null);
   const windowHeight = useWindowDimensions().height;
   const [seen, setSeen] = useState<string[] | null>(null);
+  // The rows above the cards are measured: the cards' places are told below them.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onHeaderLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
+    [],
+  );
   // A first page read again replaces the list: show it from its top.
   useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [firstPages]);
   const offsets = useMemo(() => {
-    const starts: number[] = [LIST_PADDING];
+    const starts: number[] = [LIST_PADDING + headerHeight];
     for (const place of places) starts.push(starts.at(-1)! + cardHeight(place));
     return starts;
-  }, [places]);
+  }, [places, headerHeight]);
   const atTop = useMemo(
     () => photosOf(places.filter((_, index) => offsets[index]! < windowHeight)),
     [places, offsets, windowHeight],
@@ -46,6 +52,9 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
         ref={list}
         data={places}
         keyExtractor={keyOf}
+        ListHeaderComponent={
+          ListHeaderComponent == null ? null : <View onLayout={onHeaderLayout}>{ListHeaderComponent}</View>
+        }
         renderItem={({ item }) => renderPlace(item)}
         getItemLayout={(_, index) => ({
           index,

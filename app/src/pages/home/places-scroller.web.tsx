@@ -11,6 +11,7 @@ import {
 import {
   RefreshControl,
   ScrollView,
+  StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -78,6 +79,7 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
     firstPages,
     extraData,
     renderPlace,
+    ListHeaderComponent,
     contentContainerStyle,
     ListEmptyComponent,
     ListFooterComponent,
@@ -89,6 +91,8 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
   const windowHeight = useWindowDimensions().height;
   // The scroll position, rounded down to a step.
   const [view, setView] = useState({ top: 0, height: 0 });
+  // The rows above the cards, of their own heights: the cards stand below them.
+  const [headerHeight, setHeaderHeight] = useState(0);
   // A first page read again replaces the list: show it from its top (the scroll event that
   // follows moves the built cards there).
   useEffect(() => scroller.current?.scrollTo({ y: 0, animated: false }), [firstPages]);
@@ -105,12 +109,13 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
   // As many cards as the smallest ones would take to fill the built part: always the same number.
   const built =
     Math.ceil(((SCREENS_BEFORE + 1 + SCREENS_AFTER) * screen + STEP_PX) / SMALLEST_CARD_HEIGHT) + 1;
-  const first = rowAt(starts, view.top - SCREENS_BEFORE * screen);
+  const first = rowAt(starts, view.top - headerHeight - SCREENS_BEFORE * screen);
   const last = Math.min(places.length, first + built);
 
   // Asked once for each length of the list, as React Native's list does.
   const askedAt = useRef(-1);
-  const nearEnd = places.length > 0 && view.top + STEP_PX + (1 + SCREENS_BEFORE_END) * screen >= end;
+  const nearEnd =
+    places.length > 0 && view.top + STEP_PX + (1 + SCREENS_BEFORE_END) * screen >= headerHeight + end;
   useEffect(() => {
     if (nearEnd && askedAt.current !== places.length) {
       askedAt.current = places.length;
@@ -123,6 +128,10 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
     // Built between frames, a card or two at a time, rather than in one task that holds up the scroll.
     startTransition(() => setView((shown) => (shown.top === top ? shown : { ...shown, top })));
   }, []);
+  const onHeaderLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
+    [],
+  );
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { height } = event.nativeEvent.layout;
     setView((shown) => (shown.height === height ? shown : { ...shown, height }));
@@ -145,6 +154,11 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
       contentContainerStyle={contentContainerStyle}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
+      {ListHeaderComponent == null ? null : (
+        <View style={styles.header} onLayout={onHeaderLayout}>
+          {ListHeaderComponent}
+        </View>
+      )}
       {places.length === 0 ? (
         ListEmptyComponent
       ) : (
@@ -157,3 +171,6 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
     </ScrollView>
   );
 }
+
+// Stretched across the list also when an empty list centres what it shows.
+const styles = StyleSheet.create({ header: { alignSelf: 'stretch' } });

@@ -76,6 +76,17 @@ describeWithBackend('"Ver sitios guardados" on the login screen', () => {
     }
   });
 
+  test('a login opened while the backend cannot be reached offers "Ver sitios guardados" at once, and hides it once the backend answers', async () => {
+    await link.cut();
+    const app = renderApp();
+    openOnly(app, '/login', 'visitante');
+    expect(await screen.findByRole('button', { name: 'Ver sitios guardados' })).toBeOnTheScreen();
+    expect(screen.queryByText(`Error: ${UNREACHABLE}`)).toBeNull();
+
+    await link.restore();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Ver sitios guardados' })).toBeNull());
+  });
+
   test('a sign-in the backend answers hides "Ver sitios guardados" again', async () => {
     const app = renderApp();
     openOnly(app, '/login', 'visitante');
