@@ -230,14 +230,8 @@ async function measure(backend: RunningBackend): Promise<Figures> {
 
 async function measureOn(databaseUrl: string | undefined): Promise<Figures> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-bench-'));
-  // Its clients stand for many users, who would come from many addresses.
-  const backend = await startBackend({
-    dir,
-    port: 0,
-    databaseUrl,
-    authRateLimit: 1_000_000,
-    maxConnectionsPerAddress: 1_000,
-  });
+  // Its clients stand for many users, who would sign in from many addresses.
+  const backend = await startBackend({ dir, port: 0, databaseUrl, authRateLimit: 1_000_000 });
   try {
     return await measure(backend);
   } finally {

@@ -7,6 +7,7 @@ import { DatabaseUnavailableError, isDatabaseError, type Database } from './db/d
 import { identifyCaller, requireApiKey, type AppEnv } from './http/caller';
 import { compressJson } from './http/compression';
 import { corsMiddleware } from './http/cors';
+import { AUTH, failureAnswer, REST, STORAGE } from './http/failure-answer';
 import { HttpError } from './http/http-error';
 import type { Catalog } from './rest/catalog';
 import { restRoutes } from './rest/routes';
@@ -22,48 +23,19 @@ export interface AppDependencies {
   renditions: RenditionStore;
   /** This server's own address, e.g. http://127.0.0.1:54321. */
   url: string;
+  /** The largest REST, RPC and auth request body, and storage's other than uploads. */
   bodyLimitBytes: number;
-  /** The largest storage request body; each bucket may set a lower limit of its own. */
+  /** The largest storage upload; each bucket may set a lower limit of its own. */
   uploadLimitBytes: number;
+  /** Uploads one account, and one client address, may have in flight at once. */
+  uploadsPerAccount: number;
+  uploadsPerAddress: number;
   /** The most rows one table read returns. */
   maxRows: number;
   /** Sign-ins and sign-ups per client address in five minutes. */
   authRateLimit: number;
   /** Told how many rows each table insert wrote (to keep the planner's statistics fresh). */
   afterWrite?: (rows: number) => void;
-}
-
-const AUTH = '/auth/v1';
-const REST = '/rest/v1';
-const STORAGE = '/storage/v1';
-
-/** Each interface's answer, in its own shape, when the database is away or something broke. */
-function failure(path: string, unavailable: boolean): HttpError {
-  const status = unavailable ? 503 : 500;
-  if (path.startsWith(`${AUTH}/`)) {
-    return new HttpError(status, {
-      code: 'unexpected_failure',
-      message: unavailable ? 'The database is not available; try again shortly' : 'Unexpected failure',
-    });
-  }
-  if (path.startsWith(`${REST}/`)) {
-    return unavailable
-      ? new HttpError(503, {
-          code: 'PGRST001',
-          details: null,
-          hint: null,
-          message: 'Database client error. Retrying the connection.',
-        })
-      : new HttpError(500, { code: 'PGRSTX00', details: null, hint: null, message: 'Internal server error' });
-  }
-  if (path.startsWith(`${STORAGE}/`)) {
-    return new HttpError(status, {
-      statusCode: String(status),
-      error: unavailable ? 'DatabaseUnavailable' : 'InternalError',
-      message: unavailable ? 'The database is not available; try again shortly' : 'Internal server error',
-    });
-  }
-  return new HttpError(status, { message: unavailable ? 'Service unavailable' : 'Internal server error' });
 }
 
 /**
@@ -81,6 +53,12 @@ function logFailure(c: Context, error: unknown): void {
     const name = error instanceof Error ? error.name : typeof error;
     console.error(`${route}: ${name}\n${frames}`);
   }
+}
+
+/** An object upload: POST /storage/v1/object/<bucket>/<name>, listings aside. */
+function isUpload(c: Context): boolean {
+  const { method, path } = c.req;
+  return method === 'POST' && path.startsWith(`${STORAGE}/object/`) && !path.startsWith(`${STORAGE}/object/list/`);
 }
 
 function send(error: HttpError): Response {
@@ -101,6 +79,8 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
     url,
     bodyLimitBytes,
     uploadLimitBytes,
+    uploadsPerAccount,
+    uploadsPerAddress,
     maxRows,
     authRateLimit,
     afterWrite,
@@ -139,28 +119,40 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
   app.use(`${STORAGE}/*`, async (c, next) =>
     keyless.some((prefix) => c.req.path.startsWith(prefix)) ? next() : caller(c, next),
   );
-  app.use(
-    `${STORAGE}/*`,
-    limit(
-      () =>
-        new HttpError(413, {
-          statusCode: '413',
-          error: 'Payload too large',
-          message: 'The object exceeded the maximum allowed size',
-        }),
-      uploadLimitBytes,
-    ),
+  // An upload is bounded by its route, which knows the bucket's own limit and who is asking
+  // before it reads the body.
+  const storageLimit = limit(
+    () =>
+      new HttpError(413, {
+        statusCode: '413',
+        error: 'Payload too large',
+        message: 'The object exceeded the maximum allowed size',
+      }),
   );
+  app.use(`${STORAGE}/*`, async (c, next) => (isUpload(c) ? next() : storageLimit(c, next)));
 
   app.route(AUTH, authRoutes({ db, signer, issuer: `${url}${AUTH}`, rateLimit: authRateLimit }));
   app.route(REST, restRoutes({ db, catalog, maxRows, afterWrite }));
-  app.route(STORAGE, storageRoutes({ db, store, renditions, basePath: STORAGE }));
+  app.route(
+    STORAGE,
+    storageRoutes({
+      db,
+      store,
+      renditions,
+      basePath: STORAGE,
+      uploadLimitBytes,
+      uploadsPerAccount,
+      uploadsPerAddress,
+    }),
+  );
 
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
   app.onError((error, c) => {
     if (error instanceof HttpError) return send(error);
+    // A client that left mid-request is no fault of the server's; nobody reads this answer.
+    if (c.req.raw.signal.aborted) return new Response(null, { status: 499 });
     logFailure(c, error);
-    return send(failure(c.req.path, error instanceof DatabaseUnavailableError));
+    return send(failureAnswer(c.req.path, error instanceof DatabaseUnavailableError));
   });
   return app;
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { portSetting } from './port-setting';
-import { startBackend } from './server';
+import { DEFAULT_UPLOAD_LIMIT_BYTES, startBackend } from './server';
 import { StartupError } from './startup-error';
 
 // Started by `npm run backend` at the repository root, npm runs this package's script inside
@@ -19,6 +19,10 @@ function count(name: string, raw: string | undefined): number | undefined {
     throw new StartupError(`${name} must be a whole number of at least 1, not "${raw}"`);
   }
   return value;
+}
+
+function kilobytes(value: number | undefined): number | undefined {
+  return value === undefined ? undefined : value * 1024;
 }
 
 function megabytes(value: number | undefined): number | undefined {
@@ -40,11 +44,15 @@ async function main(): Promise<void> {
     requestTimeoutMs: count('ZELVARIA_REQUEST_TIMEOUT_MS', env.ZELVARIA_REQUEST_TIMEOUT_MS),
     maxConnections: count('ZELVARIA_MAX_CONNECTIONS', env.ZELVARIA_MAX_CONNECTIONS),
     renditionCacheBytes: megabytes(count('ZELVARIA_RENDITION_CACHE_MB', env.ZELVARIA_RENDITION_CACHE_MB)),
-    maxConnectionsPerAddress: count(
-      'ZELVARIA_MAX_CONNECTIONS_PER_ADDRESS',
-      env.ZELVARIA_MAX_CONNECTIONS_PER_ADDRESS,
-    ),
+    maxSilentPerAddress: count('ZELVARIA_MAX_SILENT_PER_ADDRESS', env.ZELVARIA_MAX_SILENT_PER_ADDRESS),
     firstByteTimeoutMs: count('ZELVARIA_FIRST_BYTE_TIMEOUT_MS', env.ZELVARIA_FIRST_BYTE_TIMEOUT_MS),
+    slowRequestGraceMs: count('ZELVARIA_SLOW_REQUEST_GRACE_MS', env.ZELVARIA_SLOW_REQUEST_GRACE_MS),
+    minBytesPerSecond: count('ZELVARIA_MIN_BYTES_PER_SECOND', env.ZELVARIA_MIN_BYTES_PER_SECOND),
+    // Uploads keep their own limit whatever this one is.
+    bodyLimitBytes: kilobytes(count('ZELVARIA_BODY_LIMIT_KB', env.ZELVARIA_BODY_LIMIT_KB)),
+    uploadLimitBytes: DEFAULT_UPLOAD_LIMIT_BYTES,
+    uploadsPerAccount: count('ZELVARIA_UPLOADS_PER_ACCOUNT', env.ZELVARIA_UPLOADS_PER_ACCOUNT),
+    uploadsPerAddress: count('ZELVARIA_UPLOADS_PER_ADDRESS', env.ZELVARIA_UPLOADS_PER_ADDRESS),
   });
 
   const stop = (signal: NodeJS.Signals) => {

@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import { prepareDatabase } from './db/migrate';
 import { openDatabase } from './db/open';
 import { loadRoleSettings, withRoleSettings } from './db/role-settings';
 import { guardConnections } from './http/connection-guard';
+import { answerUnavailable } from './http/failure-answer';
 import { keepStatisticsFresh, type StatisticsKeeper } from './db/statistics';
 import { Catalog } from './rest/catalog';
 import { SCHEMA } from './rest/sql';
@@ -22,22 +23,35 @@ import { ObjectStore } from './storage/object-store';
 import { RenditionStore } from './storage/renditions';
 
 export const DEFAULT_MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
-const DEFAULT_BODY_LIMIT_BYTES = 20 * 1024 * 1024;
+// Table rows and function arguments: the app's largest is a place with its texts, a few KB.
+export const DEFAULT_BODY_LIMIT_BYTES = 1024 * 1024;
 // A hosted project's largest upload on its smallest plan; the photo bucket sets a lower limit.
-const DEFAULT_UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 50 * 1024 * 1024;
 // Slow clients. A request's headers are a few hundred bytes, sent within a second even on a
 // poor mobile link: ten seconds frees the sockets of a client that trickles them in. A whole
 // request may be a 30 MiB photo over a 1 Mbit/s uplink (four minutes). Browsers open at most a
 // handful of connections to one server, so 500 are far more than the app ever holds while
-// keeping the server within its file limit; one address holds at most 64 of them, room for a
-// few dozen users behind one shared address. A client sends its request as soon as it has
-// connected; five seconds leave room for two lost packets of a poor link (TCP resends after
-// one second, then three) and are as long as Node keeps a connection idle between requests.
+// keeping the server within its file limit. Hundreds of users may share one address (a hotel,
+// a carrier), so an address is limited only in the connections it holds without sending a
+// request: 64 of those. A client sends its request as soon as it has connected; five seconds
+// leave room for two lost packets of a poor link (TCP resends after one second, then three).
+// Past five seconds a request must arrive at 1 KiB/s, a tenth of the poorest mobile link.
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 300_000;
 export const DEFAULT_MAX_CONNECTIONS = 500;
-export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
+export const DEFAULT_MAX_SILENT_PER_ADDRESS = 64;
 export const DEFAULT_FIRST_BYTE_TIMEOUT_MS = 5_000;
+export const DEFAULT_SLOW_REQUEST_GRACE_MS = 5_000;
+export const DEFAULT_MIN_BYTES_PER_SECOND = 1024;
+// Kept-alive connections: clients close an idle one a second before the time the server
+// announces (Node's agent and fetch do), and reuse it until then. The server keeps it a while
+// longer than it announces, so a client that is late by a moment never writes on a connection
+// the server has just closed. An idle connection costs little: it is the first closed when full.
+export const DEFAULT_KEEP_ALIVE_MS = 60_000;
+const KEEP_ALIVE_MARGIN_MS = 5_000;
+// Uploads in flight at once: the app sends a place's photos one by one.
+export const DEFAULT_UPLOADS_PER_ACCOUNT = 4;
+export const DEFAULT_UPLOADS_PER_ADDRESS = 32;
 // A hosted project's defaults: PostgREST's max-rows and auth's sign-in and sign-up rate.
 export const DEFAULT_MAX_ROWS = 1000;
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
@@ -58,12 +72,20 @@ export interface BackendOptions {
   /** How long a client may take to send a request's headers, and its whole request. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
-  /** Open connections beyond this are closed as they arrive. */
+  /** Connections held at once; when full, the least useful one makes room. */
   maxConnections?: number;
-  /** The same, for the connections of one client address. */
-  maxConnectionsPerAddress?: number;
+  /** Connections that have sent no whole request yet, per client address (IPv6: per /64). */
+  maxSilentPerAddress?: number;
   /** How long a new connection may stay silent before it is closed. */
   firstByteTimeoutMs?: number;
+  /** A request arriving for longer than this must keep up `minBytesPerSecond`. */
+  slowRequestGraceMs?: number;
+  minBytesPerSecond?: number;
+  /** How long an idle kept-alive connection is announced to stay open. */
+  keepAliveMs?: number;
+  /** Uploads one account, and one client address, may have in flight. */
+  uploadsPerAccount?: number;
+  uploadsPerAddress?: number;
   migrationsDir?: string;
   /** The most rows one table read returns. */
   maxRows?: number;
@@ -123,16 +145,29 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   // a start that cannot go on stops before it has touched the data.
   const folder = await claimDataFolder(dir);
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const keepAliveMs = options.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS;
   const server = createServer({
     headersTimeout,
     requestTimeout: Math.max(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, headersTimeout),
     // Node looks for overdue requests only this often (every 30 s unless told).
     connectionsCheckingInterval: Math.min(1000, headersTimeout),
   });
-  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  guardConnections(server, {
-    maxPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  server.keepAliveTimeout = keepAliveMs + KEEP_ALIVE_MARGIN_MS;
+  const keepAliveHint = `timeout=${Math.floor(keepAliveMs / 1000)}`;
+  const guard = guardConnections(server, {
+    maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    maxSilentPerAddress: options.maxSilentPerAddress ?? DEFAULT_MAX_SILENT_PER_ADDRESS,
     firstByteTimeoutMs: options.firstByteTimeoutMs ?? DEFAULT_FIRST_BYTE_TIMEOUT_MS,
+    slowRequestGraceMs: options.slowRequestGraceMs ?? DEFAULT_SLOW_REQUEST_GRACE_MS,
+    minBytesPerSecond: options.minBytesPerSecond ?? DEFAULT_MIN_BYTES_PER_SECOND,
+  });
+  // The port is held from the start; until the database is ready every request is told to
+  // come back shortly rather than left waiting.
+  let serve: RequestListener = answerUnavailable;
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (guard.isRefused(request)) return answerUnavailable(request, response);
+    response.setHeader('Keep-Alive', keepAliveHint);
+    serve(request, response);
   });
   let db: Database | undefined;
   let statistics: StatisticsKeeper | undefined;
@@ -165,12 +200,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       url,
       bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
       uploadLimitBytes: options.uploadLimitBytes ?? options.bodyLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+      uploadsPerAccount: options.uploadsPerAccount ?? DEFAULT_UPLOADS_PER_ACCOUNT,
+      uploadsPerAddress: options.uploadsPerAddress ?? DEFAULT_UPLOADS_PER_ADDRESS,
       maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
       authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
       afterWrite: statistics?.afterWrite,
     });
     const listener = getRequestListener(app.fetch);
-    server.on('request', (request, response) => void listener(request, response));
+    serve = (request, response) => void listener(request, response);
 
     const anonKey = signer.anonKey();
     await writeSettings(dir, { supabaseUrl: url, supabaseAnonKey: anonKey });
@@ -180,6 +217,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
+        guard.stop();
         server.close(() => resolve());
         server.closeAllConnections();
       })
@@ -190,6 +228,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     };
     return { url, anonKey, dir, database, close };
   } catch (error) {
+    guard.stop();
     server.close();
     await statistics?.stop();
     await db?.close();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { request } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { Agent, createServer, request } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { cp, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 import {
   DEFAULT_MAX_CONNECTIONS,
-  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_MAX_SILENT_PER_ADDRESS,
   DEFAULT_MIGRATIONS_DIR,
 } from '../src/server';
 import { scratchDatabase, startTestBackend } from './support/backend';
@@ -93,6 +93,69 @@ describe('the backend program', () => {
       assert.equal(signIn.error, null);
       assert.equal(await second.stop(), 0);
     } finally {
+      await database?.drop();
+    }
+  });
+});
+
+describe('a backend starting', () => {
+  /** A port free a moment ago, for a program that must be told its port before it listens. */
+  async function freePort(): Promise<number> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
+
+  /** A request's status and Retry-After, or the connection error; an answer is awaited at most `waitMs`. */
+  function ask(port: number, waitMs: number): Promise<{ status: number | string; retryAfter?: string }> {
+    return new Promise((resolve) => {
+      const sent = request(
+        { host: '127.0.0.1', port, agent: false, path: '/rest/v1/places?select=id&limit=1', timeout: waitMs },
+        (response) => {
+          response.resume();
+          response.once('end', () =>
+            resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'] }),
+          );
+        },
+      );
+      sent.once('timeout', () => sent.destroy(new Error('no answer')));
+      sent.once('error', (error: NodeJS.ErrnoException) => resolve({ status: error.code ?? error.message }));
+      sent.end();
+    });
+  }
+
+  test('answers every request it takes, 503 with Retry-After until it is ready', async () => {
+    const dir = await temporaryDir();
+    const database = await scratchDatabase();
+    const port = await freePort();
+    const started = runMain({
+      ZELVARIA_BACKEND_DIR: dir,
+      ZELVARIA_BACKEND_PORT: String(port),
+      ...(database ? { ZELVARIA_DATABASE_URL: database.url } : {}),
+    });
+    const answers: { status: number | string; retryAfter?: string }[] = [];
+    try {
+      // A fresh data folder: the database is created and migrated after the port is taken.
+      const listenBy = performance.now() + 30_000;
+      for (;;) {
+        const answer = await ask(port, 30_000);
+        if (answer.status === 'ECONNREFUSED') {
+          assert.ok(performance.now() < listenBy, 'the backend never listened');
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          continue;
+        }
+        answers.push(answer);
+        if (answer.status !== 503) break;
+      }
+      // Without the key the ready server answers 401: it has reached the interfaces.
+      assert.equal(answers.at(-1)?.status, 401);
+      const early = answers.slice(0, -1);
+      assert.ok(early.length > 0, 'no request came before the server was ready');
+      for (const answer of early) assert.deepEqual(answer, { status: 503, retryAfter: '1' });
+    } finally {
+      await (await started).stop();
       await database?.drop();
     }
   });
@@ -324,38 +387,81 @@ describe('slow clients', () => {
     });
   }
 
-  test('many silent connections from one address leave every other address served', async () => {
-    // Nothing here closes a connection for being slow: the per-address share alone must do it.
+  /** `count` kept-alive clients from `localAddress`, each sending `requests` one after another on its own connection. */
+  async function keptAliveClients(
+    url: string,
+    anonKey: string,
+    localAddress: string,
+    count: number,
+    requests: number,
+  ) {
+    const statuses: (number | string)[] = [];
+    const connections = new Set<Socket>();
+    await Promise.all(
+      Array.from({ length: count }, async () => {
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        try {
+          for (let i = 0; i < requests; i++) {
+            statuses.push(
+              await new Promise<number | string>((resolve) => {
+                const sent = request(
+                  {
+                    ...address(url),
+                    localAddress,
+                    agent,
+                    path: '/rest/v1/places?select=id&limit=1',
+                    headers: { apikey: anonKey },
+                  },
+                  (response) => {
+                    connections.add(response.socket);
+                    response.resume();
+                    response.once('end', () => resolve(response.statusCode ?? 0));
+                  },
+                );
+                sent.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+                sent.end();
+              }),
+            );
+          }
+        } finally {
+          agent.destroy();
+        }
+      }),
+    );
+    return { statuses, connections: connections.size };
+  }
+
+  test('many kept-alive clients from one address are all served while its silent connections are closed', async () => {
+    // Nothing here closes a connection for being slow: the silent share and a full server must do it.
     const backend = await startTestBackend({
-      maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
       headersTimeoutMs: 600_000,
       requestTimeoutMs: 600_000,
       firstByteTimeoutMs: 600_000,
     });
-    const idle = Array.from({ length: DEFAULT_MAX_CONNECTIONS }, () =>
+    const silent = Array.from({ length: DEFAULT_MAX_CONNECTIONS }, () =>
       silentSocket(backend.url, '127.0.0.1'),
     );
     try {
-      await Promise.all(idle.map(({ settled }) => settled));
+      await Promise.all(silent.map(({ settled }) => settled));
+      const travellers = await keptAliveClients(backend.url, backend.anonKey, '127.0.0.1', 150, 4);
+      assert.deepEqual(travellers.statuses, Array(600).fill(200));
+      assert.equal(travellers.connections, 150, 'each client kept its connection');
       for (const other of ['127.0.0.2', '127.0.0.3']) {
         const statuses = [];
         for (let i = 0; i < 10; i++) statuses.push(await probe(backend.url, backend.anonKey, other));
         assert.deepEqual(statuses, Array(10).fill(200), other);
       }
-      const refused = DEFAULT_MAX_CONNECTIONS - DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+      // Past its share the address's silent connections are closed, the oldest first.
       let closed = 0;
-      for (const { closed: done } of idle) void done.then(() => closed++);
-      while (closed < refused) await pause(20);
-
-      assert.notEqual(await probe(backend.url, backend.anonKey, '127.0.0.1'), 200);
-      assert.equal(closed, refused, 'the connections within the share are kept');
-
-      // Once they end, their address is served again.
-      for (const { socket } of idle) socket.destroy();
-      await Promise.all(idle.map(({ closed: done }) => done));
-      while ((await probe(backend.url, backend.anonKey, '127.0.0.1')) !== 200) await pause(20);
+      for (const { closed: done } of silent) void done.then(() => closed++);
+      while (closed < DEFAULT_MAX_CONNECTIONS - DEFAULT_MAX_SILENT_PER_ADDRESS) await pause(20);
+      assert.equal(
+        silent.at(-1)?.socket.readyState,
+        'open',
+        'the newest silent connection is within the share',
+      );
     } finally {
-      for (const { socket } of idle) socket.destroy();
+      for (const { socket } of silent) socket.destroy();
       await backend.close();
     }
   });
@@ -393,22 +499,57 @@ describe('slow clients', () => {
     }
   });
 
-  test('connections over the limit are closed as they arrive, and the server serves again once others end', async () => {
-    const backend = await startTestBackend({ maxConnections: 5 });
+  /** Sends raw `text` on a connection of its own; resolves with all it was answered once closed. */
+  function exchange(url: string, text: string): { socket: Socket; answer: Promise<string> } {
+    const socket = connect(address(url));
+    socket.on('error', () => undefined);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const answer = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+    socket.write(text);
+    return { socket, answer };
+  }
+
+  test('a full server closes its oldest silent connection for a newcomer, and answers 503 with Retry-After when every connection is working', async () => {
+    // Only a full server closes anything here.
+    const backend = await startTestBackend({
+      maxConnections: 5,
+      headersTimeoutMs: 600_000,
+      requestTimeoutMs: 600_000,
+      firstByteTimeoutMs: 600_000,
+      slowRequestGraceMs: 600_000,
+      minBytesPerSecond: 1,
+    });
+    const get = `GET /rest/v1/places?select=id&limit=1 HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\nConnection: close\r\n\r\n`;
     try {
-      const held = Array.from({ length: 5 }, () => trickle(backend.url, 'G', 1000));
-      await Promise.all(held.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))));
+      const silent = Array.from({ length: 5 }, () => trickle(backend.url, 'G', 1000));
+      await Promise.all(
+        silent.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))),
+      );
       // The server counts a connection once it has accepted it.
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const extra = trickle(backend.url, '', 1000);
-      const outcome = await Promise.race([
-        extra.closed.then(() => 'closed'),
-        new Promise((resolve) => setTimeout(() => resolve('still open'), 2000)),
-      ]);
-      extra.socket.destroy();
-      assert.equal(outcome, 'closed');
-      for (const { socket } of held) socket.destroy();
-      await Promise.all(held.map(({ closed }) => closed));
+      await pause(200);
+      assert.match(await exchange(backend.url, get).answer, /^HTTP\/1\.1 200 /);
+      await silent[0]?.closed;
+      for (const { socket } of silent) socket.destroy();
+      await Promise.all(silent.map(({ closed }) => closed));
+
+      // Five requests whose bodies are arriving, at a rate this server accepts.
+      const working = Array.from({ length: 5 }, () =>
+        exchange(
+          backend.url,
+          `POST /rest/v1/rpc/places_nearest HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n{"lat": 1,  `,
+        ),
+      );
+      await Promise.all(
+        working.map(({ socket }) => new Promise((resolve) => socket.once('connect', resolve))),
+      );
+      await pause(200);
+      const refused = await exchange(backend.url, get).answer;
+      assert.match(refused, /^HTTP\/1\.1 503 /);
+      assert.match(refused, /\r\nretry-after: \d+\r\n/i);
+      for (const { socket } of working) assert.equal(socket.readyState, 'open');
+      for (const { socket } of working) socket.destroy();
+      await Promise.all(working.map(({ answer }) => answer));
       await ordinaryRequests(backend.url, backend.anonKey, 1);
     } finally {
       await backend.close();

@@ -1,19 +1,24 @@
 import { createHash } from 'node:crypto';
 
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 
 import { asCaller } from '../db/as-caller';
 import { isDatabaseError, type Database } from '../db/database';
+import type { VerifiedClaims } from '../auth/tokens';
 import type { AppEnv } from '../http/caller';
+import { clientKey } from '../http/client-address';
+import { HttpError } from '../http/http-error';
+import { InFlightLimit } from '../http/in-flight';
 import { isValidBucketId, isValidObjectName } from './object-names';
-import { checkBucketLimits } from './bucket-limits';
+import { checkBucketLimits, type BucketLimits } from './bucket-limits';
 import { listObjects, parseListRequest, parseRemoveRequest, removeObjects } from './bucket-contents';
 import { answerWithBytes } from './byte-answer';
 import type { ObjectStore } from './object-store';
 import { parseRenderOptions } from './render-options';
 import type { RenditionStore } from './renditions';
 import { objectNotFound, storageError } from './storage-error';
-import { readUpload } from './upload-body';
+import { checkDeclaredLength, readUpload } from './upload-body';
 
 export interface StorageDependencies {
   db: Database;
@@ -21,6 +26,19 @@ export interface StorageDependencies {
   renditions: RenditionStore;
   /** Where this router is mounted, e.g. "/storage/v1". */
   basePath: string;
+  /** The largest object any bucket takes; a bucket may set a lower limit of its own. */
+  uploadLimitBytes: number;
+  /** Uploads one account, and one client address, may have in flight at once. */
+  uploadsPerAccount: number;
+  uploadsPerAddress: number;
+}
+
+function tooManyUploads(): HttpError {
+  return new HttpError(
+    429,
+    { statusCode: '429', error: 'too_many_requests', message: 'Too many uploads in progress; try again shortly' },
+    { 'Retry-After': '1' },
+  );
 }
 
 interface ObjectMetadata {
@@ -85,8 +103,18 @@ const INERT = {
   'Content-Security-Policy': "default-src 'none'; sandbox",
 };
 
-export function storageRoutes({ db, store, renditions, basePath }: StorageDependencies): Hono<AppEnv> {
+export function storageRoutes({
+  db,
+  store,
+  renditions,
+  basePath,
+  uploadLimitBytes,
+  uploadsPerAccount,
+  uploadsPerAddress,
+}: StorageDependencies): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const uploadsByAccount = new InFlightLimit(uploadsPerAccount);
+  const uploadsByAddress = new InFlightLimit(uploadsPerAddress);
 
   /** An object of a public bucket, read by the server itself (no caller role): public objects need no credentials. */
   async function publicObject(bucketId: string, name: string) {
@@ -140,6 +168,36 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
     });
   });
 
+  /**
+   * Objects are written only by signed-in publishers (the server's own key aside): the first
+   * thing the bucket policies ask, asked here before the body is read. The policies still
+   * decide when the row is written.
+   */
+  async function requireUploader(claims: VerifiedClaims): Promise<void> {
+    if (claims.role === 'service_role') return;
+    const allowed =
+      claims.role === 'authenticated' &&
+      (await asCaller(db, claims, (tx) =>
+        tx.query<{ ok: boolean }>('SELECT public.caller_is_publicador() AS ok'),
+      ).then((result) => result.rows[0]?.ok === true));
+    if (!allowed) throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  }
+
+  /** A place among the uploads in flight, per account and per client address; 429 past them. */
+  function takeUploadPlace(c: Context<AppEnv>, claims: VerifiedClaims): () => void {
+    const address = clientKey(getConnInfo(c).remote.address) ?? 'unknown';
+    const account = claims.sub ?? claims.role;
+    if (!uploadsByAccount.tryTake(account)) throw tooManyUploads();
+    if (!uploadsByAddress.tryTake(address)) {
+      uploadsByAccount.release(account);
+      throw tooManyUploads();
+    }
+    return () => {
+      uploadsByAccount.release(account);
+      uploadsByAddress.release(address);
+    };
+  }
+
   // Declared before uploads, whose paths these would otherwise match.
   app.post('/object/list/:bucket', async (c) => {
     const claims = callerClaims(c);
@@ -162,22 +220,39 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
   app.post('/object/*', async (c) => {
     const claims = callerClaims(c);
     const { bucketId, name } = objectAddress(c, `${basePath}/object/`);
+    // Everything that can refuse the upload without its bytes is asked before a byte is read.
+    await requireUploader(claims);
     const bucket = await db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
       'SELECT file_size_limit::text AS file_size_limit, allowed_mime_types FROM storage.buckets WHERE id = $1',
       [bucketId],
     );
     const limits = bucket.rows[0];
     if (!limits) throw storageError(404, 'Bucket not found', 'Bucket not found');
+    const fileSizeLimit = limits.file_size_limit === null ? null : Number(limits.file_size_limit);
+    const maxObjectBytes = Math.min(fileSizeLimit ?? Infinity, uploadLimitBytes);
+    checkDeclaredLength(c, maxObjectBytes);
 
-    const upload = await readUpload(c);
-    checkBucketLimits(
-      {
-        fileSizeLimit: limits.file_size_limit === null ? null : Number(limits.file_size_limit),
+    const release = takeUploadPlace(c, claims);
+    try {
+      return await storeUpload(c, claims, bucketId, name, {
+        fileSizeLimit,
         allowedMimeTypes: limits.allowed_mime_types,
-      },
-      upload.contentType,
-      upload.bytes.length,
-    );
+        maxObjectBytes,
+      });
+    } finally {
+      release();
+    }
+  });
+
+  async function storeUpload(
+    c: Context<AppEnv>,
+    claims: VerifiedClaims,
+    bucketId: string,
+    name: string,
+    { maxObjectBytes, ...limits }: BucketLimits & { maxObjectBytes: number },
+  ) {
+    const upload = await readUpload(c, maxObjectBytes);
+    checkBucketLimits(limits, upload.contentType, upload.bytes.length);
     const metadata: ObjectMetadata = {
       eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
       size: upload.bytes.length,
@@ -212,7 +287,7 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
       await (moved ? staged.removeCommitted() : staged.discard());
       throw uploadRefusal(error) ?? error;
     }
-  });
+  }
 
   return app;
 }

@@ -8,7 +8,6 @@ import postgres from 'postgres';
 
 import { copyMigratedDatabase } from '../../src/db/migrated-template';
 import {
-  DEFAULT_MAX_CONNECTIONS,
   DEFAULT_MIGRATIONS_DIR,
   startBackend,
   type BackendOptions,
@@ -63,13 +62,11 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
   if (!options.dir && !options.databaseUrl && !database) {
     await copyMigratedDatabase(dir, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
   }
-  // The suites sign up far more users from one address than hosted auth's rate allows, and
-  // stand for more users at once than one address may hold connections for.
+  // The suites sign up far more users from one address than hosted auth's rate allows.
   const backend = await startBackend({
     port: 0,
     databaseUrl: database?.url,
     authRateLimit: 100_000,
-    maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS,
     ...options,
     dir,
   }).catch(async (error: unknown) => {
