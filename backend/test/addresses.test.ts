@@ -66,7 +66,11 @@ describe('addresses that are not the project’s', () => {
       ['no link', null, true],
       ['an empty link', '', true],
       ['another site', 'https://maps.example/maps/search/?api=1&query=1.0,2.0', false],
-      ['the base as a prefix of another host', 'https://www.google.com.evil.example/maps/search/?api=1&query=1.0,2.0', false],
+      [
+        'the base as a prefix of another host',
+        'https://www.google.com.evil.example/maps/search/?api=1&query=1.0,2.0',
+        false,
+      ],
       ['not secure', 'http://www.google.com/maps/search/?api=1&query=1.0,2.0', false],
       ['another page of the site', 'https://www.google.com/accounts/?api=1&query=1.0,2.0', false],
       ['more after the position', `${MAPS}1.0,2.0&next=https://evil.example`, false],
@@ -88,7 +92,11 @@ describe('addresses that are not the project’s', () => {
       ['a stored photo', photo, true],
       ['an empty address', '', true],
       ['an object that was never stored', photo.replace(name, `x${name}`), false],
-      ['the same name on another site', `https://fotos.example/storage/v1/object/public/place-photos/${name}`, false],
+      [
+        'the same name on another site',
+        `https://fotos.example/storage/v1/object/public/place-photos/${name}`,
+        false,
+      ],
       ['a rendition of it', photo.replace('/object/public/', '/render/image/public/'), false],
       ['with a query', `${photo}?download`, false],
       ['another site altogether', 'https://tracker.example/pixel.gif', false],
@@ -114,7 +122,9 @@ describe('addresses that are not the project’s', () => {
 
     const link = 'https://maps.example/maps/search/?api=1&query=1.0,2.0';
     assert.equal((await placeWith({ maps_url: link })).error?.code, '23514');
-    await backend.database.query("insert into private.address_bases (kind, base) values ('maps', 'https://maps.example')");
+    await backend.database.query(
+      "insert into private.address_bases (kind, base) values ('maps', 'https://maps.example')",
+    );
     try {
       assert.equal((await placeWith({ maps_url: link })).error, null);
     } finally {

@@ -22,7 +22,8 @@ export function projectAddresses(url: string, host: string, env = process.env): 
     }
     if (env.ZELVARIA_DEV_HOST) hosts.add(at(env.ZELVARIA_DEV_HOST));
   }
-  if (host === '0.0.0.0' || host === '::' || host === '127.0.0.1' || host === '::1') hosts.add(at('localhost'));
+  if (host === '0.0.0.0' || host === '::' || host === '127.0.0.1' || host === '::1')
+    hosts.add(at('localhost'));
   return [...hosts].map((name) => `${protocol}//${name}`);
 }
 
