@@ -58,6 +58,15 @@ export async function run(): Promise<void> {
     const userId = data.user.id;
     const profile = await client.from('profiles').insert({ id: userId, rol: 'publicador' });
     if (profile.error) throw new Error(profile.error.message);
+    // The cards name stored photos: the database takes no other photo address.
+    for (let i = 0; i < 100; i++) {
+      const photo = await client.storage
+        .from('place-photos')
+        .upload(`1714572202123_${i}.jpg`, Uint8Array.of(0xff, 0xd8, 0xff, 0xe0), {
+          contentType: 'image/jpeg',
+        });
+      if (photo.error) throw new Error(photo.error.message);
+    }
     for (let offset = 0; offset < PLACES; offset += 100) {
       const rows = Array.from({ length: 100 }, (_, i) => ({
         title: `Lugar ${offset + i}`,

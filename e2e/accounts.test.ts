@@ -31,8 +31,8 @@ for (const { profile, road, publishes } of [
             title: 'Mitad del Mundo',
             description: 'El monumento a la línea equinoccial.',
             created_at: '2025-03-05T09:05:00.000',
-            // An address that answers 404: the card keeps its neutral placeholder.
-            image_url: `${stack.backend.url}/storage/v1/object/public/place-photos/no-existe.jpg`,
+            // No photo (the database takes only addresses of stored photos): the card keeps its
+            // neutral placeholder.
           },
           {
             title: 'Laguna de Quilotoa',

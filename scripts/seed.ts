@@ -219,19 +219,12 @@ async function seedPlace(
   tally: Tally,
 ): Promise<void> {
   const { db, userId } = publisher;
-  const found = await db
-    .from('places')
-    .select('id,image_url')
-    .eq('user_id', userId)
-    .eq('title', demo.title)
-    .limit(1);
+  const found = await db.from('places').select('id').eq('user_id', userId).eq('title', demo.title).limit(1);
   failed(`Looking up "${demo.title}"`, found.error);
-  const stored = found.data?.[0] as { id: number; image_url: string | null } | undefined;
-  let placeId = stored?.id;
-  // The list's card shows the place's own photo: the first gallery photo, named before it is stored.
-  let coverName = stored?.image_url?.split('/').pop() ?? null;
+  let placeId = (found.data?.[0] as { id: number } | undefined)?.id;
+  // The list's card shows the place's first gallery photo, which the database sets when the
+  // photo is recorded: a card may name only a photo already stored.
   if (placeId === undefined) {
-    coverName = photoObjectName(now(), 0);
     const inserted = await db
       .from('places')
       .insert({
@@ -240,7 +233,6 @@ async function seedPlace(
         location: locationText(demo.latitude, demo.longitude),
         maps_url: mapSearchLink(seedTarget.mapsBaseUrl, demo.latitude, demo.longitude),
         user_id: userId,
-        image_url: publicObjectAddress(seedTarget.url, BUCKET, coverName),
         created_at: dateTimeText(new Date(now())),
       })
       .select('id')
@@ -254,7 +246,7 @@ async function seedPlace(
   const images = await db.from('place_images').select('image_url').eq('place_id', placeId);
   failed(`Reading the photos of "${demo.title}"`, images.error);
   for (let position = images.data?.length ?? 0; position < demo.photos; position++) {
-    const objectName = position === 0 && coverName ? coverName : photoObjectName(now(), position);
+    const objectName = photoObjectName(now(), position);
     const upload = await db.storage.from(BUCKET).upload(objectName, drawPhoto(demo.palette, position), {
       contentType: 'image/jpeg',
       cacheControl: PHOTO_CACHE_SECONDS,

@@ -20,6 +20,7 @@ import { SCHEMA } from './rest/sql';
 import { loadOrCreateJwtSecret, writeSettings } from './secrets';
 import { errorCode, isOutOfSpace, outOfSpace, StartupError } from './startup-error';
 import { ObjectStore } from './storage/object-store';
+import { recordProjectAddresses } from './storage/project-addresses';
 import { RenditionStore } from './storage/renditions';
 
 export const DEFAULT_MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
@@ -182,6 +183,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     const signer = new TokenSigner(await loadOrCreateJwtSecret(dir));
     db = await openDataFolderDatabase(dir, options.databaseUrl);
     await prepareDatabase(db, options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+    await recordProjectAddresses(db, url, host);
     // After the database's first start, which makes its files open to everyone.
     await keepDataFolderToOwner(dir);
     // A PostgreSQL server has autovacuum for this; PGlite has nothing.

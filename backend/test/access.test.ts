@@ -10,6 +10,7 @@ import {
   newClient,
   rawRequest,
   signUpUser,
+  storedPhoto,
   type TestUser,
 } from './support/clients';
 
@@ -39,7 +40,7 @@ const placeRow = (userId: string | null) => ({
   title: 'Intruso',
   description: 'd',
   location: 'POINT(0 0)',
-  maps_url: 'm',
+  maps_url: 'https://www.google.com/maps/search/?api=1&query=0.0,0.0',
   user_id: userId,
   created_at: '2024-05-01T10:00:00',
 });
@@ -95,13 +96,14 @@ describe('who may add places and reviews', () => {
 
   test('photos are listed only for one’s own place', async () => {
     const alicePlace = await insertPlace(alice);
+    const photo = await storedPhoto(backend, alice);
     const refused = await bob.client
       .from('place_images')
-      .insert({ place_id: alicePlace.id, image_url: 'http://x/y.jpg' });
+      .insert({ place_id: alicePlace.id, image_url: photo });
     assert.equal(refused.error?.code, '42501');
     const allowed = await alice.client
       .from('place_images')
-      .insert({ place_id: alicePlace.id, image_url: 'http://x/y.jpg' });
+      .insert({ place_id: alicePlace.id, image_url: photo });
     assert.equal(allowed.error, null);
     assert.equal(
       (await rowsOf('select id from public.place_images where place_id = $1', [alicePlace.id])).length,
@@ -164,7 +166,9 @@ describe('only the author changes a row', () => {
 describe('deleting', () => {
   test('a deleted place takes its photos and reviews with it', async () => {
     const place = await insertPlace(alice);
-    await alice.client.from('place_images').insert({ place_id: place.id, image_url: 'http://x/1.jpg' });
+    const photo = await storedPhoto(backend, alice);
+    const linked = await alice.client.from('place_images').insert({ place_id: place.id, image_url: photo });
+    assert.equal(linked.error, null);
     const review = await insertReview(bob, place.id);
     await insertReview(alice, place.id, { parent_review_id: String(review.id) });
     const { error } = await alice.client.from('places').delete().eq('id', place.id);

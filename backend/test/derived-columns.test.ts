@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { acrossMigration, startTestBackend, type TestBackend } from './support/backend';
-import { insertPlace, insertReview, signUpUser, type TestUser } from './support/clients';
+import { insertPlace, insertReview, signUpUser, storedPhoto, type TestUser } from './support/clients';
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -29,14 +29,15 @@ describe('card photos', () => {
     const place = await insertPlace(alice);
     assert.equal(await cardPhoto(place.id), null);
 
-    for (const address of ['https://fotos.example/1.jpg', 'https://fotos.example/2.jpg']) {
+    const photos = [await storedPhoto(backend, alice), await storedPhoto(backend, alice)];
+    for (const address of photos) {
       const { error } = await alice.client
         .from('place_images')
         .insert({ place_id: place.id, image_url: address });
       assert.equal(error, null);
     }
 
-    assert.equal(await cardPhoto(place.id), 'https://fotos.example/1.jpg');
+    assert.equal(await cardPhoto(place.id), photos[0]);
   });
 
   test('a card photo already there, even one the owner of the tables wrote, is kept', async () => {
@@ -47,14 +48,14 @@ describe('card photos', () => {
       [withPhoto.id, withEmpty.id],
     );
 
+    const photo = await storedPhoto(backend, alice);
     for (const place of [withPhoto, withEmpty]) {
-      await alice.client
-        .from('place_images')
-        .insert({ place_id: place.id, image_url: 'https://fotos.example/n.jpg' });
+      const linked = await alice.client.from('place_images').insert({ place_id: place.id, image_url: photo });
+      assert.equal(linked.error, null);
     }
 
     assert.equal(await cardPhoto(withPhoto.id), 'propia');
-    assert.equal(await cardPhoto(withEmpty.id), 'https://fotos.example/n.jpg');
+    assert.equal(await cardPhoto(withEmpty.id), photo);
   });
 
   test("the photo rights stay: nobody adds a photo, or a card photo, to another's place", async () => {
@@ -62,7 +63,7 @@ describe('card photos', () => {
 
     const { error } = await bob.client
       .from('place_images')
-      .insert({ place_id: place.id, image_url: 'https://x.example/a.jpg' });
+      .insert({ place_id: place.id, image_url: await storedPhoto(backend, bob) });
 
     assert.equal(error?.code, '42501');
     assert.equal(await cardPhoto(place.id), null);

@@ -9,6 +9,7 @@ import {
   newClient,
   rawRequest,
   signUpUser,
+  storedPhoto,
   type PlaceRow,
   type TestUser,
 } from './support/clients';
@@ -38,7 +39,7 @@ describe('insert', () => {
       .from('place_images')
       .insert({
         place_id: place.id,
-        image_url: 'https://fotos.example/1.jpg',
+        image_url: await storedPhoto(backend, publisher),
         created_at: '2024-05-01T10:00:00',
       })
       .select()
@@ -59,7 +60,7 @@ describe('insert', () => {
       title,
       description: null,
       location: 'POINT(0 0)',
-      maps_url: 'm',
+      maps_url: 'https://www.google.com/maps/search/?api=1&query=0.0,0.0',
       user_id: publisher.id,
       created_at: '2024-05-02T10:00:00Z',
     }));

@@ -148,6 +148,9 @@ export type Database = {
       caller_is_publicador: { Args: never; Returns: boolean };
       earth_point: { Args: { latitude: number; longitude: number }; Returns: unknown };
       earth_radius: { Args: never; Returns: number };
+      is_map_search_link: { Args: { link: string }; Returns: boolean };
+      is_project_photo_address: { Args: { address: string }; Returns: boolean };
+      limit_of: { Args: { limit_name: string }; Returns: number };
       location_earth_point: { Args: { location: string }; Returns: unknown };
       places_nearest: {
         Args: {
@@ -171,6 +174,10 @@ export type Database = {
           rating_average: number;
           distance: number;
         }[];
+      };
+      refuse_foreign_address: {
+        Args: { table_name: string; column_name: string; value: string; accepted: boolean };
+        Returns: undefined;
       };
       refuse_overlong_text: {
         Args: { table_name: string; column_name: string; value: string; max_length: number };

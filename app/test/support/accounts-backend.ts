@@ -57,6 +57,23 @@ const placeOf = (userId: string, columns: Partial<TableInsert<'places'>>) => ({
 });
 
 /**
+ * Stores, as the publisher signed in on `device`, the photo that a place's `image_url` names in
+ * the project's bucket: the database takes only the address of a photo it holds.
+ */
+async function storeNamedPhotos(device: Program, places: Partial<TableInsert<'places'>>[]) {
+  const bucket = `${settingsFor().supabaseUrl}/storage/v1/object/public/place-photos/`;
+  for (const { image_url } of places) {
+    if (!image_url?.startsWith(bucket)) continue;
+    const { error } = await device.connection.data.storage
+      .from('place-photos')
+      .upload(image_url.slice(bucket.length), new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), {
+        contentType: 'image/jpeg',
+      });
+    if (error && !/exists/i.test(error.message)) throw new Error(error.message);
+  }
+}
+
+/**
  * Publishes places as a new publisher on `device`, one request each, so each is newer than the
  * one before (the database dates them); each gets the columns given.
  */
@@ -65,6 +82,7 @@ export async function publishPlaces(
   places: Partial<TableInsert<'places'>>[],
 ): Promise<PlaceRow[]> {
   const { id } = await createAccount(device, 'publicador');
+  await storeNamedPhotos(device, places);
   const stored: PlaceRow[] = [];
   for (const place of places)
     stored.push(await device.backend.insertReturningOne('places', placeOf(id, place)));
@@ -77,6 +95,7 @@ export async function publishPlacesAtOnce(
   places: Partial<TableInsert<'places'>>[],
 ): Promise<PlaceRow[]> {
   const { id } = await createAccount(device, 'publicador');
+  await storeNamedPhotos(device, places);
   const { data, error } = await device.connection.data
     .from('places')
     .insert(places.map((place) => placeOf(id, place)))

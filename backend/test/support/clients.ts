@@ -59,7 +59,7 @@ export async function insertPlace(user: TestUser, values: Record<string, unknown
       title: 'Mitad del Mundo',
       description: 'Monumento',
       location: 'POINT(-78.4678 -0.1807)',
-      maps_url: 'https://maps.example/?q=-0.1807,-78.4678',
+      maps_url: 'https://www.google.com/maps/search/?api=1&query=-0.1807,-78.4678',
       user_id: user.id,
       created_at: '2024-05-01T10:00:00',
       ...values,
@@ -121,4 +121,20 @@ export function rawRequest(
   if (!headers.has('apikey')) headers.set('apikey', backend.anonKey);
   if (!headers.has('authorization')) headers.set('authorization', `Bearer ${init.token ?? backend.anonKey}`);
   return fetch(`${backend.url}${pathAndQuery}`, { ...init, headers });
+}
+
+/**
+ * The public address of a small JPEG that `user` stores in place-photos under a new name: the
+ * only kind of photo address the database takes from a client.
+ */
+export async function storedPhoto(
+  backend: Pick<RunningBackend, 'url'>,
+  user: TestUser,
+  name = `${Date.now()}_${randomUUID()}.jpg`,
+): Promise<string> {
+  const { error } = await user.client.storage
+    .from('place-photos')
+    .upload(name, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), { contentType: 'image/jpeg' });
+  if (error) throw new Error(error.message);
+  return `${backend.url}/storage/v1/object/public/place-photos/${name}`;
 }

@@ -26,6 +26,13 @@ describeWithBackend('the detail screen with the backend gone', () => {
     ({ link, device } = await startLinkedBackend());
     // publishPlaces leaves its publisher signed in on `device`, for the place's photo and review.
     place = (await publishPlaces(device, [{ title: 'Laguna del Quilotoa' }]))[0]!;
+    await device.backend.upload(
+      'place-photos',
+      'quilotoa.jpg',
+      Uint8Array.of(0xff, 0xd8),
+      'image/jpeg',
+      '3600',
+    );
     await device.backend.insert('place_images', {
       place_id: place.id,
       image_url: `${backendUrl()}/storage/v1/object/public/place-photos/quilotoa.jpg`,

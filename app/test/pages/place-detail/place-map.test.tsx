@@ -39,7 +39,8 @@ describeWithBackend("the detail screen's location line and map button", () => {
     ['nothing when the device cannot', null, false, [], ['No se pudo abrir Google Maps']],
     ['nothing, silently, for a link that is not a web link', 'javascript:alert(1)', true, [], []],
   ])('the map button opens %s', async (_case, mapsUrl, canOpen, opened, messages) => {
-    const place = await placeOf(owner, { maps_url: mapsUrl });
+    // Links the database no longer takes stand for rows stored before it checked them.
+    const place = { ...(await placeOf(owner)), maps_url: mapsUrl };
     linkOpener.opened.length = 0;
     linkOpener.canOpenAnswer = canOpen;
     const view = openDetail(place, 'visitante');
@@ -52,7 +53,10 @@ describeWithBackend("the detail screen's location line and map button", () => {
   });
 
   test('no location line, and so no map button, for a location not of the one accepted form', async () => {
-    const place = await placeOf(owner, { location: 'POINT(1  2)', maps_url: 'https://maps.example.com' });
+    const place = {
+      ...(await placeOf(owner, { location: 'POINT(1  2)' })),
+      maps_url: 'https://maps.example.com',
+    };
     openDetail(place, 'visitante');
     await loaded();
     expect(screen.queryByLabelText('Abrir ubicación en Google Maps')).toBeNull();
