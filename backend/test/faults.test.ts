@@ -123,6 +123,26 @@ describe('database faults', { skip }, () => {
     assert.equal(data.length, 1);
   });
 
+  test('after a storm of dropped and refused connections, the first request is answered', async () => {
+    // Sessions ended again and again while new ones are refused: every attempt to connect fails,
+    // as through a restart or a failover, for long enough that a growing pause between attempts
+    // would outlast the outage by seconds.
+    await admin.unsafe(`alter database ${name} allow_connections false`);
+    const stormEnds = Date.now() + 2_000;
+    const statuses = new Set<number>();
+    try {
+      while (Date.now() < stormEnds) {
+        await terminateBackendSessions();
+        statuses.add((await rawRequest(backend, '/rest/v1/places?select=id')).status);
+      }
+    } finally {
+      await admin.unsafe(`alter database ${name} allow_connections true`);
+    }
+    assert.deepEqual([...statuses], [503]);
+    const response = await rawRequest(backend, '/rest/v1/places?select=id');
+    assert.equal(response.status, 200, await response.text());
+  });
+
   test('while the database refuses connections: 503, naming nothing of it; then service resumes', async (t) => {
     const url = new URL(database.url);
     const photo = `${Date.now()}.jpg`;

@@ -1,3 +1,5 @@
+import { setTimeout } from 'node:timers/promises';
+
 import postgres from 'postgres';
 
 import {
@@ -55,6 +57,17 @@ function textAsBytes(result: RawRows): Rows {
 /** The most connections one backend holds to its PostgreSQL server. */
 export const POOL_SIZE = 20;
 
+/**
+ * Seconds the driver waits before its next attempt to connect after `failures` failed in a row.
+ * The driver's own pause grows to 20 s and answers every request with the last failure until
+ * then, long after the server is back; a short one costs a refusing server a handful of attempts a
+ * second.
+ */
+export function reconnectPause(failures: number): number {
+  return Math.min(0.025 * 2 ** failures, MAX_RECONNECT_PAUSE_SECONDS);
+}
+const MAX_RECONNECT_PAUSE_SECONDS = 0.2;
+
 /** A PostgreSQL server reached through a connection URL, with a small pool. */
 export async function openPostgres(connectionString: string): Promise<Database> {
   const sql = postgres(connectionString, {
@@ -62,6 +75,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     // Seconds, for connecting and for waiting on a busy pool alike.
     connect_timeout: 10,
     queue_timeout: 10,
+    backoff: reconnectPause,
     connection: {
       // A hosted project runs in UTC: a time sent without a zone means the same instant everywhere.
       TimeZone: 'UTC',
@@ -89,6 +103,21 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   };
 
   /**
+   * A connection of its own. Within its pause after a failed attempt the driver answers with that
+   * failure without trying: one more try past the pause makes the first request after the server
+   * comes back the one that reconnects.
+   */
+  async function reserve(): Promise<Connection> {
+    try {
+      return await sql.reserve();
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'QUEUE_TIMEOUT') throw error;
+      await setTimeout(MAX_RECONNECT_PAUSE_SECONDS * 1000);
+      return sql.reserve();
+    }
+  }
+
+  /**
    * `work` on a connection of its own. Reserving is where connecting fails (a refused login, a
    * database closed to connections): nothing a statement did. A connection that broke is not
    * given out again by the pool.
@@ -96,7 +125,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   async function withConnection<T>(work: (connection: Connection) => Promise<T>): Promise<T> {
     let connection: Connection;
     try {
-      connection = await sql.reserve();
+      connection = await reserve();
     } catch (error) {
       throw new DatabaseUnavailableError(error);
     }
