@@ -23,8 +23,6 @@ import type { MemoryStore } from '../../support/memory-store';
 import { backendUrl, describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const cardTitles = () => screen.queryAllByTestId('place-title').map((node) => node.props.children as string);
 
 const cardsShown = () => waitFor(() => expect(cardTitles().length).toBeGreaterThan(0));

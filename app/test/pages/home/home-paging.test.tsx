@@ -21,8 +21,6 @@ import {
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const realFetch = globalThis.fetch;
 
 /** The next read of the places list fails as a cut connection does; every other request passes. */

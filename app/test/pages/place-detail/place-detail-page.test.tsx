@@ -21,8 +21,6 @@ import {
   type Account,
 } from './detail-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 describeWithBackend('the place detail screen', () => {
   let owner: Account;
   let other: Account;

@@ -17,8 +17,6 @@ import {
   type Account,
 } from './detail-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 describeWithBackend("the detail screen's photos", () => {
   let owner: Account;
   beforeAll(async () => {
