@@ -151,7 +151,8 @@ describeWithBackend('the places list', () => {
     // The detail screen's owner edit writes into the row it received, and the place is deleted.
     argument.place.title = 'Título editado';
     argument.place.description = 'Descripción editada';
-    await device.backend.remove('places', ['id', place!.id]);
+    // Inside act: the detail screen applies its own reads meanwhile.
+    await act(() => device.backend.remove('places', ['id', place!.id]));
     requests.mockClear();
 
     act(() => app.navigation.goBack());

@@ -333,7 +333,7 @@ describeWithBackend('the place detail screen', () => {
     expect(screen.getByLabelText(field).props.value).toBe('  Texto largo que no se pierde ');
     expect(screen.getByText(submit)).toBeEnabled();
     expect(screen.getByLabelText('Tu opinión...').props.value).toBe('a medio escribir');
-    expect(await backend.select('reviews', 'content', { eq: ['site_id', place.id] })).toEqual([
+    expect(await act(() => backend.select('reviews', 'content', { eq: ['site_id', place.id] }))).toEqual([
       { content: 'La reseña' },
     ]);
   });

@@ -58,6 +58,8 @@ describeWithBackend("the detail screen's photos", () => {
     expect(screen.queryByTestId('photo-0-broken')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Foto siguiente'));
+    // The page's slide ends before the test goes on.
+    await eventually(() => expect(screen.getByText('2 / 2')).toBeOnTheScreen());
     // The rendition fits the photo into the page; when it fails, the stored photo is loaded.
     await screen.findByTestId('photo-1');
     const photoUri = () =>
