@@ -3,8 +3,9 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/support/setup.ts'],
-  // After the test framework, so that the testing library registers its clean-up.
-  setupFilesAfterEnv: ['<rootDir>/test/support/waits.ts'],
+  // After the test framework, so that the testing library registers its clean-up and a screen
+  // that changes outside act fails its test.
+  setupFilesAfterEnv: ['<rootDir>/test/support/waits.ts', '<rootDir>/test/support/act-warnings.ts'],
   // As in metro.config.js: react-native-paper draws the app's own icons, not the icon font.
   moduleNameMapper: {
     '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$': '<rootDir>/src/ui/icon',

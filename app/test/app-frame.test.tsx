@@ -21,12 +21,14 @@ function open(app: ReturnType<typeof renderApp>, name: RouteName, params?: Route
   act(() => app.navigation.dispatch(StackActions.push(name, params)));
 }
 
-test('"/home" opened with no argument is the places list for a visitor', () => {
+test('"/home" opened with no argument is the places list for a visitor', async () => {
   const app = renderApp();
   open(app, '/home');
   expect(screen.getByText('Zelvaria')).toBeOnTheScreen();
   expect(screen.getByLabelText('Cerrar sesión')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Agregar sitio')).toBeNull();
+  // The list's read, which nothing answers, ends before the test does.
+  expect(await screen.findByText('No se pudieron cargar los sitios.')).toBeOnTheScreen();
 });
 
 test('"/login" opened with "publicador" is the login for the Publicador profile', () => {

@@ -1,9 +1,10 @@
 // A link between the app and its backend that a browser road can slow down or cut: a TCP relay
-// on a port of its own. Cutting it closes the listening socket and every open connection, which
-// the app sees exactly as a backend that stopped; restoring it listens on the same port again.
+// on a port of its own, held from its start to its close. Cutting it ends every open connection
+// and resets each new one at once, which the app sees as a backend that stopped; restoring it
+// relays again on the same port, which nothing else can have taken meanwhile.
 // Holding it is the network that never answers: connections are taken, nothing is passed on.
 // Losing answers is the network that passes a request on and drops what comes back.
-import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 
 export interface BackendLink {
   /** The address the app is given instead of the backend's. */
@@ -39,7 +40,13 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
   const lost: string[] = [];
   const sockets = new Set<Socket>();
 
+  let isCut = false;
+
   const relay = (client: Socket) => {
+    if (isCut) {
+      client.resetAndDestroy();
+      return;
+    }
     const upstream = connect(Number(target.port), target.hostname);
     sockets.add(client).add(upstream);
     const forget = () => {
@@ -72,13 +79,11 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
     client.on('end', () => setTimeout(() => holding || upstream.end(), delay));
   };
 
-  let server: Server = createServer(relay);
-  const listen = (port: number) =>
-    new Promise<number>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
-    });
-  const port = await listen(0);
+  const server = createServer(relay);
+  const port = await new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
   /**
    * Ends every open connection, and lets the clients in this process read the end of theirs: a
    * pooled connection not yet seen closed would take the next request and fail it as if the
@@ -98,11 +103,6 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
     // through the poll phase, where a client reads that its connection ended.
     for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setImmediate(resolve));
   };
-  const stopListening = async () => {
-    await endConnections();
-    if (!server.listening) return;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  };
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -117,7 +117,10 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
       answersToLose = request;
     },
     lostAnswers: () => [...lost],
-    cut: stopListening,
+    async cut() {
+      isCut = true;
+      await endConnections();
+    },
     async restore() {
       answersToLose = null;
       if (holding || lost.length > 0) {
@@ -126,10 +129,12 @@ export async function startBackendLink(backendUrl: string): Promise<BackendLink>
         lost.length = 0;
         await endConnections();
       }
-      if (server.listening) return;
-      server = createServer(relay);
-      await listen(port);
+      isCut = false;
     },
-    close: stopListening,
+    async close() {
+      isCut = true;
+      await endConnections();
+      if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }

@@ -13,7 +13,6 @@ import {
   uniqueEmail,
 } from '../support/program';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
 // The browser's cipher when a test asks for it (jest-expo resolves the native one).
 jest.mock('../../src/platform/secure-key', () => {
   const native = jest.requireActual('../../src/platform/secure-key');

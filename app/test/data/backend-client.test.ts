@@ -14,8 +14,6 @@ import {
   type Program,
 } from '../support/program';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
-
 test.each([
   ['https://abcd.supabase.co', 'sb-abcd-auth-token'],
   ['https://abcd', 'sb-abcd-auth-token'],

@@ -13,8 +13,6 @@ import {
   type Program,
 } from '../support/program';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
-
 const PASSWORD = 'secreto-123';
 const now = () => dateTimeText(new Date());
 

@@ -13,8 +13,6 @@ import {
 } from '../support/program';
 import { untilOnRealClock } from '../support/waits';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
-
 /** The app's foreground state, moved by the test. */
 function fakeForeground(active: boolean): AppForeground & { become(active: boolean): void } {
   const listeners = new Set<(active: boolean) => void>();

@@ -6,8 +6,6 @@ import { searchFold } from '../../src/data/search-words';
 import { otherDevice, publishPlaces, startScreensClient } from '../support/accounts-backend';
 import { describeWithBackend, stopPrograms } from '../support/program';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
-
 const TRICKY = [
   'ÁÀÂÄÃ ÉÈÊË ÍÌÎÏ ÓÒÔÖÕ ÚÙÛÜ ÑÇ',
   'áàâäã éèêë íìîï óòôöõ úùûü ñç',

@@ -8,8 +8,6 @@ import { createSecureKeyCipher as createWebCipher } from '../../src/platform/sec
 import { secureEntries, secureStoreState } from '../support/fake-secure-store';
 import { MemoryStore } from '../support/memory-store';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
-
 // Jest's structuredClone cannot clone host objects; a browser's clones a CryptoKey into an equal,
 // equally immutable key, which passing the object itself stands in for.
 const cloneValue = globalThis.structuredClone;

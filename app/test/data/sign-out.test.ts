@@ -8,8 +8,6 @@ import {
   uniqueEmail,
 } from '../support/program';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
-
 const PASSWORD = 'secreto-123';
 
 describeWithBackend('signing out on one device', () => {

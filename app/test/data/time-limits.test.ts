@@ -6,8 +6,6 @@ import { timeLimitFor, type TimeLimits } from '../../src/data/timed-fetch';
 import { MemoryStore } from '../support/memory-store';
 import { settingsFor, startProgram, stopPrograms, storeSession, type Program } from '../support/program';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
-
 const LIMITS: TimeLimits = { answerMs: 20_000, uplinkBytesPerSecond: 25_000 };
 
 test.each([

@@ -16,8 +16,6 @@ import { describeWithBackend, settingsFor, uniqueEmail } from '../support/progra
 import { renderApp, stackRouteNames } from '../support/render-app';
 import { untilOnRealClock } from '../support/waits';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
-
 const PASSWORD = 'secreto-123';
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 

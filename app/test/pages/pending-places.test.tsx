@@ -23,8 +23,6 @@ import { describeWithBackend, type Program } from '../support/program';
 import { renderApp, stackRouteNames } from '../support/render-app';
 import { untilOnRealClock } from '../support/waits';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
-
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 const named = (name: string, condition: () => boolean) => Object.assign(condition, { toString: () => name });
@@ -71,7 +69,8 @@ describeWithBackend('places saved while the backend is gone', () => {
   });
   afterAll(() => stopLinkedBackend(link));
 
-  const signInAs = (account: Account) => backend.signIn(account.email, PASSWORD);
+  // Inside act: the screens see the session change, and apply what arrives meanwhile.
+  const signInAs = (account: Account) => act(() => backend.signIn(account.email, PASSWORD));
 
   /** One launch of the app over `device`; `picker` may stand in for the fixture picker. */
   async function launch(device: Device, picker: PhotoPicker = fixturePicker([['photo-1024x768.jpg']])) {
@@ -110,15 +109,17 @@ describeWithBackend('places saved while the backend is gone', () => {
     await untilOnRealClock(shown(PENDING_LABEL));
   }
 
-  async function storedPlaces(title: string) {
-    const places = await direct.backend.select('places', 'id', { eq: ['title', title] });
-    const photos = [];
-    for (const place of places)
-      photos.push(
-        ...(await direct.backend.select('place_images', 'image_url', { eq: ['place_id', place.id] })),
-      );
-    return { places, photos };
-  }
+  /** What the backend stores, read inside act: the screens apply what arrives meanwhile. */
+  const storedPlaces = (title: string) =>
+    act(async () => {
+      const places = await direct.backend.select('places', 'id', { eq: ['title', title] });
+      const photos = [];
+      for (const place of places)
+        photos.push(
+          ...(await direct.backend.select('place_images', 'image_url', { eq: ['place_id', place.id] })),
+        );
+      return { places, photos };
+    });
 
   const newDevice = (): Device => ({ store: new MemoryStore(), copies: folderPhotoCopies() });
 
@@ -138,7 +139,7 @@ describeWithBackend('places saved while the backend is gone', () => {
     expect(screen.getByText(title)).toBeOnTheScreen();
     // The draft became the pending place: the form opens empty, the photo copy is the place's.
     expect(device.store.values.has(placeDraftKey(first.id))).toBe(false);
-    expect(await device.copies.names()).toHaveLength(1);
+    expect(await act(() => device.copies.names())).toHaveLength(1);
     // Growing pauses find nothing to reach.
     await act(async () => jest.advanceTimersByTime(LONGEST_RETRY_MS));
     await act(turn);

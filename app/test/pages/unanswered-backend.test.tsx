@@ -21,8 +21,6 @@ import { describeWithBackend, type Program } from '../support/program';
 import { renderApp } from '../support/render-app';
 import { openAddPlace } from './add-place/add-place-support';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../support/fake-secure-store').fakeSecureStore);
-
 const UNREACHABLE = 'No se pudo conectar con el servidor.';
 
 describeWithBackend('a backend that never answers', () => {

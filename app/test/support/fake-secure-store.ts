@@ -1,6 +1,6 @@
 // The platform secure store (Keychain, Keystore) is a device service: jest-expo stubs its native
-// half, so tests keep its entries in memory. Test files install it with
-// `jest.mock('expo-secure-store', () => jest.requireActual('./fake-secure-store').fakeSecureStore)`.
+// half, so tests keep its entries in memory: the jest setup (setup.ts) installs this one for every
+// test file.
 // The entries live on the global object because each program start in a test loads the modules
 // afresh (jest.isolateModules), yet every start runs on the same device.
 

@@ -10,8 +10,16 @@ import { checkedCopyName, type PhotoCopies } from '../../src/platform/photo-copi
  * fresh temporary one: copies are made and read for real, so a kept copy can be read back by the
  * fixture picker as a file address.
  */
+const folders: Promise<string>[] = [];
+
+// The folders go with the file's tests.
+afterAll(async () => {
+  for (const folder of folders.splice(0)) await rm(await folder, { recursive: true, force: true });
+});
+
 export function folderPhotoCopies(): PhotoCopies & { folder: Promise<string> } {
   const folder = mkdtemp(path.join(tmpdir(), 'zelvaria-photo-copies-'));
+  folders.push(folder);
   const fileOf = async (name: string) => path.join(await folder, checkedCopyName(name));
   return {
     folder,

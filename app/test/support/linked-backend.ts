@@ -1,11 +1,26 @@
 // The describeWithBackend backend as the screens reach it: through a link the tests cut, hold and
 // restore, which the app sees exactly as a network that failed and came back. Beside it a second
 // device reaches the backend directly, for the accounts, places and reviews the tests need.
+import { act } from '@testing-library/react-native';
+
 import { startBackendLink, type BackendLink } from '../../../e2e/support/backend-link';
-import { backendConnection, type BackendClientOptions } from '../../src/data/backend-client';
+import { type BackendClientOptions } from '../../src/data/backend-client';
 import { otherDevice, startScreensClient } from './accounts-backend';
 import { MemoryStore } from './memory-store';
-import { backendUrl, stopPrograms, type Program } from './program';
+import { backendUrl, type Program } from './program';
+
+/**
+ * The link with its cuts and restores inside act: the requests they end fail while they wait,
+ * and the screens apply those failures as they arrive.
+ */
+function actingLink(link: BackendLink): BackendLink {
+  return {
+    ...link,
+    cut: () => act(() => link.cut()),
+    restore: () => act(() => link.restore()),
+    close: () => act(() => link.close()),
+  };
+}
 
 /** Call in the block's beforeAll; the screens' client starts over an empty device store. */
 export async function startLinkedBackend(
@@ -13,12 +28,13 @@ export async function startLinkedBackend(
 ): Promise<{ link: BackendLink; device: Program }> {
   const link = await startBackendLink(backendUrl());
   await startScreensClient(new MemoryStore(), link.url, options);
-  return { link, device: await otherDevice() };
+  return { link: actingLink(link), device: await otherDevice() };
 }
 
-/** Call in the block's afterAll. */
+/**
+ * Call in the block's afterAll. The clients the file started are stopped after it by
+ * program.ts.
+ */
 export async function stopLinkedBackend(link: BackendLink): Promise<void> {
-  await stopPrograms();
-  await backendConnection().auth.stopAutoRefresh();
   await link.close();
 }

@@ -7,6 +7,7 @@ import { startBackendProcess, type BackendProcess } from '../../../scripts/backe
 
 import type * as BackendModule from '../../src/data/backend';
 import type * as BackendClientModule from '../../src/data/backend-client';
+import { backendConnection } from '../../src/data/backend-client';
 import { createSessionStorage } from '../../src/data/session-storage';
 import { createSecureKeyCipher } from '../../src/platform/secure-key';
 import type { Settings } from '../../src/settings';
@@ -87,8 +88,35 @@ export async function startProgram(
 
 /** Stops the background refresh of every program the test started. */
 export async function stopPrograms(): Promise<void> {
-  for (const program of running.splice(0)) await program.connection.auth.stopAutoRefresh();
+  for (const program of running.splice(0)) await stopAuth(program.connection);
 }
+
+/**
+ * Lets an auth client's start-up end and stops its refresh, whose timer would otherwise outlive
+ * the test file in a reused jest worker and read the stored session after its tests are done.
+ */
+async function stopAuth(connection: BackendClientModule.BackendConnection): Promise<void> {
+  // Once the stored session is read the start-up has begun: initialize() then waits for it.
+  await connection.ready;
+  await connection.auth.initialize();
+  await connection.auth.stopAutoRefresh();
+}
+
+/** The app's own client, when this file started it (the screens' client). */
+function startedAppConnection(): BackendClientModule.BackendConnection | null {
+  try {
+    return backendConnection();
+  } catch {
+    return null;
+  }
+}
+
+// Whatever a file started, its clients stop with its last test.
+afterAll(async () => {
+  await stopPrograms();
+  const app = startedAppConnection();
+  if (app) await stopAuth(app);
+});
 
 let emails = 0;
 

@@ -13,6 +13,9 @@ import WebSocket from 'ws';
 // answer) is never read. Node's own streams keep undici as it runs outside the tests.
 Object.assign(globalThis, { ReadableStream, fetch, Headers, Request, Response, FormData, WebSocket });
 
+// The platform secure store is a device service: every test keeps its entries in memory.
+jest.mock('expo-secure-store', () => jest.requireActual('./fake-secure-store').fakeSecureStore);
+
 // The app keeps what no screen watches for a week (its gcTime), on timers that would hold a test
 // run open for as long after its last test. They run on the same clock, fake or real, but never
 // keep the process alive.

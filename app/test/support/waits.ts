@@ -13,11 +13,11 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 /**
  * Waits on the real clock until `condition` holds, for tests whose jest clock stands still: the
  * app's work (files, network, the device store) goes on meanwhile, one turn of the event loop at a
- * time, each inside act so that a screen applies what arrived.
+ * time, each inside act so that a screen applies what arrived; so does a condition that waits.
  */
 export async function untilOnRealClock(condition: () => boolean | Promise<boolean>): Promise<void> {
   const deadline = process.hrtime.bigint() + BigInt(BACKEND_WAIT_MS) * 1_000_000n;
-  while (!(await condition())) {
+  while (!(await act(async () => condition()))) {
     if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${String(condition)}`);
     await act(turn);
   }

@@ -13,8 +13,6 @@ import { describeWithBackend, settingsFor, uniqueEmail } from '../../support/pro
 import { renderApp, stackRouteNames } from '../../support/render-app';
 import { untilOnRealClock } from '../../support/waits';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const shown = (text: string) => () => screen.queryByText(text) !== null;
 
 function deferred() {

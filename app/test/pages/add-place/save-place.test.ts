@@ -16,8 +16,6 @@ import { describeWithBackend, settingsFor, uniqueEmail } from '../../support/pro
 import { untilOnRealClock } from '../../support/waits';
 import { MAPS_BASE_URL, openAddPlace } from './add-place-support';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const FIXTURES = path.join(__dirname, '..', '..', 'fixtures');
 const PASSWORD = 'secreto-123';
 const FIVE = [

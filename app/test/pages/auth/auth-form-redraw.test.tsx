@@ -5,8 +5,6 @@ import type { RouteName } from '../../../src/routes';
 import { openOnly } from '../../support/accounts-backend';
 import { renderApp } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 /** The text fields drawn while `during` runs, by their labels. */
 function fieldsDrawnDuring(during: () => void): string[] {
   const render = jest.spyOn(TextInput.prototype as { render(): unknown }, 'render');

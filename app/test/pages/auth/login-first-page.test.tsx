@@ -15,8 +15,6 @@ import {
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 /**
  * Notes when each sign-in and list read is sent and when its answer has come, in order; with
  * `firstList`, the first list read gets that answer instead of the service's.

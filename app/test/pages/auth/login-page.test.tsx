@@ -12,8 +12,6 @@ import {
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 function typeCredentials(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Correo'), email);
   fireEvent.changeText(screen.getByLabelText('Contraseña'), password);

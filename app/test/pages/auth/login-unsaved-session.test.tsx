@@ -14,8 +14,6 @@ import type { MemoryStore } from '../../support/memory-store';
 import { backendUrl, describeWithBackend, stopPrograms } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 describeWithBackend('a device whose secure store is locked', () => {
   let store: MemoryStore;
   let account: { id: string; email: string };

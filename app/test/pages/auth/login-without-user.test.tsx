@@ -4,8 +4,6 @@ import { currentUser } from '../../../src/data/backend';
 import { findText, openOnly, withEmptyAnswerService } from '../../support/accounts-backend';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const { requests } = withEmptyAnswerService();
 
 test('an answer without a user shows "Credenciales incorrectas" and opens nothing', async () => {

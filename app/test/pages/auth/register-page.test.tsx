@@ -5,8 +5,6 @@ import { findText, openOnly, otherDevice, startScreensClient } from '../../suppo
 import { describeWithBackend, stopPrograms, uniqueEmail, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?[+-]\d{2}:\d{2}$/;
 
 /** The login for `role` with the registration pushed on top of it, as the login's line opens it. */

@@ -3,8 +3,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { findText, openOnly, withEmptyAnswerService } from '../../support/accounts-backend';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const { requests } = withEmptyAnswerService();
 
 test('an answer without a user shows "No se pudo registrar." and writes no profile', async () => {

@@ -11,8 +11,6 @@ import { startLinkedBackend, stopLinkedBackend } from '../../support/linked-back
 import { describeWithBackend, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const UNREACHABLE = 'No se pudo conectar con el servidor.';
 
 describeWithBackend('"Ver sitios guardados" on the login screen', () => {

@@ -23,8 +23,6 @@ import type { MemoryStore } from '../../support/memory-store';
 import { backendUrl, describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const cardTitles = () => screen.queryAllByTestId('place-title').map((node) => node.props.children as string);
 
 const cardsShown = () => waitFor(() => expect(cardTitles().length).toBeGreaterThan(0));
@@ -153,7 +151,8 @@ describeWithBackend('the places list', () => {
     // The detail screen's owner edit writes into the row it received, and the place is deleted.
     argument.place.title = 'Título editado';
     argument.place.description = 'Descripción editada';
-    await device.backend.remove('places', ['id', place!.id]);
+    // Inside act: the detail screen applies its own reads meanwhile.
+    await act(() => device.backend.remove('places', ['id', place!.id]));
     requests.mockClear();
 
     act(() => app.navigation.goBack());

@@ -21,8 +21,6 @@ import {
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const realFetch = globalThis.fetch;
 
 /** The next read of the places list fails as a cut connection does; every other request passes. */
@@ -231,8 +229,11 @@ describeWithBackend('the places list, page by page', () => {
       fireEvent.press(screen.getByText('Eliminar'));
       await eventually(() => expect(app.navigation.getCurrentRoute()?.name).toBe('/home'));
     } else {
-      await device.backend.signIn(owner.email, PASSWORD);
-      await device.backend.remove('places', ['id', place.id]);
+      // Inside act: the detail screen applies its own reads meanwhile.
+      await act(async () => {
+        await device.backend.signIn(owner.email, PASSWORD);
+        await device.backend.remove('places', ['id', place.id]);
+      });
       fireEvent.press(await screen.findByLabelText('Editar sitio'));
       fireEvent.press(screen.getByText('Guardar'));
       await findText(/^Error al editar sitio: /);

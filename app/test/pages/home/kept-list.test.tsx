@@ -17,8 +17,6 @@ import { describeWithBackend, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
 import { BACKEND_WAIT_MS } from '../../support/waits';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 describeWithBackend('the places list with the backend gone', () => {
   jest.setTimeout(90_000);
   let link: BackendLink;

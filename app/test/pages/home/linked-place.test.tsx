@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createServerState } from '../../../src/data/server-state';
 import { holdLinkedPlace } from '../../../src/data/place-links';
@@ -12,8 +12,6 @@ import { otherDevice, publishPlaces, startScreensClient } from '../../support/ac
 import { fakeFactories } from '../../support/fake-device-services';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
-
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
 
 const eventually = (check: () => void) => waitFor(check);
 
@@ -93,10 +91,12 @@ describeWithBackend("a place's address", () => {
       };
       await registerDeviceServices(fakeFactories([], { shareSheet }));
       const app = renderApp();
-      app.navigation.resetRoot({
-        index: 0,
-        routes: [{ name: '/place_detail', params: { arg: { place, role: 'visitante' } } }],
-      });
+      act(() =>
+        app.navigation.resetRoot({
+          index: 0,
+          routes: [{ name: '/place_detail', params: { arg: { place, role: 'visitante' } } }],
+        }),
+      );
       fireEvent.press(await screen.findByLabelText('Compartir'));
       await eventually(() => expect(shared).toEqual([['Laguna enlazada', `zelvaria://sitio/${place.id}`]]));
       for (const text of messages) expect(await screen.findByText(text)).toBeOnTheScreen();

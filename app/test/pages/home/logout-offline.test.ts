@@ -7,8 +7,6 @@ import { MessageQueue } from '../../../src/ui/message-queue';
 import { MemoryStore } from '../../support/memory-store';
 import { settingsFor, stoppedBackendUrl, storeSession } from '../../support/program';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 afterAll(() => backendConnection().auth.stopAutoRefresh());
 
 test('signing out without a connection still ends the session here and leaves for profile selection', async () => {

@@ -20,8 +20,6 @@ import { describeWithBackend, stopPrograms, type Program } from '../../support/p
 import { renderApp } from '../../support/render-app';
 import { signIn } from '../../../src/data/backend';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const EARTH_RADIUS = 6371008.8;
 const HERE = { latitude: 40.4168, longitude: -3.7038 };
 

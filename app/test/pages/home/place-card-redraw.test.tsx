@@ -13,8 +13,6 @@ import {
 import { backendUrl, describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const photoOf = (name: string) => `${backendUrl()}/storage/v1/object/public/place-photos/${name}.jpg`;
 
 /** The photos drawn while `during` runs, by address: a card's photo is drawn each time the card is. */

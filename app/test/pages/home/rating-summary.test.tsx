@@ -13,8 +13,6 @@ import {
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 interface ReviewSpec {
   rating: number | null;
   /** Index, in the same list, of the review this one answers. */

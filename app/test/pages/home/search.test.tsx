@@ -17,8 +17,6 @@ import {
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const realFetch = globalThis.fetch;
 const eventually = (check: () => void) => waitFor(check);
 const cardTitles = () => screen.queryAllByTestId('place-title').map((node) => node.props.children as string);

@@ -46,16 +46,20 @@ export interface Account {
   email: string;
 }
 
-export async function account(rol: string): Promise<Account> {
-  const email = uniqueEmail();
-  const { id } = await backend.signUp(email, PASSWORD);
-  await backend.signIn(email, PASSWORD);
-  await backend.insert('profiles', { id, rol, created_at: now() });
-  return { id, email };
+/** A new account, left signed in: inside act, as an open screen sees the session change. */
+export function account(rol: string): Promise<Account> {
+  return act(async () => {
+    const email = uniqueEmail();
+    const { id } = await backend.signUp(email, PASSWORD);
+    await backend.signIn(email, PASSWORD);
+    await backend.insert('profiles', { id, rol, created_at: now() });
+    return { id, email };
+  });
 }
 
+/** Inside act: an open screen sees the session change, and applies what arrives meanwhile. */
 export async function signInAs(user: Account) {
-  await backend.signIn(user.email, PASSWORD);
+  await act(() => backend.signIn(user.email, PASSWORD));
 }
 
 export async function placeOf(

@@ -14,8 +14,6 @@ import { backendUrl, describeWithBackend, type Program } from '../../support/pro
 import { renderApp } from '../../support/render-app';
 import { BACKEND_WAIT_MS } from '../../support/waits';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 describeWithBackend('the detail screen with the backend gone', () => {
   jest.setTimeout(90_000);
   let link: BackendLink;

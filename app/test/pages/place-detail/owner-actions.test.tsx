@@ -14,8 +14,6 @@ import {
   type Account,
 } from './detail-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 describeWithBackend("the owner's edit and delete of the place", () => {
   let owner: Account;
   beforeAll(async () => {

@@ -21,8 +21,6 @@ import {
   type Account,
 } from './detail-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 describeWithBackend('the place detail screen', () => {
   let owner: Account;
   let other: Account;
@@ -335,7 +333,7 @@ describeWithBackend('the place detail screen', () => {
     expect(screen.getByLabelText(field).props.value).toBe('  Texto largo que no se pierde ');
     expect(screen.getByText(submit)).toBeEnabled();
     expect(screen.getByLabelText('Tu opinión...').props.value).toBe('a medio escribir');
-    expect(await backend.select('reviews', 'content', { eq: ['site_id', place.id] })).toEqual([
+    expect(await act(() => backend.select('reviews', 'content', { eq: ['site_id', place.id] }))).toEqual([
       { content: 'La reseña' },
     ]);
   });

@@ -17,8 +17,6 @@ import {
   type Account,
 } from './detail-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 describeWithBackend("the detail screen's photos", () => {
   let owner: Account;
   beforeAll(async () => {
@@ -60,6 +58,8 @@ describeWithBackend("the detail screen's photos", () => {
     expect(screen.queryByTestId('photo-0-broken')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Foto siguiente'));
+    // The page's slide ends before the test goes on.
+    await eventually(() => expect(screen.getByText('2 / 2')).toBeOnTheScreen());
     // The rendition fits the photo into the page; when it fails, the stored photo is loaded.
     await screen.findByTestId('photo-1');
     const photoUri = () =>

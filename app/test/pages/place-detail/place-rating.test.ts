@@ -15,8 +15,6 @@ import {
   type Account,
 } from './detail-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 const NO_REVIEWS = { review_count: 0, rating_average: null };
 
 /** The place as the list held it before its reviews changed, and a list holding it among others. */

@@ -12,8 +12,6 @@ import {
   type Account,
 } from './detail-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 describeWithBackend("the detail screen's reviews", () => {
   let owner: Account;
   let other: Account;

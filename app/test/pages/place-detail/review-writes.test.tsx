@@ -16,8 +16,6 @@ import {
   type Account,
 } from './detail-screen';
 
-jest.mock('expo-secure-store', () => jest.requireActual('../../support/fake-secure-store').fakeSecureStore);
-
 describeWithBackend("the detail screen's review deletes", () => {
   let owner: Account;
   let other: Account;
@@ -59,7 +57,7 @@ describeWithBackend("the detail screen's review deletes", () => {
     await eventually(() => expect(view.messages()).toHaveLength(1));
     expect(view.messages()[0]).toMatch(/^Error al eliminar reseña: ./);
     expect(view.sent('GET', 'reviews')).toHaveLength(1);
-    expect(await backend.select('reviews', 'id', { eq: ['id', review.id] })).toHaveLength(1);
+    expect(await act(() => backend.select('reviews', 'id', { eq: ['id', review.id] }))).toHaveLength(1);
   });
 
   test('results that arrive after the screen closed are dropped, with their messages', async () => {
