@@ -2,21 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { chmod, link, lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { holderPid, holderRuns, holderText } from './lock-holder';
 import { errorCode, isOutOfSpace, outOfSpace, StartupError } from './startup-error';
 
 const LOCK_FILE = 'backend.lock';
 // Locks held by backends in this process, which a lock naming this process's pid may be.
 const heldHere = new Set<string>();
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return errorCode(error) === 'EPERM';
-  }
-}
 
 function unwritable(dir: string, error: unknown): StartupError {
   if (isOutOfSpace(error, true)) return outOfSpace(dir);
@@ -32,17 +23,18 @@ function inUse(dir: string, pid: number): StartupError {
 }
 
 async function liveHolder(file: string): Promise<number | undefined> {
-  const pid = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
-  if (!Number.isInteger(pid) || pid <= 0) return undefined;
+  const text = await readFile(file, 'utf8').catch(() => '');
+  const pid = holderPid(text);
+  if (pid === undefined) return undefined;
   // A lock naming this very process, not held here, was left by an earlier process with the same pid.
   if (pid === process.pid) return heldHere.has(file) ? pid : undefined;
-  return isRunning(pid) ? pid : undefined;
+  return holderRuns(text) ? pid : undefined;
 }
 
 /**
- * Creates the data folder and holds it for this process with a lock file naming its pid, so a
- * second backend never opens the same embedded database. A lock left by a process that no
- * longer runs is taken over. The lock is written whole under a private name and then linked
+ * Creates the data folder and holds it for this process with a lock file naming its pid and start
+ * time, so a second backend never opens the same embedded database. A lock left by a process that
+ * no longer runs (gone, a zombie, its pid now another program's) is taken over. The lock is written whole under a private name and then linked
  * into place, which fails if another lock is there: two starts never both win.
  */
 export async function claimDataFolder(dir: string): Promise<{ release(): Promise<void> }> {
@@ -54,7 +46,7 @@ export async function claimDataFolder(dir: string): Promise<{ release(): Promise
   const lock = path.join(dir, LOCK_FILE);
   const mine = path.join(dir, `${LOCK_FILE}.${randomUUID()}`);
   try {
-    await writeFile(mine, `${process.pid}\n`, { mode: 0o600 });
+    await writeFile(mine, holderText(), { mode: 0o600 });
   } catch (error) {
     throw unwritable(dir, error);
   }
