@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { link, readFile, rename, rm, writeFile } from 'node:fs/promises';
 
 import { errorCode } from './startup-error';
 
@@ -69,4 +71,68 @@ export function holderRuns(text: string): boolean {
   if (state === null || state.state === 'Z' || state.state === 'X') return false;
   const startTime = text.trim().split(/\s+/)[1];
   return startTime === undefined || startTime === state.startTime;
+}
+
+// Locks held by this process, which a lock naming this process's pid may be.
+const heldHere = new Set<string>();
+
+async function liveHolder(file: string): Promise<number | undefined> {
+  const text = await readFile(file, 'utf8').catch(() => '');
+  const pid = holderPid(text);
+  if (pid === undefined) return undefined;
+  // A lock naming this very process, not held here, was left by an earlier process with the same pid.
+  if (pid === process.pid) return heldHere.has(file) ? pid : undefined;
+  return holderRuns(text) ? pid : undefined;
+}
+
+/** The lock taken, or the pid of the running process that holds it (undefined: contended). */
+export type LockClaim = { release(): Promise<void> } | { holder: number | undefined };
+
+/**
+ * Takes the lock file `file` for this process. The lock is written whole under a private name
+ * and then linked into place, which fails if another lock is there: two never both win. A lock
+ * whose holder no longer runs is taken over. Errors of the file system other than a lock being
+ * there are thrown as they are.
+ */
+export async function claimLockFile(file: string): Promise<LockClaim> {
+  const mine = `${file}.${randomUUID()}`;
+  await writeFile(mine, holderText(), { mode: 0o600 });
+  try {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      try {
+        await link(mine, file);
+        heldHere.add(file);
+        return {
+          release: async () => {
+            heldHere.delete(file);
+            await rm(file, { force: true });
+          },
+        };
+      } catch (error) {
+        if (errorCode(error) !== 'EEXIST') throw error;
+      }
+      const holder = await liveHolder(file);
+      if (holder !== undefined) return { holder };
+      // Stale: moved aside, then removed. Should a claim racing this one have put its own lock
+      // there in the meantime, that lock is put back.
+      const aside = `${file}.stale-${randomUUID()}`;
+      if (
+        await rename(file, aside).then(
+          () => true,
+          () => false,
+        )
+      ) {
+        const movedHolder = await liveHolder(aside);
+        if (movedHolder !== undefined) {
+          await link(aside, file).catch(() => undefined);
+          await rm(aside, { force: true });
+          return { holder: movedHolder };
+        }
+        await rm(aside, { force: true });
+      }
+    }
+    return { holder: undefined };
+  } finally {
+    await rm(mine, { force: true });
+  }
 }

@@ -18,6 +18,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import type { Database } from '../src/db/database';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { signUpUser } from './support/clients';
 
@@ -94,7 +95,10 @@ describe('the data folder', () => {
       const backend = await startTestBackend({ dir });
       try {
         await assert.rejects(
-          backend.database.batch({ statement_timeout: '100ms' }, [{ sql: 'select pg_sleep(60)' }]),
+          // The server's own database, whose batches carry the time limit a caller's role gives.
+          (backend.database as Database).batch({ statement_timeout: '100ms' }, [
+            { sql: 'select pg_sleep(60)' },
+          ]),
           { code: '57014' },
         );
         // The next statement opens the database again, which rewrites its caches' files.
