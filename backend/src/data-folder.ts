@@ -1,22 +1,10 @@
-import { randomUUID } from 'node:crypto';
-import { chmod, link, lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import { claimLockFile, type LockClaim } from './lock-holder';
 import { errorCode, isOutOfSpace, outOfSpace, StartupError } from './startup-error';
 
 const LOCK_FILE = 'backend.lock';
-// Locks held by backends in this process, which a lock naming this process's pid may be.
-const heldHere = new Set<string>();
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return errorCode(error) === 'EPERM';
-  }
-}
 
 function unwritable(dir: string, error: unknown): StartupError {
   if (isOutOfSpace(error, true)) return outOfSpace(dir);
@@ -25,25 +13,10 @@ function unwritable(dir: string, error: unknown): StartupError {
   );
 }
 
-function inUse(dir: string, pid: number): StartupError {
-  return new StartupError(
-    `Another backend (process ${pid}) is using the data folder ${dir}: stop it first, or choose another folder with ZELVARIA_BACKEND_DIR.`,
-  );
-}
-
-async function liveHolder(file: string): Promise<number | undefined> {
-  const pid = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
-  if (!Number.isInteger(pid) || pid <= 0) return undefined;
-  // A lock naming this very process, not held here, was left by an earlier process with the same pid.
-  if (pid === process.pid) return heldHere.has(file) ? pid : undefined;
-  return isRunning(pid) ? pid : undefined;
-}
-
 /**
- * Creates the data folder and holds it for this process with a lock file naming its pid, so a
- * second backend never opens the same embedded database. A lock left by a process that no
- * longer runs is taken over. The lock is written whole under a private name and then linked
- * into place, which fails if another lock is there: two starts never both win.
+ * Creates the data folder and holds it for this process with a lock file naming its pid and start
+ * time, so a second backend never opens the same embedded database. A lock left by a process that
+ * no longer runs (gone, a zombie, its pid now another program's) is taken over.
  */
 export async function claimDataFolder(dir: string): Promise<{ release(): Promise<void> }> {
   try {
@@ -51,51 +24,19 @@ export async function claimDataFolder(dir: string): Promise<{ release(): Promise
   } catch (error) {
     throw unwritable(dir, error);
   }
-  const lock = path.join(dir, LOCK_FILE);
-  const mine = path.join(dir, `${LOCK_FILE}.${randomUUID()}`);
+  let claim: LockClaim;
   try {
-    await writeFile(mine, `${process.pid}\n`, { mode: 0o600 });
+    claim = await claimLockFile(path.join(dir, LOCK_FILE));
   } catch (error) {
     throw unwritable(dir, error);
   }
-  try {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      try {
-        await link(mine, lock);
-        heldHere.add(lock);
-        return {
-          release: async () => {
-            heldHere.delete(lock);
-            await rm(lock, { force: true });
-          },
-        };
-      } catch (error) {
-        if (errorCode(error) !== 'EEXIST') throw unwritable(dir, error);
-      }
-      const holder = await liveHolder(lock);
-      if (holder !== undefined) throw inUse(dir, holder);
-      // Stale: moved aside, then removed. Should a start racing this one have put its own lock
-      // there in the meantime, that lock is put back.
-      const aside = `${lock}.stale-${randomUUID()}`;
-      if (
-        await rename(lock, aside).then(
-          () => true,
-          () => false,
-        )
-      ) {
-        const movedHolder = await liveHolder(aside);
-        if (movedHolder !== undefined) {
-          await link(aside, lock).catch(() => undefined);
-          await rm(aside, { force: true });
-          throw inUse(dir, movedHolder);
-        }
-        await rm(aside, { force: true });
-      }
-    }
+  if ('release' in claim) return claim;
+  if (claim.holder === undefined) {
     throw new StartupError(`The data folder ${dir} is being claimed by another starting backend: try again.`);
-  } finally {
-    await rm(mine, { force: true });
   }
+  throw new StartupError(
+    `Another backend (process ${claim.holder}) is using the data folder ${dir}: stop it first, or choose another folder with ZELVARIA_BACKEND_DIR.`,
+  );
 }
 
 const OWNER_ONLY_FOLDER = 0o700;

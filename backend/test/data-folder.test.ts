@@ -18,6 +18,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import type { Database } from '../src/db/database';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { signUpUser } from './support/clients';
 
@@ -82,6 +83,32 @@ describe('the data folder', () => {
     }
     assert.deepEqual(await openToOthers(dir), []);
   });
+
+  test(
+    'stays its owner’s alone when the embedded database opens again after a statement past its limit',
+    {
+      skip:
+        Boolean(process.env.ZELVARIA_TEST_DATABASE_URL) && 'the database’s files are not in the data folder',
+    },
+    async () => {
+      const dir = path.join(root, 'thread-restart');
+      const backend = await startTestBackend({ dir });
+      try {
+        await assert.rejects(
+          // The server's own database, whose batches carry the time limit a caller's role gives.
+          (backend.database as Database).batch({ statement_timeout: '100ms' }, [
+            { sql: 'select pg_sleep(60)' },
+          ]),
+          { code: '57014' },
+        );
+        // The next statement opens the database again, which rewrites its caches' files.
+        await backend.database.query('select count(*) from public.places');
+        assert.deepEqual(await openToOthers(dir), []);
+      } finally {
+        await backend.close();
+      }
+    },
+  );
 
   test('left open by an earlier version is closed at start, without following links out of it', async () => {
     const dir = path.join(root, 'earlier-version');

@@ -233,9 +233,63 @@ describe('one backend per data folder', () => {
     await writeFile(path.join(dataDir, 'backend.lock'), `${await deadPid()}\n`);
     const backend = await startMain(dataDir);
     try {
-      assert.equal((await readFile(path.join(dataDir, 'backend.lock'), 'utf8')).trim(), String(backend.pid));
+      assert.equal(lockHolderPid(await readFile(path.join(dataDir, 'backend.lock'), 'utf8')), backend.pid);
     } finally {
       await backend.stop();
     }
   });
+
+  test('a backend killed and left a zombie by a parent that reaps nobody holds nothing', async () => {
+    const dataDir = path.join(root, 'zombie');
+    await copyMigratedDatabase(dataDir, DEFAULT_MIGRATIONS_DIR);
+    // The shell starts the backend, then becomes a program that never waits for its children, as
+    // the first process of a container may be.
+    const parent = spawn(
+      'sh',
+      ['-c', `"$0" --import tsx src/main.ts & echo "pid $!"; exec sleep 600`, process.execPath],
+      {
+        cwd: BACKEND_DIR,
+        env: { ...process.env, ZELVARIA_BACKEND_PORT: '0', ZELVARIA_BACKEND_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    try {
+      const lines = createInterface({ input: parent.stdout });
+      let pid = 0;
+      await new Promise<void>((resolve) =>
+        lines.on('line', (line) => {
+          pid = Number(/^pid (\d+)/.exec(line)?.[1] ?? pid);
+          if (line.includes('Backend ready at')) resolve();
+        }),
+      );
+      process.kill(pid, 'SIGKILL');
+      while (!/\) Z /.test(await readFile(`/proc/${pid}/stat`, 'utf8'))) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.equal(lockHolderPid(await readFile(path.join(dataDir, 'backend.lock'), 'utf8')), pid);
+      const backend = await startMain(dataDir);
+      await backend.stop();
+    } finally {
+      parent.kill('SIGKILL');
+    }
+  });
+
+  test('a lock naming a pid that another program now has is taken over', async () => {
+    const dataDir = path.join(root, 'reused');
+    await (await startMain(dataDir)).stop();
+    const other = spawn('sleep', ['600'], { stdio: 'ignore' });
+    try {
+      await new Promise((resolve) => other.once('spawn', resolve));
+      // The pid as a backend that started at another time wrote it.
+      await writeFile(path.join(dataDir, 'backend.lock'), `${other.pid} 1\n`);
+      const backend = await startMain(dataDir);
+      await backend.stop();
+    } finally {
+      other.kill('SIGKILL');
+    }
+  });
 });
+
+function lockHolderPid(lock: string): number {
+  return Number(lock.trim().split(' ')[0]);
+}

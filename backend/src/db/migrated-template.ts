@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-import { errorCode } from '../startup-error';
+import { claimLockFile } from '../lock-holder';
 import { listMigrations, prepareDatabase } from './migrate';
 import { pgliteFolder } from './open';
 import { openPgliteSession } from './pglite-session';
@@ -15,7 +15,8 @@ import { openPgliteSession } from './pglite-session';
 // renamed away while it looks.
 const CACHE_DIR = path.join(os.tmpdir(), 'zelvaria-pglite-templates');
 const OLD_TEMPLATE_MS = 60 * 60 * 1000;
-// Far longer than making a template takes, even on a busy machine.
+// Far longer than making a template takes, even on a busy machine: what an earlier version's lock
+// folder, which does not say who holds it, and its half-made templates are left for.
 const STALE_LOCK_MS = 3 * 60 * 1000;
 // What a migrated database depends on besides the migrations: the PGlite build and our own code.
 const SOURCES = [
@@ -57,36 +58,40 @@ const exists = (folder: string) =>
     () => false,
   );
 
+/** Where the template of `migrationsDir` is kept once made. */
+export async function templateFolder(migrationsDir: string): Promise<string> {
+  return path.join(CACHE_DIR, await templateKey(migrationsDir));
+}
+
+/** A lock taken on `lock`, waiting while a running process holds it. */
+async function lockWhenFree(lock: string, ready: string): Promise<{ release(): Promise<void> } | undefined> {
+  for (;;) {
+    const claim = await claimLockFile(lock);
+    if ('release' in claim) return claim;
+    if (await exists(ready)) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /**
  * A PGlite data folder with the platform and the migrations of `migrationsDir` applied, made
- * once for each state of those files and kept in the system's temporary folder. One process makes it while
- * the others that need it wait (a lock folder; one left by a process that died is taken over
- * after a while); it is made aside and renamed into place, so nobody sees half of one.
+ * once for each state of those files and kept in the system's temporary folder. One process makes
+ * it while the others that need it wait (a lock file naming its holder; one whose holder no longer
+ * runs is taken over at once, with what it left half made); it is made aside and renamed into
+ * place, so nobody sees half of one.
  */
 export async function migratedTemplate(migrationsDir: string): Promise<string> {
-  const ready = path.join(CACHE_DIR, await templateKey(migrationsDir));
+  const ready = await templateFolder(migrationsDir);
+  const key = path.basename(ready);
   if (await exists(ready)) return ready;
   await mkdir(CACHE_DIR, { recursive: true });
-  const lock = `${ready}.making`;
-  for (;;) {
-    const claimed = await mkdir(lock).then(
-      () => true,
-      (error: unknown) => {
-        if (errorCode(error) === 'EEXIST') return false;
-        throw error;
-      },
-    );
-    if (claimed) break;
-    if (await exists(ready)) return ready;
-    const since = await stat(lock).then(
-      (info) => Date.now() - info.mtimeMs,
-      () => 0,
-    );
-    if (since > STALE_LOCK_MS) await rm(lock, { recursive: true, force: true });
-    else await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  const making = path.join(CACHE_DIR, `making-${randomUUID()}`);
+  const lock = await lockWhenFree(`${ready}.lock`, ready);
+  if (!lock) return ready;
+  // Whoever holds the lock alone makes this template: any other making of it was left behind.
+  const makingPrefix = `making-${key}-`;
+  const making = path.join(CACHE_DIR, `${makingPrefix}${randomUUID()}`);
   try {
+    await removeEntries((name) => name.startsWith(makingPrefix));
     if (await exists(ready)) return ready;
     const database = await openPgliteSession(making);
     try {
@@ -94,13 +99,24 @@ export async function migratedTemplate(migrationsDir: string): Promise<string> {
     } finally {
       await database.close();
     }
-    await rename(making, ready);
+    // An earlier version's process may have made the same template meanwhile.
+    await rename(making, ready).catch(async (error: unknown) => {
+      if (!(await exists(ready))) throw error;
+    });
   } finally {
     await rm(making, { recursive: true, force: true });
-    await rm(lock, { recursive: true, force: true });
+    await lock.release();
   }
   await removeOldTemplates(ready);
   return ready;
+}
+
+/** Removes the cache's entries whose names `matches` picks. */
+async function removeEntries(matches: (name: string, folder: string) => boolean | Promise<boolean>) {
+  for (const name of await readdir(CACHE_DIR)) {
+    const folder = path.join(CACHE_DIR, name);
+    if (await matches(name, folder)) await rm(folder, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -108,16 +124,16 @@ export async function migratedTemplate(migrationsDir: string): Promise<string> {
  * lately go, so the cache does not grow without end. A recent one may still be copied from.
  */
 async function removeOldTemplates(keep: string): Promise<void> {
-  const cutoff = Date.now() - OLD_TEMPLATE_MS;
-  for (const name of await readdir(CACHE_DIR)) {
-    const folder = path.join(CACHE_DIR, name);
-    if (folder === keep || !/^[0-9a-f]{16}$/.test(name)) continue;
-    const made = await stat(folder).then(
-      (info) => info.mtimeMs,
-      () => Date.now(),
+  const madeBefore = (folder: string, cutoff: number) =>
+    stat(folder).then(
+      (info) => info.mtimeMs < cutoff,
+      () => false,
     );
-    if (made < cutoff) await rm(folder, { recursive: true, force: true });
-  }
+  await removeEntries((name, folder) =>
+    folder !== keep && /^[0-9a-f]{16}$/.test(name)
+      ? madeBefore(folder, Date.now() - OLD_TEMPLATE_MS)
+      : /^making-|\.making$/.test(name) && madeBefore(folder, Date.now() - STALE_LOCK_MS),
+  );
 }
 
 /** Puts a copy of the migrated template where a backend over `dataDir` opens its PGlite database. */

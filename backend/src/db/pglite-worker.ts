@@ -6,6 +6,7 @@ import type { PGlite } from '@electric-sql/pglite';
 
 import { settingsStatement } from './database';
 import { createPglite } from './pglite-session';
+import { keepDataFolderToOwner } from '../data-folder';
 import { isOutOfSpace } from '../startup-error';
 import type { WorkerReply, WorkerRequest } from './pglite';
 
@@ -52,6 +53,9 @@ function errorFields(error: unknown): Record<string, unknown> {
 
 try {
   const pglite = await createPglite(dataDir);
+  // Opening rewrites the caches' files (pg_internal.init) with modes of the database's own, which
+  // the process's umask does not narrow.
+  await keepDataFolderToOwner(dataDir);
   let queue: Promise<unknown> = Promise.resolve();
   port.on('message', (request: WorkerRequest) => {
     queue = queue.then(async () => {
