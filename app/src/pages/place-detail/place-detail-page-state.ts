@@ -49,6 +49,7 @@ export class PlaceDetailPageState extends ScreenState {
     const screen: DetailScreen = {
       update: (change) => this.update(change),
       showMessage: (text) => this.showMessage(text),
+      showLeavingMessage: (text) => this.showLeavingMessage(text),
       whenOpen: (effect) => this.whenOpen(effect),
     };
     this.photos = new PlacePhotos(screen, queries, place);

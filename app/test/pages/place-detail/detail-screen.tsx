@@ -144,6 +144,7 @@ export function recordingScreen({ open = true } = {}) {
       counts.redraws++;
     },
     showMessage: (text) => void (open && shown.push(text)),
+    showLeavingMessage: (text) => void (open && shown.push(text)),
     whenOpen: (effect) => void (open && effect()),
   };
   return { screen, shown, counts };

@@ -62,6 +62,48 @@ describeWithBackend("the detail screen's review deletes", () => {
     expect(await backend.select('reviews', 'id', { eq: ['id', review.id] })).toHaveLength(1);
   });
 
+  test("two deletes in a row: each message waits for the end of the reload that serves it, the first's superseded by the second's", async () => {
+    const place = await placeOf(owner);
+    await reviewBy(other, place, 'Primera');
+    await reviewBy(other, place, 'Segunda');
+    await signInAs(other);
+    const view = openDetail(place, 'publicador');
+    await loaded();
+
+    // The reloads of the reviews are held until the test lets them through.
+    const through = globalThis.fetch;
+    const held: (() => void)[] = [];
+    let summariesAnswered = 0;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input);
+      const isRead = (init?.method ?? 'GET') === 'GET';
+      if (isRead && url.includes('/rest/v1/reviews')) {
+        await new Promise<void>((resolve) => held.push(resolve));
+      }
+      const answer = await through(input, init);
+      if (isRead && url.includes('/rest/v1/place_listings')) summariesAnswered++;
+      return answer;
+    }) as typeof fetch;
+    try {
+      const [first, second] = screen.getAllByText('Eliminar');
+      fireEvent.press(first!);
+      await eventually(() => expect(held).toHaveLength(1));
+      fireEvent.press(second!);
+      await eventually(() => expect(held).toHaveLength(2));
+      // Both reloads' rating summaries are in: only the reviews' second read is still to end.
+      await eventually(() => expect(summariesAnswered).toBe(2));
+      expect(view.messages()).toEqual([]);
+    } finally {
+      globalThis.fetch = through;
+      for (const release of held) release();
+    }
+    await eventually(() =>
+      expect(view.messages()).toEqual(['Reseña eliminada correctamente', 'Reseña eliminada correctamente']),
+    );
+    expect(screen.queryByText('Primera')).toBeNull();
+    expect(screen.queryByText('Segunda')).toBeNull();
+  });
+
   test('results that arrive after the screen closed are dropped, with their messages', async () => {
     const place = await placeOf(owner);
     await reviewBy(owner, place, 'Se borra tarde');
