@@ -193,6 +193,7 @@ export function openDetail(place: ReceivedPlace, role: string) {
   );
   return {
     navigation,
+    queries,
     messages: () => shown.mock.calls.map(([text]) => text),
     sent: (method: string, table: string) =>
       requests.filter((request) => request.method === method && request.url.includes(`/rest/v1/${table}`)),
