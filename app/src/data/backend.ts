@@ -129,6 +129,25 @@ export function isUnreachable(error: unknown): boolean {
   return error instanceof BackendError && error.status === 0;
 }
 
+/**
+ * What a refusal says is gone: the place a write was for, or the review it changed or answered;
+ * null for any other failure. A review or place someone else deleted meanwhile is one of these.
+ */
+export function goneRow(error: unknown): 'place' | 'review' | null {
+  if (!(error instanceof BackendError)) return null;
+  switch (error.code) {
+    case APP_CODES.placeGone:
+      return 'place';
+    case APP_CODES.reviewGone:
+      return 'review';
+    // A reference to a row that no longer exists: the answered review, or else the place.
+    case '23503':
+      return /parent_review_id/.test(error.serviceText) ? 'review' : 'place';
+    default:
+      return null;
+  }
+}
+
 function networkError(): BackendError {
   return new BackendError({ message: UNREACHABLE_TEXT }, 0);
 }

@@ -46,10 +46,27 @@ export class ObservedRead<Data> {
     return this.result.isFetching;
   }
 
+  /**
+   * Reads again. A read that gave way to a later one ends when the reads after it have ended, so
+   * that what follows it (a message) comes once the screen shows their answer.
+   */
   async read(): Promise<ReadOutcome> {
     const result = await this.observer.refetch();
-    if (result.isFetching) return { kind: 'superseded' };
+    if (result.isFetching) {
+      await this.idle();
+      return { kind: 'superseded' };
+    }
     return result.isError ? { kind: 'failed', failure: result.error } : { kind: 'answered' };
+  }
+
+  private idle(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = this.observer.subscribe((result) => {
+        if (result.isFetching) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   /** Calls `changed` after each change of what the read shows, until the returned stop is called. */

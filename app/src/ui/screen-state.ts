@@ -37,6 +37,7 @@ export abstract class ScreenState {
 
   close(): void {
     if (this.host === null) return;
+    this.host.messages.dropWaiting(this);
     this.host = null;
     this.closed();
   }
@@ -54,8 +55,16 @@ export abstract class ScreenState {
     this.host.redraw();
   }
 
-  /** Queues a transient message; dropped once the screen is closed. */
+  /**
+   * Queues a transient message of this screen; dropped once the screen is closed, and while it
+   * still waits its turn when the screen closes.
+   */
   protected showMessage(text: string): void {
+    this.host?.messages.show(text, this);
+  }
+
+  /** Queues the message that tells what closes the screen (a place saved): it outlives the screen. */
+  protected showLeavingMessage(text: string): void {
     this.host?.messages.show(text);
   }
 

@@ -11,16 +11,19 @@ import { ScreenState, useScreenState } from '../../src/ui/screen-state';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+const LEAVING = 'Sitio agregado correctamente.';
+
 class NoticeScreenState extends ScreenState {
-  announce(texts: string[]) {
+  announce(texts: string[], leaving: boolean) {
     for (const text of texts) this.showMessage(text);
+    if (leaving) this.showLeavingMessage(LEAVING);
   }
 }
 
-/** A screen whose button asks for the given messages. */
-function NoticeScreen({ texts }: { texts: string[] }) {
+/** A screen whose button asks for the given messages, and with `leaving` for the one that outlives it. */
+function NoticeScreen({ texts, leaving }: { texts: string[]; leaving: boolean }) {
   const state = useScreenState(() => new NoticeScreenState());
-  return <Button title="Avisar" onPress={() => state.announce(texts)} />;
+  return <Button title="Avisar" onPress={() => state.announce(texts, leaving)} />;
 }
 
 const metrics = {
@@ -29,13 +32,21 @@ const metrics = {
 };
 
 /** A frame like the application's: the message bar, and one screen that can be closed. */
-function Frame({ queue, texts }: { queue: MessageQueue; texts: string[] }) {
+function Frame({
+  queue,
+  texts,
+  leaving = false,
+}: {
+  queue: MessageQueue;
+  texts: string[];
+  leaving?: boolean;
+}) {
   const [screenShown, setScreenShown] = useState(true);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
         <MessageQueueProvider queue={queue}>
-          {screenShown ? <NoticeScreen texts={texts} /> : null}
+          {screenShown ? <NoticeScreen texts={texts} leaving={leaving} /> : null}
           <Button title="Cerrar pantalla" onPress={() => setScreenShown(false)} />
           <MessageBar />
         </MessageQueueProvider>
@@ -44,11 +55,9 @@ function Frame({ queue, texts }: { queue: MessageQueue; texts: string[] }) {
   );
 }
 
-test('messages are shown one at a time, 4 s each, in order, and outlive the screen that asked for them', () => {
+test('messages are shown one at a time, 4 s each, in order', () => {
   render(<Frame queue={new MessageQueue()} texts={['Primero', 'Segundo']} />);
   fireEvent.press(screen.getByText('Avisar'));
-  fireEvent.press(screen.getByText('Cerrar pantalla'));
-  expect(screen.queryByText('Avisar')).toBeNull();
 
   expect(screen.getByText('Primero')).toBeOnTheScreen();
   expect(screen.queryByText('Segundo')).toBeNull();
@@ -62,6 +71,23 @@ test('messages are shown one at a time, 4 s each, in order, and outlive the scre
 
   act(() => jest.advanceTimersByTime(4000));
   expect(screen.queryByText('Segundo')).toBeNull();
+});
+
+test.each([
+  ['its own messages still waiting go with it', false, []],
+  ['the message that tells what closed it waits its turn after it', true, [LEAVING]],
+])('when a screen closes, the message on screen stays its time; %s', (_, leaving, after) => {
+  const queue = new MessageQueue();
+  render(<Frame queue={queue} texts={['Primero', 'Segundo']} leaving={leaving} />);
+  fireEvent.press(screen.getByText('Avisar'));
+  fireEvent.press(screen.getByText('Cerrar pantalla'));
+  expect(screen.queryByText('Avisar')).toBeNull();
+  expect(screen.getByText('Primero')).toBeOnTheScreen();
+
+  act(() => jest.advanceTimersByTime(4000));
+  expect(queue.current()?.text ?? null).toBe(after[0] ?? null);
+  act(() => jest.advanceTimersByTime(4000));
+  expect(queue.current()).toBeNull();
 });
 
 test('a message asked for while another is shown waits its turn; one asked for when none is shown starts at once', () => {

@@ -290,12 +290,12 @@ export class AddPlacePageState extends ScreenState {
         this.savingProgress = null;
         this.hasDraft = false;
       });
-      this.showMessage('Sitio agregado correctamente.');
+      this.showLeavingMessage('Sitio agregado correctamente.');
       await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_SAVE_MS));
       this.whenOpen(this.goBack);
     } catch (error) {
       if (backend.isUnreachable(error) && (await this.keepPending(draft, save))) {
-        this.showMessage(OFFLINE_SAVE_MESSAGE);
+        this.showLeavingMessage(OFFLINE_SAVE_MESSAGE);
         await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_SAVE_MS));
         this.whenOpen(this.goBack);
       } else {

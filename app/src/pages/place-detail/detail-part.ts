@@ -15,6 +15,8 @@ export interface DetailScreen {
   /** Applies a change to the part's fields and redraws the screen. */
   update(change?: () => void): void;
   showMessage(text: string): void;
+  /** The message that tells what closes the screen: it outlives the screen. */
+  showLeavingMessage(text: string): void;
   /** Runs an effect on the screen (closing it) only while it is open. */
   whenOpen(effect: () => void): void;
 }
@@ -31,7 +33,8 @@ export function signedInUser(): User | null {
 /**
  * A part's read whose answers the device keeps. A failed read shows its message after the part's
  * prefix (the read redraws the screen itself); when it found no backend and the cache holds an
- * earlier answer (of this run or one before), that answer stays shown as the kept one.
+ * earlier answer (of this run or one before), that answer stays shown as the kept one, under the
+ * offline line instead of the message.
  */
 export abstract class KeptPartRead<Data> {
   /** What is shown is what the device kept: the last read found no backend. */
@@ -59,8 +62,9 @@ export abstract class KeptPartRead<Data> {
     if (outcome.kind === 'superseded') return;
     let showsKept = false;
     if (outcome.kind === 'failed') {
-      this.screen.showMessage(`${this.failurePrefix}${failureText(outcome.failure)}`);
       showsKept = isUnreachable(outcome.failure) && this.read.data !== undefined;
+      // The offline line says it for what the device kept.
+      if (!showsKept) this.screen.showMessage(`${this.failurePrefix}${failureText(outcome.failure)}`);
     }
     this.screen.update(() => (this.showsKept = showsKept));
   }

@@ -116,7 +116,7 @@ export class OwnerActions {
     // The flag stays set: the screen, with its dialog, is on its way out.
     this.screen.whenOpen(() => {
       this.goBack();
-      this.screen.showMessage('Sitio eliminado correctamente.');
+      this.screen.showLeavingMessage('Sitio eliminado correctamente.');
     });
   }
 }

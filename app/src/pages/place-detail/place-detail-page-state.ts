@@ -5,6 +5,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { onBackendReachableAgain } from '../../data/backend-reachability';
 import { placePath } from '../../data/place-links';
+import { dropListedPlace } from '../../data/place-lists';
 import { isPublisher, type ReceivedRole } from '../../data/records';
 import { appAddress } from '../../platform/app-links';
 import { deviceServices } from '../../platform/device-services';
@@ -49,15 +50,21 @@ export class PlaceDetailPageState extends ScreenState {
     const screen: DetailScreen = {
       update: (change) => this.update(change),
       showMessage: (text) => this.showMessage(text),
+      showLeavingMessage: (text) => this.showLeavingMessage(text),
       whenOpen: (effect) => this.whenOpen(effect),
     };
     this.photos = new PlacePhotos(screen, queries, place);
     this.map = new PlaceMap(screen, place);
     this.reviews = new PlaceReviews(screen, queries, place);
     this.rating = new PlaceRating(screen, queries, place);
-    this.reviewWrites = new ReviewWrites(screen, place, async () => {
-      await Promise.all([this.reviews.load(), this.rating.refresh()]);
-    });
+    this.reviewWrites = new ReviewWrites(
+      screen,
+      place,
+      async () => {
+        await Promise.all([this.reviews.load(), this.rating.refresh()]);
+      },
+      () => dropListedPlace(queries, place.id),
+    );
     this.composer = this.canWriteReviews ? new ReviewComposer(screen, this.reviewWrites, place) : null;
     this.reply = new ReviewReply(screen, this.reviewWrites);
     this.reviewEdit = new ReviewEdit(screen, this.reviewWrites);

@@ -1,7 +1,8 @@
 // Writing, changing and deleting reviews and replies: each stored change reloads the thread and
-// the rating, then says so.
+// the rating, then says so. A refusal that says a row is gone (someone else deleted it) takes it
+// out of view: the review by reloading the thread, the place from every list.
 
-import { failureText, insert, remove, update, type User } from '../../data/backend';
+import { failureText, goneRow, insert, remove, update, type User } from '../../data/backend';
 import { dateTimeText } from '../../data/value-forms';
 import type { ReceivedPlace } from '../../routes';
 import { signedInUser, type DetailScreen } from './detail-part';
@@ -24,7 +25,17 @@ export class ReviewWrites {
     private readonly place: ReceivedPlace,
     /** Reads again what a change of the reviews changes. */
     private readonly reloadAfterChange: () => Promise<void>,
+    /** Takes the place out of every list: it is gone. */
+    private readonly forgetPlace: () => void,
   ) {}
+
+  /** Shows the refusal's message, then takes out of view what it says is gone. */
+  private async refused(prefix: string, error: unknown): Promise<void> {
+    this.screen.showMessage(`${prefix}${failureText(error)}`);
+    const gone = goneRow(error);
+    if (gone === 'place') this.forgetPlace();
+    else if (gone === 'review') await this.reloadAfterChange();
+  }
 
   /**
    * Stores a review, or a reply to `parentId`; `stored` runs once the row is in, before the
@@ -45,7 +56,7 @@ export class ReviewWrites {
         created_at: dateTimeText(new Date()),
       });
     } catch (error) {
-      this.screen.showMessage(`Error al enviar reseña: ${failureText(error)}`);
+      await this.refused('Error al enviar reseña: ', error);
       return false;
     }
     stored?.();
@@ -60,7 +71,7 @@ export class ReviewWrites {
     try {
       await update('reviews', { content: text, rating }, ['id', id]);
     } catch (error) {
-      this.screen.showMessage(`Error al editar reseña: ${failureText(error)}`);
+      await this.refused('Error al editar reseña: ', error);
       return false;
     }
     await this.reloadAfterChange();
@@ -79,7 +90,7 @@ export class ReviewWrites {
     try {
       await remove('reviews', ['id', id]);
     } catch (error) {
-      this.screen.showMessage(`Error al eliminar reseña: ${failureText(error)}`);
+      await this.refused('Error al eliminar reseña: ', error);
       return;
     } finally {
       this.setDeleting(id, false);

@@ -148,6 +148,7 @@ export function recordingScreen({ open = true } = {}) {
       counts.redraws++;
     },
     showMessage: (text) => void (open && shown.push(text)),
+    showLeavingMessage: (text) => void (open && shown.push(text)),
     whenOpen: (effect) => void (open && effect()),
   };
   return { screen, shown, counts };
@@ -196,6 +197,7 @@ export function openDetail(place: ReceivedPlace, role: string) {
   );
   return {
     navigation,
+    queries,
     messages: () => shown.mock.calls.map(([text]) => text),
     sent: (method: string, table: string) =>
       requests.filter((request) => request.method === method && request.url.includes(`/rest/v1/${table}`)),

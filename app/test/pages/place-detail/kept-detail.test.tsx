@@ -67,6 +67,8 @@ describeWithBackend('the detail screen with the backend gone', () => {
     expect(screen.getByTestId('photo-0')).toBeOnTheScreen();
     expect(screen.getByText('Agua verde y viento')).toBeOnTheScreen();
     expect(failureLines()).toEqual([null, null]);
+    // The line says it once: no failure message over what the device kept.
+    expect(screen.queryByText(/^Error al cargar/)).toBeNull();
 
     await review('Llegó la niebla');
     await link.restore();
