@@ -20,6 +20,7 @@ import { SCHEMA } from './rest/sql';
 import { loadOrCreateJwtSecret, writeSettings } from './secrets';
 import { errorCode, isOutOfSpace, outOfSpace, StartupError } from './startup-error';
 import { ObjectStore } from './storage/object-store';
+import { keepPhotosLinked } from './storage/photo-clean-up';
 import { recordProjectAddresses } from './storage/project-addresses';
 import { RenditionStore } from './storage/renditions';
 
@@ -216,6 +217,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
     const database = db;
     const keeper = statistics;
+    const photos = keepPhotosLinked(database, new ObjectStore(path.join(dir, 'storage')));
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
@@ -224,6 +226,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         server.closeAllConnections();
       })
         .then(() => keeper?.stop())
+        .then(() => photos.stop())
         .then(() => database.close())
         .finally(() => folder.release());
       return closing;

@@ -40,7 +40,7 @@ export interface SelectOptions<Name extends ReadableName> {
   eq?: Equality<Name>;
   /** Order on `created_at`; rows without one come last either way. */
   order?: 'asc' | 'desc';
-  /** One page of rows newest first (instead of `order`); see KeyedPage. */
+  /** One page of rows newest first, or oldest first (instead of `order`); see KeyedPage. */
   page?: KeyedPage;
   /** LIKE patterns, every one of which the column's value must match. */
   like?: readonly Likeness<Name>[];
@@ -60,12 +60,14 @@ export interface PageKey {
 
 /**
  * At most `size` rows in the order `created_at` descending (empty ones last), then `id`
- * descending; with `after`, only the rows that come after that one in this order. Reading by
- * key, not by offset, keeps a row written meanwhile from shifting the pages.
+ * descending, or both ascending with `oldestFirst`; with `after`, only the rows that come after
+ * that one in this order. Reading by key, not by offset, keeps a row written meanwhile from
+ * shifting the pages.
  */
 export interface KeyedPage {
   size: number;
   after?: PageKey;
+  oldestFirst?: boolean;
 }
 
 export interface ErrorParts {
@@ -245,15 +247,17 @@ export async function select<Name extends ReadableName>(
   }
   for (const [column, pattern] of options.like ?? []) query = query.like(column, pattern);
   if (options.page) {
-    const { size, after } = options.page;
+    const { size, after, oldestFirst = false } = options.page;
     if (after) {
       // The bound on created_at alone says the same again, in a form an index on
       // (created_at, id) walks from; the logic tree alone would be read row by row.
-      query = query.lte('created_at', after.created_at).or(afterKeyFilter(after));
+      query = oldestFirst
+        ? query.gte('created_at', after.created_at).or(afterKeyFilter(after, 'gt'))
+        : query.lte('created_at', after.created_at).or(afterKeyFilter(after, 'lt'));
     }
     query = query
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: false })
+      .order('created_at', { ascending: oldestFirst, nullsFirst: false })
+      .order('id', { ascending: oldestFirst })
       .limit(size);
   }
   const { data, error, status } = await query;
@@ -272,13 +276,16 @@ export async function call<Name extends FunctionName>(
   return (data ?? []) as unknown as FunctionRows<Name>;
 }
 
-/** The rows older than the key, or of the same instant with a smaller id, as a logic tree. */
-function afterKeyFilter({ created_at, id }: PageKey): string {
+/**
+ * The rows older (`lt`) or newer (`gt`) than the key, or of the same instant with a smaller or
+ * larger id, as a logic tree.
+ */
+function afterKeyFilter({ created_at, id }: PageKey, beyond: 'lt' | 'gt'): string {
   if (!Number.isSafeInteger(id))
     throw new BackendError({ message: `Not a page key id: ${String(id)}.`, code: APP_CODES.unexpected });
   // Quoted, so that no character of the value can end or split the tree.
   const at = `"${created_at.replace(/["\\]/g, '\\$&')}"`;
-  return `created_at.lt.${at},and(created_at.eq.${at},id.lt.${id})`;
+  return `created_at.${beyond}.${at},and(created_at.eq.${at},id.${beyond}.${id})`;
 }
 
 export async function insert<Name extends TableName>(table: Name, row: TableInsert<Name>): Promise<void> {

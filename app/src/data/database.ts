@@ -146,6 +146,7 @@ export type Database = {
     Functions: {
       author_name_of: { Args: { address: string }; Returns: string };
       caller_is_publicador: { Args: never; Returns: boolean };
+      caller_within_upload_quota: { Args: never; Returns: boolean };
       earth_point: { Args: { latitude: number; longitude: number }; Returns: unknown };
       earth_radius: { Args: never; Returns: number };
       is_map_search_link: { Args: { link: string }; Returns: boolean };

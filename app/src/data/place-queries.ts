@@ -22,7 +22,26 @@ export async function readPhotoUrls(placeId: unknown): Promise<string[]> {
   return urls;
 }
 
-/** The place's reviews and replies, oldest first. */
-export async function readReviews(placeId: unknown): Promise<Partial<ReviewRow>[]> {
-  return await select('reviews', '*', { eq: ['site_id', placeId], order: 'asc' });
+/** Reviews read a request: a page of the longest reviews stays about a megabyte. */
+export const REVIEWS_PAGE_SIZE = 200;
+
+/**
+ * Every review and reply of the place, oldest first (ties by id), read a keyed page at a time
+ * until a page comes short: a place with more reviews than one read returns still shows them all.
+ */
+export async function readReviews(
+  placeId: unknown,
+  pageSize = REVIEWS_PAGE_SIZE,
+): Promise<Partial<ReviewRow>[]> {
+  const rows: Partial<ReviewRow>[] = [];
+  for (;;) {
+    const last = rows.at(-1);
+    const after = last && { created_at: String(last.created_at), id: Number(last.id) };
+    const page = await select('reviews', '*', {
+      eq: ['site_id', placeId],
+      page: { size: pageSize, after, oldestFirst: true },
+    });
+    rows.push(...page);
+    if (page.length < pageSize) return rows;
+  }
 }

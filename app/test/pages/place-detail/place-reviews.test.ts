@@ -1,4 +1,6 @@
 import * as backend from '../../../src/data/backend';
+import { backendConnection } from '../../../src/data/backend-client';
+import { readReviews } from '../../../src/data/place-queries';
 import { createServerState } from '../../../src/data/server-state';
 import { PlaceReviews } from '../../../src/pages/place-detail/place-reviews';
 import type { ReceivedPlace } from '../../../src/routes';
@@ -45,6 +47,29 @@ describeWithBackend("the detail screen's reviews", () => {
     expect(watched.changes).toBeGreaterThan(0);
     expect(shown).toEqual([]);
     stop();
+  });
+
+  test('every review is read, oldest first and by id within one instant, a keyed page at a time', async () => {
+    const place = await placeOf(owner);
+    await reviewBy(other, place, 'Primera');
+    await signInAs(owner);
+    // Three rows of one request share the instant of their insert.
+    const { error } = await backendConnection()
+      .data.from('reviews')
+      .insert(
+        ['Segunda', 'Tercera', 'Cuarta'].map((content) => ({
+          site_id: place.id,
+          user_id: owner.id,
+          content,
+          rating: 4,
+        })),
+      );
+    expect(error).toBeNull();
+    await reviewBy(other, place, 'Quinta');
+    for (const pageSize of [1, 2, 3, 5, 200]) {
+      const rows = await readReviews(place.id, pageSize);
+      expect(rows.map((row) => row.content)).toEqual(['Primera', 'Segunda', 'Tercera', 'Cuarta', 'Quinta']);
+    }
   });
 
   test('a failed load says so after its prefix and keeps the rows last read; the next good one clears it', async () => {
