@@ -5,10 +5,10 @@ import { after, before, describe, test } from 'node:test';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { signUpUser, type TestUser } from './support/clients';
 
-const MiB = 1024 * 1024;
+const MIB = 1024 * 1024;
 // As long as the app's tests wait for what a backend brings.
 const WAIT_MS = 30_000;
-const BUCKET_LIMIT = 30 * MiB;
+const BUCKET_LIMIT = 30 * MIB;
 
 let backend: TestBackend;
 let publisher: TestUser;
@@ -105,7 +105,7 @@ describe('REST and RPC bodies', () => {
   for (const [what, path] of cases) {
     for (const declared of [true, false]) {
       test(`${what} past the body limit is refused with 413 (${declared ? 'declared length' : 'chunked'})`, async () => {
-        const size = 2 * MiB;
+        const size = 2 * MIB;
         const answer = await sendAndWait(
           path,
           json(publisher.session.access_token),
@@ -132,8 +132,8 @@ describe('uploads', () => {
       ['a visitor', visitor.session.access_token],
     ] as const) {
       const { path, headers } = upload(`${Date.now()}_0.jpg`, token);
-      // 20 MiB declared, 64 KiB sent: the refusal comes while the client still has most to send.
-      const answer = await sendAndWait(path, headers, 64 * 1024, 20 * MiB);
+      // 20 MIB declared, 64 KiB sent: the refusal comes while the client still has most to send.
+      const answer = await sendAndWait(path, headers, 64 * 1024, 20 * MIB);
       assert.equal(answer.status, 400, who);
       assert.equal((JSON.parse(answer.body) as { statusCode: string }).statusCode, '403', who);
     }
@@ -150,14 +150,14 @@ describe('uploads', () => {
     );
     assert.equal(declared.status, 413, declared.body);
     const { path, headers } = upload(`${Date.now()}_2.jpg`, publisher.session.access_token);
-    const chunked = await sendAndWait(path, headers, BUCKET_LIMIT + MiB);
+    const chunked = await sendAndWait(path, headers, BUCKET_LIMIT + MIB);
     assert.equal(chunked.status, 413, chunked.body);
   });
 
   test('one account has at most its share in flight; 429 past it', async () => {
     const token = publisher.session.access_token;
     const { hostname, port } = new URL(backend.url);
-    // Two uploads under way, their bodies not yet all sent.
+    // Two uploads under way, their bodies still arriving.
     const held = [0, 1].map((i) => {
       const { path, headers } = upload(`${Date.now()}_held${i}.jpg`, token);
       const outgoing = request({
@@ -166,10 +166,12 @@ describe('uploads', () => {
         method: 'POST',
         path,
         agent: false,
-        headers: { ...headers, 'content-length': String(MiB) },
+        headers: { ...headers, 'content-length': String(BUCKET_LIMIT) },
       });
       outgoing.on('error', () => undefined);
-      outgoing.write(Buffer.alloc(1024));
+      // Sent steadily, well above the rate the server asks of a request.
+      const timer = setInterval(() => outgoing.write(Buffer.alloc(16 * 1024)), 100);
+      outgoing.once('close', () => clearInterval(timer));
       return outgoing;
     });
     try {
