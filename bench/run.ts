@@ -17,6 +17,7 @@ const BENCHMARKS = [
   'rest-bytes',
   'slow-read',
   'storage-pressure',
+  'crowd',
 ];
 
 async function main(): Promise<void> {

@@ -58,7 +58,9 @@ function logFailure(c: Context, error: unknown): void {
 /** An object upload: POST /storage/v1/object/<bucket>/<name>, listings aside. */
 function isUpload(c: Context): boolean {
   const { method, path } = c.req;
-  return method === 'POST' && path.startsWith(`${STORAGE}/object/`) && !path.startsWith(`${STORAGE}/object/list/`);
+  return (
+    method === 'POST' && path.startsWith(`${STORAGE}/object/`) && !path.startsWith(`${STORAGE}/object/list/`)
+  );
 }
 
 function send(error: HttpError): Response {

@@ -229,7 +229,7 @@ describe('refused uploads change nothing', () => {
   test('an upload over the body limit is refused', async () => {
     const small = await startTestBackend({ bodyLimitBytes: 1024 });
     try {
-      const owner = await signUpUser(small, null);
+      const owner = await signUpUser(small, 'publicador');
       const { error } = await owner.client.storage
         .from(BUCKET)
         .upload(photoName(), new Uint8Array(2048).buffer, { contentType: 'image/jpeg' });

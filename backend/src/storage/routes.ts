@@ -36,7 +36,11 @@ export interface StorageDependencies {
 function tooManyUploads(): HttpError {
   return new HttpError(
     429,
-    { statusCode: '429', error: 'too_many_requests', message: 'Too many uploads in progress; try again shortly' },
+    {
+      statusCode: '429',
+      error: 'too_many_requests',
+      message: 'Too many uploads in progress; try again shortly',
+    },
     { 'Retry-After': '1' },
   );
 }

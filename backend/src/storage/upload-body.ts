@@ -45,7 +45,8 @@ async function readBounded(c: Context, bound: number): Promise<Uint8Array<ArrayB
     if (done) break;
     size += value.length;
     if (size > bound) {
-      await reader.cancel();
+      // The answer need not wait for the rest: the server drains or drops it after answering.
+      void reader.cancel().catch(() => undefined);
       throw objectTooLarge();
     }
     chunks.push(value);
