@@ -173,18 +173,28 @@ export function storageRoutes({
   });
 
   /**
-   * Objects are written only by signed-in publishers (the server's own key aside): the first
-   * thing the bucket policies ask, asked here before the body is read. The policies still
-   * decide when the row is written.
+   * Whether the bucket's insert policy admits this object for the caller at all, asked with a
+   * trial row that is rolled back, before a byte of the body is read. The policy asks again when
+   * the row is written; a trial that fails otherwise (a name taken) leaves that answer to it.
    */
-  async function requireUploader(claims: VerifiedClaims): Promise<void> {
+  async function requireInsertAllowed(claims: VerifiedClaims, bucketId: string, name: string): Promise<void> {
     if (claims.role === 'service_role') return;
-    const allowed =
-      claims.role === 'authenticated' &&
-      (await asCaller(db, claims, (tx) =>
-        tx.query<{ ok: boolean }>('SELECT public.caller_is_publicador() AS ok'),
-      ).then((result) => result.rows[0]?.ok === true));
-    if (!allowed) throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+    const owner = claims.role === 'authenticated' ? (claims.sub ?? null) : null;
+    const trialDone = new Error('trial insert rolled back');
+    try {
+      await asCaller(db, claims, async (tx) => {
+        await tx.query(
+          `INSERT INTO storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+           VALUES ($1, $2, $3::uuid, $3, '{}'::jsonb, $4)`,
+          [bucketId, name, owner, crypto.randomUUID()],
+        );
+        throw trialDone;
+      });
+    } catch (error) {
+      if (error === trialDone) return;
+      // Refused by the policy: no body can change that.
+      if (isDatabaseError(error) && error.code === '42501') throw uploadRefusal(error);
+    }
   }
 
   /** A place among the uploads in flight, per account and per client address; 429 past them. */
@@ -225,13 +235,13 @@ export function storageRoutes({
     const claims = callerClaims(c);
     const { bucketId, name } = objectAddress(c, `${basePath}/object/`);
     // Everything that can refuse the upload without its bytes is asked before a byte is read.
-    await requireUploader(claims);
     const bucket = await db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
       'SELECT file_size_limit::text AS file_size_limit, allowed_mime_types FROM storage.buckets WHERE id = $1',
       [bucketId],
     );
     const limits = bucket.rows[0];
     if (!limits) throw storageError(404, 'Bucket not found', 'Bucket not found');
+    await requireInsertAllowed(claims, bucketId, name);
     const fileSizeLimit = limits.file_size_limit === null ? null : Number(limits.file_size_limit);
     const maxObjectBytes = Math.min(fileSizeLimit ?? Infinity, uploadLimitBytes);
     checkDeclaredLength(c, maxObjectBytes);
