@@ -29,6 +29,23 @@ describe('remembered token verifications', () => {
     assert.equal(signer.verify(`${token}x`).ok, false);
   });
 
+  it('a token is accepted only as it was signed, not with its signature written otherwise', () => {
+    const signer = new TokenSigner(randomBytes(32));
+    const token = signer.sign({ role: 'anon' }, 60);
+    const [header, payload, signature = ''] = token.split('.');
+    const middle = signature.length >> 1;
+    for (const [form, written] of [
+      ['padded', `${signature}=`],
+      ['with a space', `${signature.slice(0, middle)} ${signature.slice(middle)}`],
+      ['with a stray character', `${signature.slice(0, middle)}*${signature.slice(middle)}`],
+      ['in base64 rather than base64url', Buffer.from(signature, 'base64url').toString('base64')],
+    ]) {
+      const variant = `${header}.${payload}.${written}`;
+      if (variant !== token) assert.equal(signer.verify(variant).ok, false, form);
+    }
+    assert.equal(signer.verify(token).ok, true);
+  });
+
   it('remembered claims cannot be changed by one request for the next', () => {
     const signer = new TokenSigner(randomBytes(32));
     const token = signer.sign({ role: 'anon' }, 60);

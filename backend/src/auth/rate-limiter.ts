@@ -33,6 +33,11 @@ export class RateLimiter {
     return allowed;
   }
 
+  /** Whether the key's bucket has a request left, taking none. */
+  allows(key: string): boolean {
+    return this.current(key).tokens >= 1;
+  }
+
   secondsUntilNext(key: string): number {
     const missing = 1 - this.current(key).tokens;
     return missing <= 0 ? 0 : missing / this.refillPerMs / 1000;

@@ -30,11 +30,29 @@ export interface AuthDependencies {
   signer: TokenSigner;
   /** The `iss` of access tokens: this server's auth address. */
   issuer: string;
-  /** Sign-ins and sign-ups allowed per client address in five minutes; refreshes get five times as many. */
+  /**
+   * Sign-ins and sign-ups allowed per client address in five minutes; refreshes get five times as
+   * many, and wrong passwords a third as many per address and per account.
+   */
   rateLimit: number;
 }
 
 const RATE_WINDOW_MS = 5 * 60 * 1000;
+
+function overRateLimit(seconds: number): AuthError {
+  return new AuthError(
+    429,
+    'over_request_rate_limit',
+    'Request rate limit reached',
+    {},
+    { 'Retry-After': String(Math.max(1, Math.ceil(seconds))) },
+  );
+}
+
+/** The socket's address, not a header. */
+function clientAddress(c: Context): string {
+  return getConnInfo(c).remote.address ?? 'unknown';
+}
 
 // Errors are answered in the form of API version 2024-01-01, which supabase-js asks for and
 // recognises by this response header.
@@ -63,22 +81,36 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   return value as Record<string, unknown>;
 }
 
-/** A bucket per client address, as hosted auth keeps them; the socket's address, not a header. */
+/** A bucket per client address, as hosted auth keeps them. */
 function rateLimited(limiter: RateLimiter): MiddlewareHandler {
   return async (c, next) => {
-    const address = getConnInfo(c).remote.address ?? 'unknown';
-    if (!limiter.take(address)) {
-      throw new AuthError(
-        429,
-        'over_request_rate_limit',
-        'Request rate limit reached',
-        {},
-        {
-          'Retry-After': String(Math.ceil(limiter.secondsUntilNext(address))),
-        },
-      );
-    }
+    const address = clientAddress(c);
+    if (!limiter.take(address)) throw overRateLimit(limiter.secondsUntilNext(address));
     await next();
+  };
+}
+
+/**
+ * Wrong passwords counted per account and per client address: guesses at one account from many
+ * addresses, or at many accounts from one, are refused before any hashing once either runs out.
+ */
+function wrongPasswordLimits(limit: number) {
+  const perAccount = new RateLimiter(limit, RATE_WINDOW_MS);
+  const perAddress = new RateLimiter(limit, RATE_WINDOW_MS);
+  const buckets = (email: string, address: string) =>
+    [
+      [perAccount, email],
+      [perAddress, address],
+    ] as const;
+  return {
+    check(email: string, address: string): void {
+      for (const [limiter, key] of buckets(email, address)) {
+        if (!limiter.allows(key)) throw overRateLimit(limiter.secondsUntilNext(key));
+      }
+    },
+    count(email: string, address: string): void {
+      for (const [limiter, key] of buckets(email, address)) limiter.take(key);
+    },
   };
 }
 
@@ -86,6 +118,7 @@ export function authRoutes({ db, signer, issuer, rateLimit }: AuthDependencies):
   const app = new Hono();
   const signIns = rateLimited(new RateLimiter(rateLimit, RATE_WINDOW_MS));
   const refreshes = rateLimited(new RateLimiter(rateLimit * 5, RATE_WINDOW_MS));
+  const wrongPasswords = wrongPasswordLimits(Math.max(1, Math.floor(rateLimit / 3)));
 
   app.use('*', async (c, next) => {
     await next();
@@ -128,7 +161,7 @@ export function authRoutes({ db, signer, issuer, rateLimit }: AuthDependencies):
     checkCodeChallenge(body.code_challenge, body.code_challenge_method);
     const metadata =
       typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, clientAddress(c));
     const grant = await db.transaction(async (tx) => {
       const account = await createAccount(tx, email, passwordHash, metadata as Record<string, unknown>);
       const sessionId = await createSession(tx, account.id);
@@ -143,9 +176,19 @@ export function authRoutes({ db, signer, issuer, rateLimit }: AuthDependencies):
     const body = await jsonBody(c);
     if (grantType === 'password') {
       if (typeof body.email !== 'string' || typeof body.password !== 'string') throw invalidCredentials();
-      const found = await findAccountByEmail(db, body.email.trim().toLowerCase());
-      const matches = await verifyPassword(body.password, found?.passwordHash ?? (await decoyPasswordHash()));
-      if (!found || !matches) throw invalidCredentials();
+      const email = body.email.trim().toLowerCase();
+      const address = clientAddress(c);
+      wrongPasswords.check(email, address);
+      const found = await findAccountByEmail(db, email);
+      const matches = await verifyPassword(
+        body.password,
+        found?.passwordHash ?? (await decoyPasswordHash()),
+        address,
+      );
+      if (!found || !matches) {
+        wrongPasswords.count(email, address);
+        throw invalidCredentials();
+      }
       const grant = await db.transaction(async (tx) => {
         const account = await recordSignIn(tx, found.account.id);
         const sessionId = await createSession(tx, account.id);

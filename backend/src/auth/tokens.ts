@@ -1,5 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+import { base64url, decodeJwt, decodeProtectedHeader } from 'jose';
+
 export const ACCESS_TOKEN_SECONDS = 3600;
 // The anon key is baked into app builds, so it lives long, as a hosted project's does.
 const ANON_KEY_SECONDS = 10 * 365 * 24 * 3600;
@@ -27,19 +29,21 @@ export type Verification =
   { ok: true; claims: VerifiedClaims } | { ok: false; reason: 'expired' | 'invalid' };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+const HEADER = base64url.encode(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 const INVALID: Verification = { ok: false, reason: 'invalid' };
 
 function isApiRole(value: unknown): value is ApiRole {
   return typeof value === 'string' && (API_ROLES as readonly string[]).includes(value);
 }
 
-function decodeObject(part: string): Record<string, unknown> | undefined {
+/** The token's header, claims and signature as jose reads a compact JWS, or undefined. */
+function decodeToken(token: string) {
   try {
-    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    const header = decodeProtectedHeader(token);
+    // Also makes sure the token has exactly three parts.
+    const payload = decodeJwt(token);
+    const [headerPart, payloadPart, signaturePart] = token.split('.') as [string, string, string];
+    return { header, payload, signingInput: `${headerPart}.${payloadPart}`, signature: signaturePart };
   } catch {
     return undefined;
   }
@@ -51,9 +55,10 @@ const isNumericDate = (value: unknown) => value === undefined || typeof value ==
 const VERIFIED_CACHE_SIZE = 1000;
 
 /**
- * HS256 tokens signed with the project's secret, as a hosted project's legacy keys are. Signing
- * and checking are a synchronous HMAC of a few microseconds: run on this thread, a token check
- * never waits in the thread pool behind password hashing or file reads.
+ * HS256 tokens signed with the project's secret, as a hosted project's legacy keys are. jose reads
+ * them; signing and checking are a synchronous HMAC of a few microseconds (jose's own goes through
+ * WebCrypto, whose HMAC runs in the thread pool): run on this thread, a token check never waits
+ * there behind password hashing or file reads.
  */
 export class TokenSigner {
   /** Accepted tokens only, until they expire; a refused one is checked again every time. */
@@ -67,11 +72,9 @@ export class TokenSigner {
 
   sign(claims: TokenClaims, lifetimeSeconds: number): string {
     const now = Math.floor(Date.now() / 1000);
-    const payload = Buffer.from(JSON.stringify({ ...claims, iat: now, exp: now + lifetimeSeconds })).toString(
-      'base64url',
-    );
+    const payload = base64url.encode(JSON.stringify({ ...claims, iat: now, exp: now + lifetimeSeconds }));
     const input = `${HEADER}.${payload}`;
-    return `${input}.${this.mac(input).toString('base64url')}`;
+    return `${input}.${base64url.encode(this.mac(input))}`;
   }
 
   anonKey(): string {
@@ -100,18 +103,17 @@ export class TokenSigner {
   }
 
   private check(token: string): Verification {
-    const parts = token.split('.');
-    if (parts.length !== 3) return INVALID;
-    const [headerPart = '', payloadPart = '', signaturePart = ''] = parts;
-    const header = decodeObject(headerPart);
+    const decoded = decodeToken(token);
+    if (!decoded) return INVALID;
+    const { header, payload, signingInput, signature } = decoded;
     // Only the one algorithm this project signs with; "crit" extensions are not understood.
-    if (!header || header.alg !== 'HS256' || header.crit !== undefined) return INVALID;
-    const signature = Buffer.from(signaturePart, 'base64url');
-    const expected = this.mac(`${headerPart}.${payloadPart}`);
-    if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return INVALID;
+    if (header.alg !== 'HS256' || header.crit !== undefined) return INVALID;
+    // Compared as text: a signature written another way (padded, spaced) is not this token.
+    const given = Buffer.from(signature);
+    const expected = Buffer.from(base64url.encode(this.mac(signingInput)));
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return INVALID;
 
-    const payload = decodeObject(payloadPart);
-    if (!payload || !isNumericDate(payload.exp) || !isNumericDate(payload.nbf)) return INVALID;
+    if (!isNumericDate(payload.exp) || !isNumericDate(payload.nbf)) return INVALID;
     const now = Math.floor(Date.now() / 1000);
     if (typeof payload.nbf === 'number' && payload.nbf > now) return INVALID;
     if (typeof payload.exp === 'number' && payload.exp <= now) return { ok: false, reason: 'expired' };
