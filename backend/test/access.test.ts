@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { decodeJwt, SignJWT } from 'jose';
 
-import { startTestBackend, type TestBackend } from './support/backend';
+import { acrossMigration, startTestBackend, type TestBackend } from './support/backend';
 import {
   insertPlace,
   insertReview,
@@ -232,6 +232,67 @@ describe('profiles', () => {
     assert.deepEqual(other.data, []);
     const anon = await newClient(backend).from('profiles').select('rol');
     assert.equal(anon.status, 401);
+  });
+});
+
+describe('save keys', () => {
+  test('only the account that saved a place reads its key, or finds the place by it', async () => {
+    const save_key = crypto.randomUUID();
+    const place = await insertPlace(alice, { save_key });
+    assert.equal(place.save_key, null);
+    const anonymous = newClient(backend);
+    for (const [who, client] of [
+      ['anonymous', anonymous],
+      ['another publisher', bob.client],
+    ] as const) {
+      const keys = await client.from('places').select('save_key').eq('id', place.id);
+      assert.deepEqual(keys.data, [{ save_key: null }], who);
+      const byKey = await client.from('places').select('id').eq('save_key', save_key);
+      assert.deepEqual(byKey.data, [], who);
+      for (const table of ['place_save_keys', 'saved_places']) {
+        const { data } = await client.from(table).select('*');
+        assert.deepEqual(data ?? [], [], `${who}: ${table}`);
+      }
+    }
+    const own = await alice.client.from('place_save_keys').select('save_key, place_id');
+    assert.deepEqual(own.data, [{ save_key, place_id: place.id }]);
+    // Nobody writes keys but the place's insert.
+    const forged = await bob.client
+      .from('place_save_keys')
+      .insert({ save_key: crypto.randomUUID(), place_id: place.id, user_id: bob.id });
+    assert.equal(forged.error?.code, '42501');
+    // A refused place keeps no key.
+    const refusedKey = crypto.randomUUID();
+    const refused = await vera.client.from('places').insert({ ...placeRow(vera.id), save_key: refusedKey });
+    assert.equal(refused.error?.code, '42501');
+    assert.deepEqual(
+      await rowsOf('select 1 from public.place_save_keys where save_key = $1', [refusedKey]),
+      [],
+    );
+  });
+});
+
+describe('save keys stored before they moved', () => {
+  const backends = acrossMigration('_save_keys_read_by_their_account.sql');
+
+  test('move to their account, and leave the places', async () => {
+    const earlier = await backends.earlier();
+    const author = await signUpUser(earlier, 'publicador');
+    const save_key = crypto.randomUUID();
+    const place = await insertPlace(author, { save_key });
+    await earlier.close();
+
+    const later = await backends.later();
+    try {
+      const left = await later.database.query('select save_key from public.places where id = $1', [place.id]);
+      assert.deepEqual(left.rows, [{ save_key: null }]);
+      const client = newClient(later);
+      await client.auth.signInWithPassword({ email: author.email, password: author.password });
+      const found = await client.from('saved_places').select('id').eq('save_key', save_key);
+      assert.deepEqual(found.data, [{ id: place.id }]);
+    } finally {
+      await later.close();
+    }
   });
 });
 

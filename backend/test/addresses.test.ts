@@ -99,6 +99,13 @@ describe('addresses that are not the project’s', () => {
       ],
       ['a rendition of it', photo.replace('/object/public/', '/render/image/public/'), false],
       ['with a query', `${photo}?download`, false],
+      ['the same name at another port of this machine', photo.replace(/:\d+\//, ':1/'), true],
+      ['the same name at a port and more', photo.replace(/:(\d+)\//, ':$1x/'), false],
+      [
+        'the same name on a host named like this one',
+        photo.replace('127.0.0.1', '127.0.0.1.evil.example'),
+        false,
+      ],
       ['another site altogether', 'https://tracker.example/pixel.gif', false],
     ];
     for (const [what, address, accepted] of cases) {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import type { Database } from '../src/db/database';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { insertPlace, insertReview, newClient, signUpUser, type TestUser } from './support/clients';
 
@@ -157,6 +158,48 @@ describe('places nearest first', () => {
     assert.equal(unknown.error?.code, 'PGRST202');
     const wrongArgument = await client.rpc('places_nearest', { ...ORIGIN, radius: 5 });
     assert.equal(wrongArgument.error?.code, 'PGRST202');
+  });
+});
+
+/** `north` and `east` metres from latitude 0, longitude 0, where both are exact along the axes. */
+const atEquator = (north: number, east: number) => ({
+  latitude: (north / EARTH_RADIUS) * (180 / Math.PI),
+  longitude: (east / EARTH_RADIUS) * (180 / Math.PI),
+});
+
+describe('a page from the edge of a dense area', () => {
+  test('reads about a page of places, however many lie around it', async () => {
+    // A square of 3,600 places 2 m apart whose nearest corner lies 300 m north and 300 m east
+    // of the point: every one of them is closer along each axis than the page's farthest place.
+    const step = atEquator(2, 2);
+    const corner = atEquator(300, 300);
+    await backend.database.query(
+      `insert into public.places (title, location, user_id)
+       select 'Denso', format('POINT(%s %s)', $1::float8 + (g % 60) * $3::float8, $2::float8 + (g / 60) * $4::float8), $5
+         from generate_series(0, 3599) g`,
+      [corner.longitude, corner.latitude, step.longitude, step.latitude, publisher.id],
+    );
+    // As a server's autovacuum would after such an insert.
+    await backend.database.exec('analyze public.places');
+    const point = atEquator(0, 0);
+    const database = backend.database as Database;
+    const read = await database.transaction(async (tx) => {
+      const page = await tx.query<{ title: string }>(
+        'select title from public.places_nearest($1, $2, page_size => 12)',
+        [point.latitude, point.longitude],
+      );
+      const { rows } = await tx.query<{ walked: string; scanned: string }>(
+        `select pg_stat_get_xact_tuples_returned('public.places_earth_point_idx'::regclass)::text as walked,
+                pg_stat_get_xact_tuples_returned('public.places'::regclass)::text as scanned`,
+      );
+      return { page: page.rows, ...rows[0]! };
+    });
+    assert.equal(read.page.length, 12);
+    assert.ok(read.page.every((row) => row.title === 'Denso'));
+    // The walk reads one place past the page; when that one ties with the page's last (the
+    // square's two sides mirror each other), it reads again twice as far: 13 + 26 at most here.
+    assert.ok(Number(read.walked) <= 13 + 26, `index entries read: ${read.walked}`);
+    assert.equal(read.scanned, '0');
   });
 });
 

@@ -143,11 +143,11 @@ describe('created_at', () => {
 });
 
 describe("a place's save_key", () => {
-  test('finds the place it was stored with, and stores no second place with it', async () => {
+  test('finds, for its account, the place it was stored with, and stores no second place with it', async () => {
     const save_key = '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f';
     const stored = await insertPlace(alice, { save_key });
-    const found = await newClient(backend).from('places').select('id').eq('save_key', save_key);
-    assert.deepEqual(found.data, [{ id: stored.id }]);
+    const found = await alice.client.from('saved_places').select('id, title').eq('save_key', save_key);
+    assert.deepEqual(found.data, [{ id: stored.id, title: stored.title }]);
 
     await assert.rejects(insertPlace(alice, { save_key }), /duplicate key/);
     // Without one, as many places as are sent.

@@ -19,8 +19,8 @@
 
 create table private.address_bases (
   kind text not null check (kind in ('photos', 'maps')),
-  -- A scheme and a host (with a port), nothing after it.
-  base text not null check (base ~ '^https?://[^/?#[:space:]]+$'),
+  -- A scheme and a host (with a port, or ":*" for any port), nothing after it.
+  base text not null check (base ~ '^https?://[^/?#[:space:]*]+(:\*)?$'),
   set_by_local_backend boolean not null default false,
   primary key (kind, base)
 );
@@ -30,8 +30,10 @@ grant select on private.address_bases to anon, authenticated;
 
 insert into private.address_bases (kind, base) values ('maps', 'https://www.google.com');
 
--- Whether `address` is the public address of an object stored in `place-photos`. Read with the
--- caller's rights: the bucket's objects are public.
+-- Whether `address` is the public address of an object stored in `place-photos`. A base that
+-- ends with ":*" stands for its host at any port (the local backend's loopback addresses, where
+-- a test's relay or a second start may sit on another port). Read with the caller's rights: the
+-- bucket's objects are public.
 create function public.is_project_photo_address(address text) returns boolean
 language sql
 stable
@@ -40,14 +42,17 @@ as $$
   select exists (
     select 1
       from private.address_bases b
+      cross join lateral (
+        select case
+          when b.base like '%:*' and pg_catalog.starts_with(address, pg_catalog.rtrim(b.base, '*')) then
+            pg_catalog.substring(pg_catalog.substr(address, pg_catalog.length(b.base)),
+                                 '^[0-9]{1,5}/storage/v1/object/public/place-photos/(.+)$')
+          when pg_catalog.starts_with(address, b.base || '/storage/v1/object/public/place-photos/') then
+            pg_catalog.substr(address, pg_catalog.length(b.base || '/storage/v1/object/public/place-photos/') + 1)
+        end as name
+      ) object
      where b.kind = 'photos'
-       and pg_catalog.starts_with(address, b.base || '/storage/v1/object/public/place-photos/')
-       and exists (
-         select 1
-           from storage.objects o
-          where o.bucket_id = 'place-photos'
-            and o.name = pg_catalog.substr(address, pg_catalog.length(b.base || '/storage/v1/object/public/place-photos/') + 1)
-       )
+       and exists (select 1 from storage.objects o where o.bucket_id = 'place-photos' and o.name = object.name)
   )
 $$;
 

@@ -20,6 +20,20 @@ export type Database = {
           },
         ];
       };
+      place_save_keys: {
+        Row: { place_id: number; save_key: string; user_id: string };
+        Insert: { place_id: number; save_key: string; user_id: string };
+        Update: { place_id?: number; save_key?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'place_save_keys_place_id_fkey';
+            columns: ['place_id'];
+            isOneToOne: true;
+            referencedRelation: 'places';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       places: {
         Row: {
           created_at: string;
@@ -140,6 +154,10 @@ export type Database = {
           title: string | null;
           user_id: string;
         };
+        Relationships: [];
+      };
+      saved_places: {
+        Row: { description: string | null; id: number; save_key: string; title: string | null };
         Relationships: [];
       };
     };

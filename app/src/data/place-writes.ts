@@ -11,7 +11,9 @@ export function backendPlaceWrites(picker: PhotoPicker): PlaceWrites<PickedPhoto
     insertPlace: (row) => backend.insertReturningOne('places', row),
     newSaveKey: randomUuid,
     async findPlace(saveKey) {
-      const [found] = await backend.select('places', 'id, title, description', { eq: ['save_key', saveKey] });
+      const [found] = await backend.select('saved_places', 'id, title, description', {
+        eq: ['save_key', saveKey],
+      });
       return found === undefined
         ? null
         : { id: found.id, title: found.title ?? '', description: found.description ?? '' };

@@ -5,25 +5,32 @@ import os from 'node:os';
 
 import type { Queryable } from '../db/database';
 
+const WILDCARDS = ['0.0.0.0', '::'];
+const LOOPBACK = ['127.0.0.1', '::1', 'localhost'];
+
+const withPort = (host: string, port: string) => `${host.includes(':') ? `[${host}]` : host}:${port}`;
+
 /**
- * The bases a client may reach this server at: its own URL and, when it listens on every
- * interface, each interface's address (the development server hands phones one of them, or
- * ZELVARIA_DEV_HOST) and localhost.
+ * The bases a client may reach this server at: its own URL; on a loopback or every interface,
+ * the loopback names at any port (a relay on this machine, as tests put between app and
+ * backend, keeps its own port); on every interface, each interface's address too (the
+ * development server hands phones one of them, or ZELVARIA_DEV_HOST).
  */
 export function projectAddresses(url: string, host: string, env = process.env): string[] {
-  const { protocol, port } = new URL(url);
-  const hosts = new Set([new URL(url).host]);
-  const at = (name: string) => `${name.includes(':') ? `[${name}]` : name}:${port}`;
-  if (host === '0.0.0.0' || host === '::') {
+  const { protocol, host: own, port } = new URL(url);
+  const hosts = new Set([own]);
+  if (WILDCARDS.includes(host) || LOOPBACK.includes(host)) {
+    for (const name of LOOPBACK) hosts.add(withPort(name, '*'));
+  }
+  if (WILDCARDS.includes(host)) {
     for (const entries of Object.values(os.networkInterfaces())) {
       for (const entry of entries ?? []) {
-        if (entry.family === 'IPv4' || host === '::') hosts.add(at(entry.address.replace(/%.*$/, '')));
+        if (entry.family === 'IPv4' || host === '::')
+          hosts.add(withPort(entry.address.replace(/%.*$/, ''), port));
       }
     }
-    if (env.ZELVARIA_DEV_HOST) hosts.add(at(env.ZELVARIA_DEV_HOST));
+    if (env.ZELVARIA_DEV_HOST) hosts.add(withPort(env.ZELVARIA_DEV_HOST, port));
   }
-  if (host === '0.0.0.0' || host === '::' || host === '127.0.0.1' || host === '::1')
-    hosts.add(at('localhost'));
   return [...hosts].map((name) => `${protocol}//${name}`);
 }
 
