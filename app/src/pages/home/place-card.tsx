@@ -14,7 +14,7 @@ import type { ListedPlace } from '../../data/places-page';
 import { CARD_PHOTO_HEIGHT, cardPhotoView } from '../../ui/card-photo';
 import { Icon } from '../../ui/icon';
 import { useOnScreenFirst } from '../../ui/on-screen-first';
-import { RatingSummary, ratingSummaryReading } from '../../ui/rating-summary';
+import { RatingSummary, ratingSummaryShown } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing, theme } from '../../ui/theme';
 import { formatDate } from './format-date';
@@ -29,6 +29,8 @@ const SUMMARY_LINE = 18;
 const DESCRIPTION_LINE = 22;
 const DESCRIPTION_LINES = 3;
 const DATE_LINE = 16;
+/** Where the description stands below the photo: under the title and the summary. */
+const DESCRIPTION_TOP = spacing.md + TITLE_LINE + spacing.xs + SUMMARY_LINE + spacing.sm;
 const CONTENT_HEIGHT =
   2 * spacing.md +
   TITLE_LINE +
@@ -104,52 +106,64 @@ const CardDrawing = memo(function CardDrawing({
   onPress: () => void;
 }) {
   const date = formatDate(createdAt);
+  const descriptionId = `place-description-${id}`;
   return (
-    <Pressable
-      // Announced as a button named by its title, rating, distance (when near first) and date; its
-      // description, however long, is read inside it.
-      accessibilityRole="button"
-      accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), distance, date]
-        .filter(Boolean)
-        .join(', ')}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      onPress={onPress}
-      testID={`place-card-${id}`}
-    >
-      {photo ? <PlacePhoto address={photo} /> : null}
-      <View style={styles.content}>
-        <View style={styles.titleLine}>
-          <Icon name="map-marker" size={22} color={palette.indigo} />
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="place-title">
-            {title}
-          </Text>
-        </View>
-        <View style={styles.summary}>
-          <RatingSummary count={reviewCount} average={ratingAverage} />
-        </View>
-        <Text
-          style={styles.description}
-          numberOfLines={DESCRIPTION_LINES}
-          ellipsizeMode="tail"
-          testID="place-description"
-        >
-          {description}
-        </Text>
-        <View style={styles.dateLine}>
-          {distance ? (
-            <Text style={styles.distance} testID="place-distance">
-              {distance}
+    <View style={styles.slot}>
+      <Pressable
+        // Announced as a button named by what it shows, title first: its rating, distance (when
+        // near first) and date. Its description, however long, is read as the button's
+        // description rather than inside its name.
+        accessibilityRole="button"
+        accessibilityLabel={[title, ratingSummaryShown(reviewCount, ratingAverage), distance, date]
+          .filter(Boolean)
+          .join(', ')}
+        accessibilityHint={description || undefined}
+        aria-describedby={description ? descriptionId : undefined}
+        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        onPress={onPress}
+        testID={`place-card-${id}`}
+      >
+        {photo ? <PlacePhoto address={photo} /> : null}
+        <View style={styles.content}>
+          <View style={styles.titleLine}>
+            <Icon name="map-marker" size={22} color={palette.indigo} />
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="place-title">
+              {title}
             </Text>
-          ) : null}
-          {date ? (
-            <>
-              <Icon name="calendar" size={14} color={palette.grey} />
-              <Text style={styles.date}>{date}</Text>
-            </>
-          ) : null}
+          </View>
+          <View style={styles.summary}>
+            <RatingSummary count={reviewCount} average={ratingAverage} />
+          </View>
+          <View style={styles.descriptionRoom} />
+          <View style={styles.dateLine}>
+            {distance ? (
+              <Text style={styles.distance} testID="place-distance">
+                {distance}
+              </Text>
+            ) : null}
+            {date ? (
+              <>
+                <Icon name="calendar" size={14} color={palette.grey} />
+                <Text style={styles.date}>{date}</Text>
+              </>
+            ) : null}
+          </View>
         </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      {/* Drawn over its room in the button, outside it: a tap goes through to the button, and a
+          screen reader meets it once, as the button's description. */}
+      <Text
+        nativeID={descriptionId}
+        aria-hidden
+        pointerEvents="none"
+        style={[styles.description, { top: (photo ? CARD_PHOTO_HEIGHT : 0) + DESCRIPTION_TOP }]}
+        numberOfLines={DESCRIPTION_LINES}
+        ellipsizeMode="tail"
+        testID={descriptionId}
+      >
+        {description}
+      </Text>
+    </View>
   );
 });
 
@@ -192,8 +206,13 @@ function PlacePhoto({ address }: { address: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
+  slot: {
     marginBottom: spacing.md,
+    // Nothing of a card draws outside it: the browser lays out and paints a card added or moved
+    // by the list on its own, without walking the others.
+    ...Platform.select({ web: { contain: 'layout paint' } as ViewStyle, default: {} }),
+  },
+  card: {
     borderRadius: CORNER,
     backgroundColor: palette.white,
     shadowColor: theme.colors.shadow,
@@ -201,9 +220,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     shadowRadius: 3,
     elevation: 3,
-    // Nothing of a card draws outside it: the browser lays out and paints a card added or moved
-    // by the list on its own, without walking the others.
-    ...Platform.select({ web: { contain: 'layout paint' } as ViewStyle, default: {} }),
   },
   // Material's elevation levels 1 and, pressed, 2.
   pressed: { shadowOffset: { width: 0, height: 2 }, shadowRadius: 6, elevation: 6 },
@@ -227,9 +243,14 @@ const styles = StyleSheet.create({
     color: palette.navy,
   },
   summary: { height: SUMMARY_LINE, marginTop: spacing.xs },
+  descriptionRoom: { height: DESCRIPTION_LINES * DESCRIPTION_LINE, marginTop: spacing.sm },
   description: {
+    position: 'absolute',
+    left: spacing.md,
+    right: spacing.md,
     height: DESCRIPTION_LINES * DESCRIPTION_LINE,
-    marginTop: spacing.sm,
+    // Above the button's raised surface on Android.
+    elevation: 3,
     fontSize: fontSizes.body,
     lineHeight: DESCRIPTION_LINE,
     color: palette.navy,
