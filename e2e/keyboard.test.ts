@@ -178,7 +178,10 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
     // Named by what it shows, title first: rating summary and date; its description is the
     // button's description, not part of the name.
     const cardName = (await card.getAttribute('aria-label')) ?? '';
-    assert.match(cardName, /^Centro Histórico de Quito, [\d,]+ \(\d+ reseñas?\), \d\d \w{3} \d{4}, \d\d:\d\d$/);
+    assert.match(
+      cardName,
+      /^Centro Histórico de Quito, [\d,]+ \(\d+ reseñas?\), \d\d \w{3} \d{4}, \d\d:\d\d$/,
+    );
     await expect(card).toHaveAccessibleDescription(/\S/);
     const listStops = await checkScreen(page, 'places list');
     assert.deepEqual(listStops.slice(0, 3), ['Agregar sitio', 'Cerrar sesión', 'Buscar sitios']);
