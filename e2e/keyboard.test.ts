@@ -156,13 +156,14 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
     await pressEnterOn(page, button(page, 'Perfil Publicador'));
 
     await shown(page.getByText('Iniciar sesión (Publicador)', { exact: true })).waitFor();
+    // "Volver" stands first, as it is drawn: at the top.
     assert.deepEqual(await checkScreen(page, 'login'), [
+      'Volver',
       'Correo',
       'Contraseña',
       'Mostrar contraseña',
       'Ingresar',
       '¿No tienes cuenta? Regístrate',
-      'Volver',
     ]);
     // Typed straight on from "Correo": Tab lands in "Contraseña", and Enter there signs in.
     await field(page, 'Correo').focus();
