@@ -184,6 +184,12 @@ export class AddPlacePageState extends ScreenState {
     this.keepDraft();
   }
 
+  /** A thumbnail's "Quitar": the photo leaves the selection, and its copy the draft. */
+  removeImage(index: number): void {
+    this.update(() => (this.selectedImages = this.selectedImages.filter((_, at) => at !== index)));
+    this.keepDraft();
+  }
+
   /**
    * Lets the user choose photos and keeps those large enough, each rejected one named in its own
    * message. A choice replaces the selection only when it keeps at least one photo.

@@ -27,7 +27,11 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>Selecciona hasta 5 imágenes (mínimo 1024 x 768 px)</Text>
-        <PhotoStrip photos={state.selectedImages} onPick={() => void state.pickImages()} />
+        <PhotoStrip
+          photos={state.selectedImages}
+          onPick={() => void state.pickImages()}
+          onRemove={(index) => state.removeImage(index)}
+        />
         <CountedTextField
           key={`title-${state.formGeneration}`}
           label="Título"
