@@ -176,12 +176,12 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
     await button(page, 'Agregar sitio').waitFor({ timeout: 15_000 });
     const card = shown(page.getByRole('button', { name: /^Centro Histórico de Quito, / }));
     await card.waitFor();
-    // Named by what it shows, title first: rating summary and date; its description is the
+    // Named by its title first, then its rating summary and date; its description is the
     // button's description, not part of the name.
     const cardName = (await card.getAttribute('aria-label')) ?? '';
     assert.match(
       cardName,
-      /^Centro Histórico de Quito, [\d,]+ \(\d+ reseñas?\), \d\d \w{3} \d{4}, \d\d:\d\d$/,
+      /^Centro Histórico de Quito, [\d,]+ de 5 estrellas, \d+ reseñas?, \d\d \w{3} \d{4}, \d\d:\d\d$/,
     );
     await expect(card).toHaveAccessibleDescription(/\S/);
     const listStops = await checkScreen(page, 'places list');

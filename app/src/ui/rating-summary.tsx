@@ -18,21 +18,15 @@ export function RatingSummary({ count, average }: { count: unknown; average: unk
       testID="rating-summary"
     >
       <StarRow fills={halfStarFills(reviews > 0 ? mean : null)} />
-      <Text style={styles.text}>{ratingSummaryShown(count, average)}</Text>
+      <Text style={styles.text}>{ratingSummaryText(reviews, mean)}</Text>
     </View>
   );
 }
 
 /** What a screen reader says of a place's summary: "4,3 de 5 estrellas, 12 reseñas". */
-function ratingSummaryReading(count: unknown, average: unknown): string {
+export function ratingSummaryReading(count: unknown, average: unknown): string {
   const { reviews, mean } = summaryOf(count, average);
   return ratingSummaryLabel(reviews, mean);
-}
-
-/** What the summary shows in words: "4,3 (12 reseñas)". */
-export function ratingSummaryShown(count: unknown, average: unknown): string {
-  const { reviews, mean } = summaryOf(count, average);
-  return ratingSummaryText(reviews, mean);
 }
 
 function summaryOf(count: unknown, average: unknown): { reviews: number; mean: number | null } {

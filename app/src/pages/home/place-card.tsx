@@ -14,7 +14,7 @@ import type { ListedPlace } from '../../data/places-page';
 import { CARD_PHOTO_HEIGHT, cardPhotoView } from '../../ui/card-photo';
 import { Icon } from '../../ui/icon';
 import { useOnScreenFirst } from '../../ui/on-screen-first';
-import { RatingSummary, ratingSummaryShown } from '../../ui/rating-summary';
+import { RatingSummary, ratingSummaryReading } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing, theme } from '../../ui/theme';
 import { formatDate } from './format-date';
@@ -29,8 +29,6 @@ const SUMMARY_LINE = 18;
 const DESCRIPTION_LINE = 22;
 const DESCRIPTION_LINES = 3;
 const DATE_LINE = 16;
-/** Where the description stands below the photo: under the title and the summary. */
-const DESCRIPTION_TOP = spacing.md + TITLE_LINE + spacing.xs + SUMMARY_LINE + spacing.sm;
 const CONTENT_HEIGHT =
   2 * spacing.md +
   TITLE_LINE +
@@ -108,13 +106,13 @@ const CardDrawing = memo(function CardDrawing({
   const date = formatDate(createdAt);
   const descriptionId = `place-description-${id}`;
   return (
-    <View style={styles.slot}>
+    <View style={styles.slot} testID={`place-slot-${id}`}>
       <Pressable
-        // Announced as a button named by what it shows, title first: its rating, distance (when
-        // near first) and date. Its description, however long, is read as the button's
-        // description rather than inside its name.
+        // Announced as a button named by its title, rating, distance (when near first) and date;
+        // its description, however long, is read as the button's description. Only the title
+        // is drawn inside it, so that its name holds all the text it shows.
         accessibilityRole="button"
-        accessibilityLabel={[title, ratingSummaryShown(reviewCount, ratingAverage), distance, date]
+        accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), distance, date]
           .filter(Boolean)
           .join(', ')}
         accessibilityHint={description || undefined}
@@ -131,38 +129,41 @@ const CardDrawing = memo(function CardDrawing({
               {title}
             </Text>
           </View>
-          <View style={styles.summary}>
-            <RatingSummary count={reviewCount} average={ratingAverage} />
-          </View>
-          <View style={styles.descriptionRoom} />
-          <View style={styles.dateLine}>
-            {distance ? (
-              <Text style={styles.distance} testID="place-distance">
-                {distance}
-              </Text>
-            ) : null}
-            {date ? (
-              <>
-                <Icon name="calendar" size={14} color={palette.grey} />
-                <Text style={styles.date}>{date}</Text>
-              </>
-            ) : null}
-          </View>
         </View>
       </Pressable>
-      {/* Drawn over its room in the button, outside it: a tap goes through to the button, and a
-          screen reader meets it once, as the button's description. */}
-      <Text
-        nativeID={descriptionId}
-        aria-hidden
+      {/* Over the card below its title, outside the button: a tap goes through to it, and a
+          screen reader meets these once, in the button's name and description. */}
+      <View
+        style={[styles.details, { top: (photo ? CARD_PHOTO_HEIGHT : 0) + spacing.md + TITLE_LINE }]}
         pointerEvents="none"
-        style={[styles.description, { top: (photo ? CARD_PHOTO_HEIGHT : 0) + DESCRIPTION_TOP }]}
-        numberOfLines={DESCRIPTION_LINES}
-        ellipsizeMode="tail"
-        testID={descriptionId}
+        aria-hidden
       >
-        {description}
-      </Text>
+        <View style={styles.summary}>
+          <RatingSummary count={reviewCount} average={ratingAverage} />
+        </View>
+        <Text
+          nativeID={descriptionId}
+          style={styles.description}
+          numberOfLines={DESCRIPTION_LINES}
+          ellipsizeMode="tail"
+          testID={descriptionId}
+        >
+          {description}
+        </Text>
+        <View style={styles.dateLine}>
+          {distance ? (
+            <Text style={styles.distance} testID="place-distance">
+              {distance}
+            </Text>
+          ) : null}
+          {date ? (
+            <>
+              <Icon name="calendar" size={14} color={palette.grey} />
+              <Text style={styles.date}>{date}</Text>
+            </>
+          ) : null}
+        </View>
+      </View>
     </View>
   );
 });
@@ -243,14 +244,16 @@ const styles = StyleSheet.create({
     color: palette.navy,
   },
   summary: { height: SUMMARY_LINE, marginTop: spacing.xs },
-  descriptionRoom: { height: DESCRIPTION_LINES * DESCRIPTION_LINE, marginTop: spacing.sm },
-  description: {
+  details: {
     position: 'absolute',
     left: spacing.md,
     right: spacing.md,
-    height: DESCRIPTION_LINES * DESCRIPTION_LINE,
     // Above the button's raised surface on Android.
-    elevation: 3,
+    elevation: 4,
+  },
+  description: {
+    height: DESCRIPTION_LINES * DESCRIPTION_LINE,
+    marginTop: spacing.sm,
     fontSize: fontSizes.body,
     lineHeight: DESCRIPTION_LINE,
     color: palette.navy,

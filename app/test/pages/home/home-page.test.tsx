@@ -35,7 +35,7 @@ function openHome(role?: string) {
   return app;
 }
 
-// A card's description is hidden from screen readers as text of its own: the card reads it.
+// A card's details are hidden from screen readers as texts of their own: the card reads them.
 const HIDDEN_TOO = { includeHiddenElements: true };
 
 describeWithBackend('the places list', () => {
@@ -79,8 +79,8 @@ describeWithBackend('the places list', () => {
 
     await findText('Nuevo');
     expect(cardTitles()).toEqual(['Nuevo', 'Igual B', 'Igual A', 'Viejo']);
-    const newestCard = screen.getByTestId(`place-card-${newest!.id}`);
-    expect(within(newestCard).getByText(formatDate(newest!.created_at))).toBeOnTheScreen();
+    const newestCard = screen.getByTestId(`place-slot-${newest!.id}`);
+    expect(within(newestCard).getByText(formatDate(newest!.created_at), HIDDEN_TOO)).toBeOnTheScreen();
   });
 
   test('a card shows a photo only for a present, non-empty image_url, and empty lines for missing texts', async () => {
@@ -100,7 +100,12 @@ describeWithBackend('the places list', () => {
     expect(screen.getByTestId(`place-description-${bare!.id}`, HIDDEN_TOO)).toHaveTextContent('', {
       exact: true,
     });
-    expect(within(card(bare!)).getByText(formatDate(bare!.created_at))).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId(`place-slot-${bare!.id}`)).getByText(
+        formatDate(bare!.created_at),
+        HIDDEN_TOO,
+      ),
+    ).toBeOnTheScreen();
     const description = screen.getByTestId(`place-description-${withPhoto!.id}`, HIDDEN_TOO);
     expect(description).toHaveProp('numberOfLines', 3);
     expect(description).toHaveProp('ellipsizeMode', 'tail');

@@ -156,14 +156,20 @@ describeWithBackend('"Cerca de mí"', () => {
     const toggle = () => screen.getByRole('button', { name: 'Cerca de mí' });
     expect(toggle()).toHaveProp('accessibilityState', { selected: false, busy: false });
     fireEvent.press(toggle());
-    const nearest = within(await screen.findByTestId(`place-card-${places[3]!.id}`));
-    await eventually(() => expect(nearest.getByTestId('place-distance')).toHaveTextContent('a 120 m'));
-    expect(within(screen.getByTestId(`place-card-${places[4]!.id}`)).getByText('a 1,0 km')).toBeOnTheScreen();
+    // The card's details are hidden from screen readers as texts of their own: the card reads them.
+    const hiddenToo = { includeHiddenElements: true };
+    const nearest = within(await screen.findByTestId(`place-slot-${places[3]!.id}`));
+    await eventually(() =>
+      expect(nearest.getByTestId('place-distance', hiddenToo)).toHaveTextContent('a 120 m'),
+    );
+    expect(
+      within(screen.getByTestId(`place-slot-${places[4]!.id}`)).getByText('a 1,0 km', hiddenToo),
+    ).toBeOnTheScreen();
     // A toggle that says it is on, to phones and to the browser.
     expect(toggle()).toHaveProp('accessibilityState', { selected: true, busy: false });
     expect(toggle()).toHaveProp('aria-pressed', true);
     fireEvent.press(toggle());
-    await eventually(() => expect(screen.queryAllByTestId('place-distance')).toHaveLength(0));
+    await eventually(() => expect(screen.queryAllByTestId('place-distance', hiddenToo)).toHaveLength(0));
     expect(toggle()).toHaveProp('aria-pressed', false);
   });
 });
