@@ -25,9 +25,15 @@ test.afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-/** The serious and critical axe findings on the page as it is drawn, one line per node. */
+/**
+ * The serious and critical axe findings on the page as it is drawn, one line per node; with the
+ * check, still experimental in axe, that a control's name holds the text it shows (what a user
+ * who speaks to the screen reader says to press it).
+ */
 async function axeProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>

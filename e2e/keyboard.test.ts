@@ -11,7 +11,7 @@ import type { Page, Route } from 'playwright-core';
 import { button, field, shown } from './support/accounts';
 import { openAppPage } from './support/browser';
 import { seedDemo } from './support/demo';
-import { test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
 const NARROWEST = 320;
 /** The side margin of the screens' content. */
@@ -156,13 +156,14 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
     await pressEnterOn(page, button(page, 'Perfil Publicador'));
 
     await shown(page.getByText('Iniciar sesión (Publicador)', { exact: true })).waitFor();
+    // "Volver" stands first, as it is drawn: at the top.
     assert.deepEqual(await checkScreen(page, 'login'), [
+      'Volver',
       'Correo',
       'Contraseña',
       'Mostrar contraseña',
       'Ingresar',
       '¿No tienes cuenta? Regístrate',
-      'Volver',
     ]);
     // Typed straight on from "Correo": Tab lands in "Contraseña", and Enter there signs in.
     await field(page, 'Correo').focus();
@@ -175,12 +176,14 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
     await button(page, 'Agregar sitio').waitFor({ timeout: 15_000 });
     const card = shown(page.getByRole('button', { name: /^Centro Histórico de Quito, / }));
     await card.waitFor();
-    // Named by its title, rating summary and date; its description is not part of the name.
+    // Named by its title first, then its rating summary and date; its description is the
+    // button's description, not part of the name.
     const cardName = (await card.getAttribute('aria-label')) ?? '';
     assert.match(
       cardName,
       /^Centro Histórico de Quito, [\d,]+ de 5 estrellas, \d+ reseñas?, \d\d \w{3} \d{4}, \d\d:\d\d$/,
     );
+    await expect(card).toHaveAccessibleDescription(/\S/);
     const listStops = await checkScreen(page, 'places list');
     assert.deepEqual(listStops.slice(0, 3), ['Agregar sitio', 'Cerrar sesión', 'Buscar sitios']);
 

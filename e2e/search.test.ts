@@ -57,7 +57,7 @@ test('a visitor searches "basilica", sees the Basílica with its summary, and op
       searches.every((search) => pausedAfter.includes(search)),
       `${searches.join(' ')} (paused after ${pausedAfter.join(' ')})`,
     );
-    const card = shown(page.locator('[data-testid^="place-card-"]'));
+    const card = shown(page.locator('[data-testid^="place-slot-"]'));
     await expect(card.getByText(BASILICA_SUMMARY, { exact: true })).toBeVisible();
     await expect(card.getByLabel('5,0 de 5 estrellas, 1 reseña', { exact: true })).toBeVisible();
     await app.step('found');

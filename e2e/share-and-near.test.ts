@@ -113,7 +113,7 @@ test('"Cerca de mí" lists the places nearest first with their distances, and a 
     await signInAsPublisher(page, place.email);
     await shown(page.getByLabel('Buscar sitios', { exact: true })).fill('Cascada de Peguche');
     await button(page, 'Cerca de mí').click();
-    const card = shown(page.getByTestId(`place-card-${place.placeId}`));
+    const card = shown(page.getByTestId(`place-slot-${place.placeId}`));
     await card.getByText('a 2,4 km', { exact: true }).waitFor({ timeout: 10_000 });
     await app.step('nearest-first');
     // Pressed again, newest first: no distances.

@@ -182,7 +182,13 @@ describeWithBackend('drafts kept on the device', () => {
     await untilOnRealClock(() => storedDraft(device, first)?.photos[0]?.fileName === 'exact-1024x768.png');
     await untilOnRealClock(async () => (await copiesOn(device)).length === 1);
 
+    // It asks first: "Cancelar" keeps everything.
     fireEvent.press(discardButton()!);
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancelar' }));
+    expect(screen.getByLabelText('Título').props.value).toBe('Cotopaxi');
+    expect(storedDraft(device, first)?.title).toBe('Cotopaxi');
+    fireEvent.press(discardButton()!);
+    fireEvent.press(await screen.findByRole('button', { name: 'Descartar' }));
     expectEmptyForm();
     await untilOnRealClock(() => !device.store.values.has(placeDraftKey(first.id)));
     await untilOnRealClock(async () => (await copiesOn(device)).length === 0);

@@ -115,8 +115,21 @@ export class AddPlacePageState extends ScreenState {
     });
   }
 
-  /** "Descartar borrador": the form empties and its draft, photo copies included, is removed. */
-  discardDraft(): void {
+  /** "Descartar borrador" asks first: what it throws away cannot be had back. */
+  isConfirmingDiscard = false;
+
+  askDiscardDraft(): void {
+    this.update(() => (this.isConfirmingDiscard = true));
+  }
+
+  /** The answer to "Descartar borrador": only a yes empties the form. */
+  answerDiscardDraft(confirmed: boolean): void {
+    this.update(() => (this.isConfirmingDiscard = false));
+    if (confirmed) this.discardDraft();
+  }
+
+  /** The form empties and its draft, photo copies included, is removed. */
+  private discardDraft(): void {
     this.draft?.discard();
     this.unfinishedSave = null;
     this.update(() => {
@@ -167,6 +180,12 @@ export class AddPlacePageState extends ScreenState {
 
   editDescription(text: string): void {
     this.descriptionInput = text;
+    this.keepDraft();
+  }
+
+  /** A thumbnail's "Quitar": the photo leaves the selection, and its copy the draft. */
+  removeImage(index: number): void {
+    this.update(() => (this.selectedImages = this.selectedImages.filter((_, at) => at !== index)));
     this.keepDraft();
   }
 

@@ -1,8 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { TEXT_LIMITS } from '../../data/text-limits';
 import type { RouteProps } from '../../routes';
+import { AppDialog } from '../../ui/app-dialog';
 import { CountedTextField } from '../../ui/counted-text-field';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
@@ -26,7 +27,11 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>Selecciona hasta 5 imágenes (mínimo 1024 x 768 px)</Text>
-        <PhotoStrip photos={state.selectedImages} onPick={() => void state.pickImages()} />
+        <PhotoStrip
+          photos={state.selectedImages}
+          onPick={() => void state.pickImages()}
+          onRemove={(index) => state.removeImage(index)}
+        />
         <CountedTextField
           key={`title-${state.formGeneration}`}
           label="Título"
@@ -81,7 +86,7 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
             icon="delete"
             accessibilityLabel="Descartar borrador"
             disabled={state.isSaving}
-            onPress={() => state.discardDraft()}
+            onPress={() => state.askDiscardDraft()}
             style={styles.discard}
             contentStyle={textButtonTarget}
           >
@@ -89,7 +94,31 @@ export function AddPlacePage({ navigation }: Pick<RouteProps<'/add_place'>, 'nav
           </Button>
         ) : null}
       </ScrollView>
+      {state.isConfirmingDiscard ? (
+        <ConfirmDiscardDialog onAnswer={(confirmed) => state.answerDiscardDraft(confirmed)} />
+      ) : null}
     </View>
+  );
+}
+
+/** Only "Descartar" answers yes; any other way of closing it answers no. */
+function ConfirmDiscardDialog({ onAnswer }: { onAnswer(confirmed: boolean): void }) {
+  return (
+    <Portal>
+      <AppDialog title="Descartar borrador" dismissable onDismiss={() => onAnswer(false)}>
+        <Dialog.Content>
+          <Text>Se borrarán las fotos, los textos y la ubicación de este borrador.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button contentStyle={textButtonTarget} onPress={() => onAnswer(false)}>
+            Cancelar
+          </Button>
+          <Button mode="contained" contentStyle={textButtonTarget} onPress={() => onAnswer(true)}>
+            Descartar
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </Portal>
   );
 }
 

@@ -80,6 +80,16 @@ export function AuthForm({
 }) {
   return (
     <SafeAreaView style={styles.screen}>
+      {/* First in the page, so the first Tab stop and the first thing read, drawn over the content. */}
+      <View style={styles.backArrow}>
+        <IconButton
+          icon="arrow-left"
+          iconColor={palette.white}
+          accessibilityLabel={BACK_LABEL}
+          style={iconButtonTarget}
+          onPress={onBack}
+        />
+      </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <Text style={styles.heading} accessibilityRole="header">
@@ -91,15 +101,6 @@ export function AuthForm({
         <BusyButton label={buttonLabel} busy={state.isLoading} onPress={onSubmit} />
         {footer}
       </ScrollView>
-      <View style={styles.backArrow}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={palette.white}
-          accessibilityLabel={BACK_LABEL}
-          style={iconButtonTarget}
-          onPress={onBack}
-        />
-      </View>
     </SafeAreaView>
   );
 }
@@ -219,7 +220,7 @@ const fieldLook = {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.navy },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg },
-  backArrow: { position: 'absolute', top: spacing.sm, left: spacing.xs },
+  backArrow: { position: 'absolute', top: spacing.sm, left: spacing.xs, zIndex: 1, elevation: 1 },
   logo: { width: 150, height: 150, alignSelf: 'center' },
   heading: {
     marginTop: spacing.lg,

@@ -12,6 +12,7 @@ import { AppBarAction, ScreenAppBar } from '../../ui/screen-app-bar';
 import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { HomePageState } from './home-page-state';
+import { NearMeButton } from './near-me-button';
 import { PendingCards } from './pending-cards';
 import { PlaceCard } from './place-card';
 import { PlacesScroller } from './places-scroller';
@@ -42,30 +43,15 @@ export function HomePage({ role, savedOnly = false }: { role: ReceivedRole; save
             onSubmit={onSearchSubmit}
           />
         </View>
-        <NearMeButton state={state} />
+        <NearMeButton
+          on={state.wantedNear !== null}
+          busy={state.isLocating}
+          onPress={() => void state.toggleNearMe()}
+        />
       </View>
       {state.showsKept ? <OfflineLine /> : null}
       <PlacesList state={state} />
     </View>
-  );
-}
-
-/** "Cerca de mí": filled while the list is nearest first, busy while the position is read. */
-function NearMeButton({ state }: { state: HomePageState }) {
-  const on = state.wantedNear !== null;
-  return (
-    <Button
-      mode={on ? 'contained' : 'outlined'}
-      icon="crosshairs-gps"
-      style={styles.nearMe}
-      contentStyle={textButtonTarget}
-      loading={state.isLocating}
-      onPress={() => void state.toggleNearMe()}
-      accessibilityLabel="Cerca de mí"
-      accessibilityState={{ selected: on, busy: state.isLocating }}
-    >
-      Cerca de mí
-    </Button>
   );
 }
 
@@ -169,7 +155,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.mist },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingRight: spacing.md },
   searchField: { flex: 1 },
-  nearMe: { marginTop: spacing.sm },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.md },
   empty: { fontSize: fontSizes.body, color: palette.grey, textAlign: 'center' },
   list: { padding: LIST_PADDING },

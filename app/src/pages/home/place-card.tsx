@@ -104,34 +104,49 @@ const CardDrawing = memo(function CardDrawing({
   onPress: () => void;
 }) {
   const date = formatDate(createdAt);
+  const descriptionId = `place-description-${id}`;
   return (
-    <Pressable
-      // Announced as a button named by its title, rating, distance (when near first) and date; its
-      // description, however long, is read inside it.
-      accessibilityRole="button"
-      accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), distance, date]
-        .filter(Boolean)
-        .join(', ')}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      onPress={onPress}
-      testID={`place-card-${id}`}
-    >
-      {photo ? <PlacePhoto address={photo} /> : null}
-      <View style={styles.content}>
-        <View style={styles.titleLine}>
-          <Icon name="map-marker" size={22} color={palette.indigo} />
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="place-title">
-            {title}
-          </Text>
+    <View style={styles.slot} testID={`place-slot-${id}`}>
+      <Pressable
+        // Announced as a button named by its title, rating, distance (when near first) and date;
+        // its description, however long, is read as the button's description. Only the title
+        // is drawn inside it, so that its name holds all the text it shows.
+        accessibilityRole="button"
+        accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), distance, date]
+          .filter(Boolean)
+          .join(', ')}
+        accessibilityHint={description || undefined}
+        aria-describedby={description ? descriptionId : undefined}
+        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        onPress={onPress}
+        testID={`place-card-${id}`}
+      >
+        {photo ? <PlacePhoto address={photo} /> : null}
+        <View style={styles.content}>
+          <View style={styles.titleLine}>
+            <Icon name="map-marker" size={22} color={palette.indigo} />
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="place-title">
+              {title}
+            </Text>
+          </View>
         </View>
+      </Pressable>
+      {/* Over the card below its title, outside the button: a tap goes through to it, and a
+          screen reader meets these once, in the button's name and description. */}
+      <View
+        style={[styles.details, { top: (photo ? CARD_PHOTO_HEIGHT : 0) + spacing.md + TITLE_LINE }]}
+        pointerEvents="none"
+        aria-hidden
+      >
         <View style={styles.summary}>
           <RatingSummary count={reviewCount} average={ratingAverage} />
         </View>
         <Text
+          nativeID={descriptionId}
           style={styles.description}
           numberOfLines={DESCRIPTION_LINES}
           ellipsizeMode="tail"
-          testID="place-description"
+          testID={descriptionId}
         >
           {description}
         </Text>
@@ -149,7 +164,7 @@ const CardDrawing = memo(function CardDrawing({
           ) : null}
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
@@ -192,8 +207,13 @@ function PlacePhoto({ address }: { address: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
+  slot: {
     marginBottom: spacing.md,
+    // Nothing of a card draws outside it: the browser lays out and paints a card added or moved
+    // by the list on its own, without walking the others.
+    ...Platform.select({ web: { contain: 'layout paint' } as ViewStyle, default: {} }),
+  },
+  card: {
     borderRadius: CORNER,
     backgroundColor: palette.white,
     shadowColor: theme.colors.shadow,
@@ -201,9 +221,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     shadowRadius: 3,
     elevation: 3,
-    // Nothing of a card draws outside it: the browser lays out and paints a card added or moved
-    // by the list on its own, without walking the others.
-    ...Platform.select({ web: { contain: 'layout paint' } as ViewStyle, default: {} }),
   },
   // Material's elevation levels 1 and, pressed, 2.
   pressed: { shadowOffset: { width: 0, height: 2 }, shadowRadius: 6, elevation: 6 },
@@ -227,6 +244,13 @@ const styles = StyleSheet.create({
     color: palette.navy,
   },
   summary: { height: SUMMARY_LINE, marginTop: spacing.xs },
+  details: {
+    position: 'absolute',
+    left: spacing.md,
+    right: spacing.md,
+    // Above the button's raised surface on Android.
+    elevation: 4,
+  },
   description: {
     height: DESCRIPTION_LINES * DESCRIPTION_LINE,
     marginTop: spacing.sm,

@@ -108,21 +108,30 @@ export class PlaceDetailPageState extends ScreenState {
     });
   }
 
+  /** The address that could not be shared or copied, shown in a dialog to select and copy. */
+  addressToCopy: string | null = null;
+
   /**
    * "Compartir": the system's share sheet with the place's title and address; where there is
-   * none, the address is copied. A place without an id has no address to give.
+   * none, the address is copied; where the copy is refused too, a dialog shows it to be copied
+   * by hand. A place without an id has no address to give.
    */
   async share(): Promise<void> {
     const { id, title } = this.place;
     if (typeof id !== 'number') return;
+    const address = appAddress(placePath(id));
     try {
       const outcome = await deviceServices().shareSheet.share(
         typeof title === 'string' ? title : '',
-        appAddress(placePath(id)),
+        address,
       );
       if (outcome === 'copied') this.showMessage('Enlace copiado.');
     } catch {
-      this.showMessage('No se pudo compartir el sitio.');
+      this.update(() => (this.addressToCopy = address));
     }
+  }
+
+  closeAddress(): void {
+    this.update(() => (this.addressToCopy = null));
   }
 }

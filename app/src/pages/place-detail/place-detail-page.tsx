@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
 
 import type { ReceivedRole } from '../../data/records';
 import { TEXT_LIMITS } from '../../data/text-limits';
 import type { ReceivedPlace } from '../../routes';
+import { AppDialog } from '../../ui/app-dialog';
 import { CountedTextField } from '../../ui/counted-text-field';
 import { OfflineLine } from '../../ui/offline-line';
 import { RatingSummary } from '../../ui/rating-summary';
@@ -132,6 +133,9 @@ export function PlaceDetailPage({
           onSave={() => void owner.saveEdit()}
         />
       ) : null}
+      {state.addressToCopy !== null ? (
+        <AddressDialog address={state.addressToCopy} onClose={() => state.closeAddress()} />
+      ) : null}
       {owner.isConfirmingDelete ? (
         <ConfirmDeletePlaceDialog
           isDeleting={owner.isDeleting}
@@ -191,7 +195,38 @@ function Composer({ composer }: { composer: ReviewComposer }) {
   );
 }
 
+/**
+ * The place's address where neither a share sheet nor the clipboard took it: in a read-only
+ * field, selected at once, to copy by hand.
+ */
+function AddressDialog({ address, onClose }: { address: string; onClose: () => void }) {
+  return (
+    <Portal>
+      <AppDialog title="Enlace del sitio" dismissable onDismiss={onClose}>
+        <Dialog.Content style={styles.addressContent}>
+          <Text>No se pudo copiar el enlace. Selecciónalo y cópialo:</Text>
+          <TextInput
+            mode="outlined"
+            accessibilityLabel="Dirección del sitio"
+            value={address}
+            editable={false}
+            selectTextOnFocus
+            multiline
+            autoFocus
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button contentStyle={textButtonTarget} onPress={onClose}>
+            Cerrar
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </Portal>
+  );
+}
+
 const styles = StyleSheet.create({
+  addressContent: { gap: spacing.md },
   screen: { flex: 1, backgroundColor: palette.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: spacing.md, gap: spacing.sm },

@@ -83,12 +83,21 @@ describeWithBackend('the add place screen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Elegir imágenes' }));
     await untilOnRealClock(() => screen.queryByTestId('photo-thumbnails') !== null);
-    // Thumbnails are pictures inside the photo area's one control, hidden from screen readers.
     const thumbnails = () => screen.queryAllByTestId('photo-thumbnail', { includeHiddenElements: true });
     expect(thumbnails()).toHaveLength(5);
     expect(screen.getByTestId('photo-thumbnails').props.horizontal).toBe(true);
     expect(screen.queryByTestId('add-photo-icon')).toBeNull();
-    // A tap on a thumbnail picks again; the new choice replaces the five.
+    // Each thumbnail is named, with its own "Quitar"; the rest are named again after one goes.
+    expect(thumbnails().map((thumbnail) => thumbnail.props.accessibilityLabel)).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `Foto ${n} de 5`),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Quitar foto 2 de 5' }));
+    expect(thumbnails().map((thumbnail) => thumbnail.props.accessibilityLabel)).toEqual(
+      [1, 2, 3, 4].map((n) => `Foto ${n} de 4`),
+    );
+    expect(screen.getByRole('button', { name: 'Quitar foto 4 de 4' })).toBeOnTheScreen();
+    expect(picker.calls).toBe(1);
+    // A tap on a thumbnail picks again; the new choice replaces the four.
     fireEvent.press(thumbnails()[3]!);
     await untilOnRealClock(() => thumbnails().length === 1);
     expect(picker.calls).toBe(2);

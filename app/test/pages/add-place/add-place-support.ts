@@ -29,7 +29,11 @@ export function openAddPlace(
     mapsBaseUrl: () => MAPS_BASE_URL,
     ...options,
   });
-  const messages = { show: (text: string) => void shown.push(text) } as unknown as MessageQueue;
+  // Every message asked for, whether or not its turn would come.
+  const messages = {
+    show: (text: string) => void shown.push(text),
+    dropWaiting: () => {},
+  } as unknown as MessageQueue;
   // The save's progress line as each redraw shows it, each change once.
   const progress: (string | null)[] = [];
   const redraw = () => {

@@ -33,6 +33,9 @@ function openHome(role?: string) {
   return app;
 }
 
+// A card's details are hidden from screen readers as texts of their own: the card reads them.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 describeWithBackend('the places list', () => {
   let store: MemoryStore;
   let device: Program;
@@ -74,8 +77,8 @@ describeWithBackend('the places list', () => {
 
     await findText('Nuevo');
     expect(cardTitles()).toEqual(['Nuevo', 'Igual B', 'Igual A', 'Viejo']);
-    const newestCard = screen.getByTestId(`place-card-${newest!.id}`);
-    expect(within(newestCard).getByText(formatDate(newest!.created_at))).toBeOnTheScreen();
+    const newestCard = screen.getByTestId(`place-slot-${newest!.id}`);
+    expect(within(newestCard).getByText(formatDate(newest!.created_at), HIDDEN_TOO)).toBeOnTheScreen();
   });
 
   test('a card shows a photo only for a present, non-empty image_url, and empty lines for missing texts', async () => {
@@ -92,9 +95,16 @@ describeWithBackend('the places list', () => {
     expect(within(card(emptyAddress!)).queryByTestId('place-photo')).toBeNull();
     expect(within(card(bare!)).queryByTestId('place-photo')).toBeNull();
     expect(within(card(bare!)).getByTestId('place-title')).toHaveTextContent('', { exact: true });
-    expect(within(card(bare!)).getByTestId('place-description')).toHaveTextContent('', { exact: true });
-    expect(within(card(bare!)).getByText(formatDate(bare!.created_at))).toBeOnTheScreen();
-    const description = within(card(withPhoto!)).getByTestId('place-description');
+    expect(screen.getByTestId(`place-description-${bare!.id}`, HIDDEN_TOO)).toHaveTextContent('', {
+      exact: true,
+    });
+    expect(
+      within(screen.getByTestId(`place-slot-${bare!.id}`)).getByText(
+        formatDate(bare!.created_at),
+        HIDDEN_TOO,
+      ),
+    ).toBeOnTheScreen();
+    const description = screen.getByTestId(`place-description-${withPhoto!.id}`, HIDDEN_TOO);
     expect(description).toHaveProp('numberOfLines', 3);
     expect(description).toHaveProp('ellipsizeMode', 'tail');
 
@@ -158,7 +168,7 @@ describeWithBackend('the places list', () => {
     act(() => app.navigation.goBack());
 
     expect(screen.getByText('Título editado')).toBeOnTheScreen();
-    expect(screen.getByText('Descripción editada')).toBeOnTheScreen();
+    expect(screen.getByText('Descripción editada', HIDDEN_TOO)).toBeOnTheScreen();
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(requests).not.toHaveBeenCalled();
     expect(screen.getByText('Título editado')).toBeOnTheScreen();
@@ -219,7 +229,7 @@ describeWithBackend('the places list', () => {
     messages.dispose();
   });
 
-  test('a card is named by its title, rating summary and date; its long description stays inside', async () => {
+  test('a card is named by its title, rating summary and date; its long description is read as its description', async () => {
     const description = 'Una cascada sagrada. '.repeat(25);
     const [long, bare] = await publishPlaces(device, [
       { title: 'Cascada larga', description },
@@ -233,7 +243,11 @@ describeWithBackend('the places list', () => {
       'accessibilityLabel',
       `Cascada larga, Sin reseñas, ${formatDate(long!.created_at)}`,
     );
-    expect(within(card).getByTestId('place-description')).toHaveTextContent(description.trim());
+    // The description is the card's description, not part of its name.
+    expect(screen.getByTestId(`place-description-${long!.id}`, HIDDEN_TOO)).toHaveTextContent(
+      description.trim(),
+    );
+    expect(card).toHaveProp('accessibilityHint', description);
     // An absent title leaves no empty part in the name.
     expect(screen.getByTestId(`place-card-${bare!.id}`)).toHaveProp(
       'accessibilityLabel',

@@ -77,7 +77,7 @@ describeWithBackend("a place's address", () => {
     ['shared', []],
     ['copied', ['Enlace copiado.']],
     ['dismissed', []],
-    ['fails', ['No se pudo compartir el sitio.']],
+    ['fails', ['No se pudo copiar el enlace. Selecciónalo y cópialo:']],
   ] as const)(
     '"Compartir" hands the title and the address to the share sheet: %s',
     async (outcome, messages) => {
@@ -100,6 +100,12 @@ describeWithBackend("a place's address", () => {
       fireEvent.press(await screen.findByLabelText('Compartir'));
       await eventually(() => expect(shared).toEqual([['Laguna enlazada', `zelvaria://sitio/${place.id}`]]));
       for (const text of messages) expect(await screen.findByText(text)).toBeOnTheScreen();
+      // Where nothing took it, the address stands in a field to select and copy.
+      if (outcome === 'fails')
+        expect(screen.getByLabelText('Dirección del sitio')).toHaveProp(
+          'value',
+          `zelvaria://sitio/${place.id}`,
+        );
       app.unmount();
     },
   );

@@ -5,6 +5,7 @@ import { PLACES_PAGE_SIZE as PAGE } from '../../../src/data/places-page';
 import type { PlaceRow } from '../../../src/data/records';
 import { HomePageState } from '../../../src/pages/home/home-page-state';
 import { registerDeviceServices } from '../../../src/platform/device-services';
+import { POSITION_WAIT_MS } from '../../../src/platform/location';
 import type { AppNavigation } from '../../../src/routes';
 import { MessageQueue } from '../../../src/ui/message-queue';
 import {
@@ -71,6 +72,30 @@ describeWithBackend('"Cerca de mí"', () => {
   });
   afterAll(stopPrograms);
 
+  test('with the permission given and no fix, it gives up at the add place bound, with its message', async () => {
+    const stillLooking = { ...scriptedLocation({}), currentPosition: () => new Promise<never>(() => {}) };
+    await registerDeviceServices(fakeFactories([], { location: stillLooking }));
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+    });
+    const list = openedList();
+    try {
+      const pressed = list.state.toggleNearMe();
+      await jest.advanceTimersByTimeAsync(POSITION_WAIT_MS - 1);
+      expect(list.state.isLocating).toBe(true);
+      await jest.advanceTimersByTimeAsync(1);
+      await pressed;
+      expect(list.state.isLocating).toBe(false);
+      expect(list.state.wantedNear).toBeNull();
+      expect(list.shown).toContain(
+        `Error al obtener ubicación: No llegó ninguna posición en ${POSITION_WAIT_MS / 1000} segundos.`,
+      );
+    } finally {
+      list.close();
+      jest.useRealTimers();
+    }
+  });
+
   test('lists nearest first with distances, pages on, and pressed again lists newest first', async () => {
     const location = await useLocation({ positions: [HERE] });
     const { state, close } = openedList();
@@ -126,11 +151,23 @@ describeWithBackend('"Cerca de mí"', () => {
     openOnly(app, '/home', 'visitante');
     await eventually(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
     fireEvent.changeText(screen.getByLabelText('Buscar sitios'), 'cercano');
-    fireEvent.press(screen.getByLabelText('Cerca de mí'));
-    const nearest = within(await screen.findByTestId(`place-card-${places[3]!.id}`));
-    await eventually(() => expect(nearest.getByTestId('place-distance')).toHaveTextContent('a 120 m'));
-    expect(within(screen.getByTestId(`place-card-${places[4]!.id}`)).getByText('a 1,0 km')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Cerca de mí'));
-    await eventually(() => expect(screen.queryAllByTestId('place-distance')).toHaveLength(0));
+    const toggle = () => screen.getByRole('button', { name: 'Cerca de mí' });
+    expect(toggle()).toHaveProp('accessibilityState', { selected: false, busy: false });
+    fireEvent.press(toggle());
+    // The card's details are hidden from screen readers as texts of their own: the card reads them.
+    const hiddenToo = { includeHiddenElements: true };
+    const nearest = within(await screen.findByTestId(`place-slot-${places[3]!.id}`));
+    await eventually(() =>
+      expect(nearest.getByTestId('place-distance', hiddenToo)).toHaveTextContent('a 120 m'),
+    );
+    expect(
+      within(screen.getByTestId(`place-slot-${places[4]!.id}`)).getByText('a 1,0 km', hiddenToo),
+    ).toBeOnTheScreen();
+    // A toggle that says it is on, to phones and to the browser.
+    expect(toggle()).toHaveProp('accessibilityState', { selected: true, busy: false });
+    expect(toggle()).toHaveProp('aria-pressed', true);
+    fireEvent.press(toggle());
+    await eventually(() => expect(screen.queryAllByTestId('place-distance', hiddenToo)).toHaveLength(0));
+    expect(toggle()).toHaveProp('aria-pressed', false);
   });
 });

@@ -20,13 +20,16 @@ interface ReviewSpec {
 }
 
 const cardOf = (place: PlaceRow) => screen.getByTestId(`place-card-${place.id}`);
+// The card's details are hidden from screen readers as texts of their own: the card reads them.
+const HIDDEN_TOO = { includeHiddenElements: true };
+const detailsOf = (place: PlaceRow) => screen.getByTestId(`place-slot-${place.id}`);
 
-const summaryIn = (card: ReturnType<typeof cardOf>) => {
-  const summary = within(card).getByTestId('rating-summary');
+const summaryIn = (card: ReturnType<typeof detailsOf>) => {
+  const summary = within(card).getByTestId('rating-summary', HIDDEN_TOO);
   return {
     label: summary.props.accessibilityLabel as string,
     stars: ['star-filled', 'star-half', 'star-outlined'].map(
-      (id) => within(summary).queryAllByTestId(id).length,
+      (id) => within(summary).queryAllByTestId(id, HIDDEN_TOO).length,
     ),
   };
 };
@@ -91,7 +94,7 @@ describeWithBackend('the rating summary of a place', () => {
     const place = await placeWith(title, reviews);
     openOnly(renderApp(), '/home', 'visitante');
     await findText(title);
-    expect(summaryIn(cardOf(place))).toEqual({ label, stars });
+    expect(summaryIn(detailsOf(place))).toEqual({ label, stars });
   });
 
   test('the card and the detail show it in words; after a review on the detail screen the card is right without a reload', async () => {
@@ -101,7 +104,7 @@ describeWithBackend('the rating summary of a place', () => {
     const app = renderApp();
     openOnly(app, '/home', 'publicador');
     await findText('Mirador del Panecillo');
-    expect(within(cardOf(place)).getByText('2,0 (2 reseñas)')).toBeOnTheScreen();
+    expect(within(detailsOf(place)).getByText('2,0 (2 reseñas)', HIDDEN_TOO)).toBeOnTheScreen();
 
     fireEvent.press(cardOf(place));
     expect(await findText('Reseñas:')).toBeOnTheScreen();
@@ -115,8 +118,8 @@ describeWithBackend('the rating summary of a place', () => {
     const requests = jest.spyOn(globalThis, 'fetch');
     act(() => app.navigation.goBack());
     expect(stackRouteNames(app.navigation)).toEqual(['/home']);
-    expect(within(cardOf(place)).getByText('3,0 (3 reseñas)')).toBeOnTheScreen();
-    expect(summaryIn(cardOf(place)).stars).toEqual([3, 0, 2]);
+    expect(within(detailsOf(place)).getByText('3,0 (3 reseñas)', HIDDEN_TOO)).toBeOnTheScreen();
+    expect(summaryIn(detailsOf(place)).stars).toEqual([3, 0, 2]);
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(requests).not.toHaveBeenCalled();
   });
@@ -138,6 +141,6 @@ describeWithBackend('the rating summary of a place', () => {
     await waitFor(() => expect(screen.getByText('Sin reseñas')).toBeOnTheScreen());
 
     act(() => app.navigation.goBack());
-    expect(within(cardOf(place)).getByText('Sin reseñas')).toBeOnTheScreen();
+    expect(within(detailsOf(place)).getByText('Sin reseñas', HIDDEN_TOO)).toBeOnTheScreen();
   });
 });
