@@ -1,7 +1,7 @@
 // `npm start`: the local backend, a fresh web build of the app pointed at it, and a static
 // server for that build. Prints the address to open; Ctrl+C stops everything, and so does any
 // failure on the way: nothing it started is left holding a port or the data folder.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 

@@ -57,16 +57,17 @@ function textAsBytes(result: RawRows): Rows {
 /** The most connections one backend holds to its PostgreSQL server. */
 export const POOL_SIZE = 20;
 
+const MAX_RECONNECT_PAUSE_SECONDS = 0.2;
+
 /**
  * Seconds the driver waits before its next attempt to connect after `failures` failed in a row.
  * The driver's own pause grows to 20 s and answers every request with the last failure until
  * then, long after the server is back; a short one costs a refusing server a handful of attempts a
  * second.
  */
-export function reconnectPause(failures: number): number {
+function reconnectPause(failures: number): number {
   return Math.min(0.025 * 2 ** failures, MAX_RECONNECT_PAUSE_SECONDS);
 }
-const MAX_RECONNECT_PAUSE_SECONDS = 0.2;
 
 /** A PostgreSQL server reached through a connection URL, with a small pool. */
 export async function openPostgres(connectionString: string): Promise<Database> {
