@@ -32,6 +32,7 @@ export class LoginPageState extends AuthFormState {
   }
 
   private setReachable(reachable: boolean): void {
+    if (this.backendUnreachable !== reachable) return;
     this.update(() => (this.backendUnreachable = !reachable));
   }
 

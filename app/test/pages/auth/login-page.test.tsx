@@ -4,6 +4,7 @@ import { currentUser, signOut } from '../../../src/data/backend';
 import {
   createAccount,
   findText,
+  loginFoundNoBackend,
   openOnly,
   otherDevice,
   PASSWORD,
@@ -23,19 +24,26 @@ function openLogin(role?: string) {
   return app;
 }
 
+/** The login with no backend running, once its ask for one has been answered. */
+async function openLoginWithoutBackend(role?: string) {
+  const app = openLogin(role);
+  await loginFoundNoBackend();
+  return app;
+}
+
 test.each([
   ['publicador', 'Iniciar sesión (Publicador)'],
   ['visitante', 'Iniciar sesión (Visitante)'],
   [undefined, 'Iniciar sesión (Visitante)'],
   ['jefe', 'Iniciar sesión (Visitante)'],
-])('opened with %j the heading is %s', (role, heading) => {
-  openLogin(role);
+])('opened with %j the heading is %s', async (role, heading) => {
+  await openLoginWithoutBackend(role);
   expect(screen.getByText(heading)).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
 });
 
-test('the password is hidden at first; the eye shows it and hides it again', () => {
-  openLogin('visitante');
+test('the password is hidden at first; the eye shows it and hides it again', async () => {
+  await openLoginWithoutBackend('visitante');
   const password = () => screen.getByLabelText('Contraseña');
   expect(password()).toHaveProp('secureTextEntry', true);
 
@@ -46,15 +54,15 @@ test('the password is hidden at first; the eye shows it and hides it again', () 
   expect(password()).toHaveProp('secureTextEntry', true);
 });
 
-test('the back arrow replaces the screen by profile selection', () => {
-  const app = openLogin('publicador');
+test('the back arrow replaces the screen by profile selection', async () => {
+  const app = await openLoginWithoutBackend('publicador');
   fireEvent.press(screen.getByLabelText('Volver'));
   expect(screen.getByText('Selecciona tu perfil')).toBeOnTheScreen();
   expect(stackRouteNames(app.navigation)).toEqual(['/select_profile']);
 });
 
-test('the registration line pushes the registration for the same role, keeping the typed fields', () => {
-  const app = openLogin('publicador');
+test('the registration line pushes the registration for the same role, keeping the typed fields', async () => {
+  const app = await openLoginWithoutBackend('publicador');
   typeCredentials('ana@zelvaria.test', 'x');
   fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
   expect(screen.getByText('Registro (Publicador)')).toBeOnTheScreen();

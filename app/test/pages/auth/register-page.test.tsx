@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentUser, select } from '../../../src/data/backend';
-import { findText, openOnly, otherDevice, startScreensClient } from '../../support/accounts-backend';
+import {
+  findText,
+  loginFoundNoBackend,
+  openOnly,
+  otherDevice,
+  startScreensClient,
+} from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, uniqueEmail, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
@@ -23,16 +29,18 @@ function typeCredentials(email: string, password: string) {
 test.each([
   ['publicador', 'Registro (Publicador)'],
   [undefined, 'Registro (Visitante)'],
-])('opened with %j the heading is %s, with no line under the button', (role, heading) => {
+])('opened with %j the heading is %s, with no line under the button', async (role, heading) => {
   openRegistration(role);
+  await loginFoundNoBackend();
   expect(screen.getByText(heading)).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
   expect(screen.queryByText('¿No tienes cuenta? Regístrate')).toBeNull();
   expect(screen.getByLabelText('Contraseña')).toHaveProp('secureTextEntry', true);
 });
 
-test('the back arrow returns to the login without registering', () => {
+test('the back arrow returns to the login without registering', async () => {
   const app = openRegistration('publicador');
+  await loginFoundNoBackend();
   fireEvent.press(screen.getByLabelText('Volver'));
   expect(stackRouteNames(app.navigation)).toEqual(['/login']);
   expect(screen.getByText('Iniciar sesión (Publicador)')).toBeOnTheScreen();
