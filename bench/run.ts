@@ -6,6 +6,7 @@ import { removeWebBuilds } from './web-builds';
 const BENCHMARKS = [
   'backend',
   'listings-search',
+  'near-me-edge',
   'place-pages',
   'save-place',
   'web-bundle',

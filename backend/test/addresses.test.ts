@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
 
+import { projectAddresses } from '../src/storage/project-addresses';
 import { acrossMigration, startTestBackend, type TestBackend } from './support/backend';
 import { insertPlace, newClient, signUpUser, storedPhoto, type TestUser } from './support/clients';
 
@@ -142,6 +144,30 @@ describe('addresses that are not the project’s', () => {
       "select has_table_privilege('authenticated', 'private.address_bases', 'insert, update, delete') as allowed",
     );
     assert.equal(written.rows[0]?.allowed, false);
+  });
+});
+
+describe('the addresses the local backend records for itself', () => {
+  test('are its own, loopback at any port, and on every interface each address with its port', () => {
+    const interfaces = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((entry) => entry?.family === 'IPv4')
+      .map((entry) => `http://${entry!.address}:5000`);
+    const loopback = ['http://127.0.0.1:*', 'http://[::1]:*', 'http://localhost:*'];
+    const cases: [string, string, NodeJS.ProcessEnv, string[]][] = [
+      ['loopback', 'http://127.0.0.1:5000', {}, ['http://127.0.0.1:5000', ...loopback]],
+      ['one network address', 'http://192.0.2.7:5000', {}, ['http://192.0.2.7:5000']],
+      [
+        'every interface, for a phone on the network',
+        'http://127.0.0.1:5000',
+        { ZELVARIA_DEV_HOST: 'mi-equipo.local' },
+        ['http://127.0.0.1:5000', ...loopback, ...interfaces, 'http://mi-equipo.local:5000'],
+      ],
+    ];
+    for (const [name, url, env, expected] of cases) {
+      const host = name.startsWith('every') ? '0.0.0.0' : new URL(url).hostname;
+      assert.deepEqual(new Set(projectAddresses(url, host, env)), new Set(expected), name);
+    }
   });
 });
 
