@@ -1,14 +1,14 @@
-// The backend operations: the only road from the screens to supabase-js. Every failure reaches
+// The backend operations: the only road from the screens to the Supabase client libraries. Every failure reaches
 // the caller as a BackendError whose text, in Spanish, the screens show after their own prefix.
 
 import {
   AuthInvalidTokenResponseError,
   isAuthApiError,
   isAuthSessionMissingError,
-  StorageApiError,
   type AuthError,
-  type PostgrestError,
-} from '@supabase/supabase-js';
+} from '@supabase/auth-js';
+import type { PostgrestError } from '@supabase/postgrest-js';
+import { StorageApiError } from '@supabase/storage-js';
 
 import { DeviceFailure } from '../platform/device-failure';
 import { backendConnection, type BackendConnection } from './backend-client';
@@ -352,10 +352,10 @@ export async function upload(
   contentType: string,
   cacheControlSeconds: string,
 ): Promise<void> {
-  const { data: client } = await connected();
+  const { storage } = await connected();
   // A Blob is sent as a form part with its own type: give it the one asked for.
   const body = bytes instanceof Blob ? bytes.slice(0, bytes.size, contentType) : bytes;
-  const { error } = await client.storage
+  const { error } = await storage
     .from(bucket)
     .upload(objectName, body, { contentType, cacheControl: cacheControlSeconds, upsert: false });
   if (!error) return;
