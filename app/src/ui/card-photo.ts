@@ -10,3 +10,19 @@ export const CARD_PHOTO_HEIGHT = 200;
 export function cardPhotoView(windowWidth: number): { width: number; height: number; fit: PhotoFit } {
   return { width: windowWidth, height: CARD_PHOTO_HEIGHT, fit: 'cover' };
 }
+
+/**
+ * The photos the list's first screen shows, in device pixels, at the size its cards ask them: a
+ * card with its photo stands more than half again the photo's height (its title, description
+ * and date beneath), so at most this many cards start within a window.
+ */
+export function firstScreenPhotos(
+  window: { width: number; height: number },
+  pixelRatio: number,
+): { view: { width: number; height: number; fit: PhotoFit }; count: number } {
+  const view = cardPhotoView(window.width);
+  return {
+    view: { ...view, width: view.width * pixelRatio, height: view.height * pixelRatio },
+    count: Math.ceil(window.height / (1.5 * CARD_PHOTO_HEIGHT)),
+  };
+}
