@@ -44,8 +44,9 @@ function report(label: string, sizes: Sizes): void {
 }
 
 async function sizesOf(build: WebBuild): Promise<Record<'entry' | 'scripts' | 'all', Sizes>> {
-  // Compressed forms written beside the files are the same files again.
-  const all = (await filesUnder(build.dir)).filter((file) => !/\.(gz|br)$/.test(file));
+  // Compressed forms written beside the files are the same files again; source maps are never
+  // downloaded by the app.
+  const all = (await filesUnder(build.dir)).filter((file) => !/\.(gz|br|map)$/.test(file));
   const scripts = all.filter((file) => file.endsWith('.js'));
   const entry = scripts.filter((file) => /[/\\]index-[0-9a-f]+\.js$/.test(file));
   return { entry: await measure(entry), scripts: await measure(scripts), all: await measure(all) };
