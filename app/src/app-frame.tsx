@@ -12,6 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { useBrowserHistory } from './browser-history';
 import { isPublisher, VISITOR } from './data/records';
+import { firstScreenPhotosSettled } from './data/places-page';
 import { createServerState } from './data/server-state';
 import { LoginPage } from './pages/auth/login-page';
 import { RegisterPage } from './pages/auth/register-page';
@@ -156,11 +157,14 @@ function RegisterRoute({ route }: RouteProps<'/register'>) {
 function HomeRoute({ route }: RouteProps<'/home'>) {
   const role = roleArgument(routeArgument(route.params));
   // The list leads to the detail, and a publisher's to the add place screen: their code is
-  // fetched while the user looks at the list. A visitor has no way to add a place.
+  // fetched while the user looks at the list, once its first photos have come. A visitor has no
+  // way to add a place.
   const publishes = isPublisher(role);
   useEffect(() => {
-    if (publishes) void addPlace.preload();
-    void placeDetail.preload();
+    void firstScreenPhotosSettled().then(() => {
+      if (publishes) void addPlace.preload();
+      void placeDetail.preload();
+    });
   }, [publishes]);
   return <home.Screen role={role} />;
 }

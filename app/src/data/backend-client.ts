@@ -14,8 +14,9 @@
 // - the data client (postgrest-js for tables and functions, storage-js for the bucket) runs
 //   table and storage calls. It is built from those two parts rather than by supabase-js's
 //   `createClient`, which would also build a realtime client and its socket library that the
-//   app never uses. Each of its requests carries the token of the session held in memory
-//   (HeldSession, a write-through view of the auth client's storage), read at once.
+//   app never uses; the storage part, needed only to upload photos, is loaded on the first
+//   upload. Each of its requests carries the token of the session held in memory (HeldSession,
+//   a write-through view of the auth client's storage), read at once.
 // Start-up therefore waits only for reading and decrypting the stored session: no request.
 //
 // Both parts send every request through one timed fetch (timed-fetch.ts): a request that is not
@@ -24,7 +25,7 @@
 
 import { AuthClient, type GoTrueClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { StorageClient } from '@supabase/storage-js';
+import type { StorageClient } from '@supabase/storage-js';
 
 import type { AppForeground } from '../platform/app-foreground';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -57,7 +58,8 @@ export interface BackendConnection {
   readonly auth: GoTrueClient;
   /** Tables, views and database functions. */
   readonly data: PostgrestClient<AnyRelationDatabase>;
-  readonly storage: StorageClient;
+  /** The bucket's client, loaded on the first call: only a publisher's uploads use it. */
+  readonly storage: () => Promise<StorageClient>;
   /** The timed fetch every request of both parts goes through. */
   readonly fetch: typeof fetch;
   /** Settles once the stored session is installed (local reads only; never rejects). */
@@ -129,7 +131,16 @@ export function startBackendClient(
     schema: 'public',
     fetch: dataFetch,
   });
-  const storage = new StorageClient(`${settings.supabaseUrl}/storage/v1`, {}, dataFetch);
+  let storageClient: Promise<StorageClient> | undefined;
+  const storage = () =>
+    (storageClient ??= import('@supabase/storage-js').then(
+      ({ StorageClient }) => new StorageClient(`${settings.supabaseUrl}/storage/v1`, {}, dataFetch),
+      (error: unknown) => {
+        // Not loaded (the web server out of reach): the next upload tries again.
+        storageClient = undefined;
+        throw error;
+      },
+    ));
   connection = { settings, sessionKey, session, auth, data, storage, fetch, ready };
   return ready;
 }

@@ -8,7 +8,6 @@ import {
   type AuthError,
 } from '@supabase/auth-js';
 import type { PostgrestError } from '@supabase/postgrest-js';
-import { StorageApiError } from '@supabase/storage-js';
 
 import { DeviceFailure } from '../platform/device-failure';
 import { backendConnection, type BackendConnection } from './backend-client';
@@ -352,7 +351,16 @@ export async function upload(
   contentType: string,
   cacheControlSeconds: string,
 ): Promise<void> {
-  const { storage } = await connected();
+  const connection = await connected();
+  // The storage client's code comes from the web server on the first upload: not reaching it
+  // is not reaching the service.
+  const [storage, { StorageApiError }] = await Promise.all([
+    connection.storage(),
+    import('@supabase/storage-js'),
+  ]).catch((error: unknown) => {
+    console.debug('[backend] The storage client could not be loaded:', error);
+    throw networkError();
+  });
   // A Blob is sent as a form part with its own type: give it the one asked for.
   const body = bytes instanceof Blob ? bytes.slice(0, bytes.size, contentType) : bytes;
   const { error } = await storage

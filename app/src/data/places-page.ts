@@ -66,6 +66,16 @@ async function readListings(
 }
 
 let earlyFirstPage: Promise<PlacesPage> | null = null;
+let firstScreenPhotos: Promise<void> = Promise.resolve();
+
+/**
+ * Settles once the photos asked with the last early first page have come (or failed), or that
+ * page came without any: what else is fetched ahead waits for this rather than share the
+ * connection with the first photos.
+ */
+export function firstScreenPhotosSettled(): Promise<void> {
+  return firstScreenPhotos;
+}
 
 /** The photos of the cards the list's first screen shows: the view the cards ask them for, and how many. */
 export interface FirstScreenPhotos {
@@ -87,11 +97,11 @@ export function readFirstPlacesPageEarly(photos?: FirstScreenPhotos): () => void
   const page = readListings(undefined, PLACES_PAGE_SIZE, []);
   let dropped = false;
   // Dropped or failed, nobody may wait for it: its failure is not an unhandled one.
-  page
+  firstScreenPhotos = page
     .then(({ rows }) => {
       if (!photos || dropped) return;
       const addresses = rows.slice(0, photos.count).flatMap((row) => (row.image_url ? [row.image_url] : []));
-      prefetchPhotos(addresses.map((address) => photoRendition(address, photos.view)));
+      return prefetchPhotos(addresses.map((address) => photoRendition(address, photos.view)));
     })
     .catch(() => {});
   earlyFirstPage = page;

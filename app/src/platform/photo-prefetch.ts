@@ -3,10 +3,13 @@
 
 import { Image } from 'expo-image';
 
-/** Starts downloading the photos at `addresses`; a failure is left to the view that shows one. */
-export function prefetchPhotos(addresses: readonly string[]): void {
+/**
+ * Starts downloading the photos at `addresses`. Settles once they have loaded or failed; a failure
+ * is left to the view that shows the photo.
+ */
+export async function prefetchPhotos(addresses: readonly string[]): Promise<void> {
   if (addresses.length === 0) return;
-  Image.prefetch([...addresses], 'memory-disk').catch((error: unknown) =>
+  await Image.prefetch([...addresses], 'memory-disk').catch((error: unknown) =>
     console.debug('Photos could not be fetched ahead:', error),
   );
 }

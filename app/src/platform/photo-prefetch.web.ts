@@ -5,16 +5,25 @@
 /** Images loading: held until they settle, so that none is collected and its download dropped. */
 const loading = new Set<HTMLImageElement>();
 
-/** Starts downloading the photos at `addresses`, ahead of other images; a failure is left to the view that shows one. */
-export function prefetchPhotos(addresses: readonly string[]): void {
-  for (const address of addresses) {
-    const image = new Image();
-    image.fetchPriority = 'high';
-    image.decoding = 'async';
-    const settle = () => loading.delete(image);
-    image.onload = settle;
-    image.onerror = settle;
-    loading.add(image);
-    image.src = address;
-  }
+/**
+ * Starts downloading the photos at `addresses`, ahead of other images. Settles once each has
+ * loaded or failed; a failure is left to the view that shows the photo.
+ */
+export function prefetchPhotos(addresses: readonly string[]): Promise<void> {
+  return Promise.all(
+    addresses.map(
+      (address) =>
+        new Promise<void>((settled) => {
+          const image = new Image();
+          image.fetchPriority = 'high';
+          image.decoding = 'async';
+          image.onload = image.onerror = () => {
+            loading.delete(image);
+            settled();
+          };
+          loading.add(image);
+          image.src = address;
+        }),
+    ),
+  ).then(() => undefined);
 }
