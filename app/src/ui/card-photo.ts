@@ -12,9 +12,10 @@ export function cardPhotoView(windowWidth: number): { width: number; height: num
 }
 
 /**
- * The photos the list's first screen shows, in device pixels, at the size its cards ask them: a
- * card with its photo stands more than half again the photo's height (its title, description
- * and date beneath), so at most this many cards start within a window.
+ * The photos the list's first screen shows, in device pixels, at the size its cards ask them. A
+ * card with its photo stands about twice the photo's height (its title, description and date
+ * beneath), below the list's header: as many whole cards as that fits in the window are surely
+ * on screen. No more are counted, so that no photo below shares the connection with them.
  */
 export function firstScreenPhotos(
   window: { width: number; height: number },
@@ -23,6 +24,6 @@ export function firstScreenPhotos(
   const view = cardPhotoView(window.width);
   return {
     view: { ...view, width: view.width * pixelRatio, height: view.height * pixelRatio },
-    count: Math.ceil(window.height / (1.5 * CARD_PHOTO_HEIGHT)),
+    count: Math.max(1, Math.floor(window.height / (2 * CARD_PHOTO_HEIGHT))),
   };
 }
