@@ -51,25 +51,18 @@ interface Round {
 /** Notes, through the browser's own network events, what the first-photo figures need. */
 function watchRoad(cdp: CDPSession) {
   const state = {
-    pageAnsweredAt: null as number | null,
-    photoAskedAt: null as number | null,
     firstPhotoUrl: '',
     photoRequests: [] as string[],
     scripts: new Map<string, number>(),
   };
   const requests = new Map<string, string>();
-  cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp }) => {
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     requests.set(requestId, request.url);
     if (request.url.includes('/place-photos/')) state.photoRequests.push(request.url);
-    if (request.url.includes('/place-photos/') && state.photoAskedAt === null) {
-      state.photoAskedAt = timestamp;
-      state.firstPhotoUrl = request.url;
-    }
+    if (request.url.includes('/place-photos/') && !state.firstPhotoUrl) state.firstPhotoUrl = request.url;
   });
-  cdp.on('Network.loadingFinished', ({ requestId, timestamp, encodedDataLength }) => {
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     const url = requests.get(requestId) ?? '';
-    if (url.includes('/rest/v1/place_listings') && state.pageAnsweredAt === null)
-      state.pageAnsweredAt = timestamp;
     if (url.startsWith('http') && new URL(url).pathname.endsWith('.js'))
       state.scripts.set(url, encodedDataLength);
   });
@@ -103,14 +96,24 @@ async function measure(browser: Browser, url: string, signIn: (page: Page) => Pr
     await button(page, 'Ingresar').click();
     await page.waitForFunction(FIRST_CARD_PHOTO_DRAWN, undefined, { timeout: 60_000, polling: 'raf' });
     const firstPhotoMs = Date.now() - pressed;
+    // The page's own clock: when the list page's body had come, and when the first photo was asked.
+    const { pageAnsweredAt, photoAskedAt } = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const list = entries.find((entry) => entry.name.includes('/rest/v1/place_listings'));
+      const photos = entries.filter((entry) => entry.name.includes('/place-photos/'));
+      return {
+        pageAnsweredAt: list?.responseEnd ?? null,
+        photoAskedAt: photos.length > 0 ? Math.min(...photos.map((entry) => entry.startTime)) : null,
+      };
+    });
     const scripts = new Map(road.scripts);
     const photoRequests = road.photoRequests.length;
     const photoAddresses = new Set(road.photoRequests).size;
-    if (road.pageAnsweredAt === null || road.photoAskedAt === null)
+    if (pageAnsweredAt === null || photoAskedAt === null)
       throw new Error('the list page or the photo request was not seen');
     return {
       firstPhotoMs,
-      photoAfterPageMs: (road.photoAskedAt - road.pageAnsweredAt) * 1000,
+      photoAfterPageMs: photoAskedAt - pageAnsweredAt,
       firstPhotoUrl: road.firstPhotoUrl,
       photoRequests,
       photoAddresses,
