@@ -1,7 +1,8 @@
 // The two web builds the browser benchmarks compare: this working tree's, and the app as it was
 // before its first download was made lighter (BENCH_BASELINE names another commit). Each is
 // exported fresh into a temporary folder, compressed as `npm run build:web` compresses it, and
-// made once per run of the benchmarks.
+// made once per run of the benchmarks. This tree's build carries source maps, from which the
+// benchmarks tell a chunk's modules apart.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -20,9 +21,15 @@ export interface WebBuild {
   dir: string;
 }
 
-function exportWeb(appDir: string, outputDir: string, env: Readonly<Record<string, string>>): Promise<void> {
+function exportWeb(
+  appDir: string,
+  outputDir: string,
+  env: Readonly<Record<string, string>>,
+  extraArgs: string[] = [],
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...extraArgs];
+    const child = spawn('npx', args, {
       cwd: appDir,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -34,8 +41,7 @@ function exportWeb(appDir: string, outputDir: string, env: Readonly<Record<strin
   });
 }
 
-async function buildBoth(): Promise<{ before: WebBuild; now: WebBuild; scratch: string }> {
-  const scratch = await mkdtemp(path.join(os.tmpdir(), 'zelvaria-web-builds-'));
+async function buildBoth(scratch: string): Promise<{ before: WebBuild; now: WebBuild }> {
   // The old sources with the packages of their own lockfile: this tree's no longer hold all that
   // the old code imports (its icon font package, for one).
   const oldTree = path.join(scratch, 'baseline');
@@ -47,28 +53,50 @@ async function buildBoth(): Promise<{ before: WebBuild; now: WebBuild; scratch: 
     stdio: 'ignore',
   });
   const before = { label: `before (${BASELINE})`, dir: path.join(scratch, 'before') };
-  const now = { label: 'now', dir: path.join(scratch, 'now') };
-  execFileSync('npx', ['tsx', 'scripts/make-icon-paths.ts'], { cwd: path.join(REPO_ROOT, 'app') });
   await exportWeb(path.join(oldTree, 'app'), before.dir, { EXPO_OFFLINE: '1' });
-  await exportWeb(path.join(REPO_ROOT, 'app'), now.dir, WEB_EXPORT_ENV);
   compressBuild(before.dir);
-  compressBuild(now.dir);
   await rm(oldTree, { recursive: true, force: true });
-  return { before, now, scratch };
+  return { before, now: await buildNow(scratch) };
 }
 
-let builds: ReturnType<typeof buildBoth> | undefined;
+async function buildNow(scratch: string): Promise<WebBuild> {
+  const now = { label: 'now', dir: path.join(scratch, 'now') };
+  execFileSync('npx', ['tsx', 'scripts/make-icon-paths.ts'], { cwd: path.join(REPO_ROOT, 'app') });
+  await exportWeb(path.join(REPO_ROOT, 'app'), now.dir, WEB_EXPORT_ENV, ['--source-maps']);
+  compressBuild(now.dir);
+  return now;
+}
+
+let scratchDir: Promise<string> | undefined;
+let builds: Promise<{ before: WebBuild; now: WebBuild }> | undefined;
+let current: Promise<WebBuild> | undefined;
+
+function scratch(): Promise<string> {
+  scratchDir ??= mkdtemp(path.join(os.tmpdir(), 'zelvaria-web-builds-'));
+  return scratchDir;
+}
 
 /** The baseline build and this tree's build, made on the first call. */
 export async function webBuilds(): Promise<{ before: WebBuild; now: WebBuild }> {
-  builds ??= buildBoth();
+  builds ??= scratch().then(async (dir) => {
+    const both = await buildBoth(dir);
+    current ??= Promise.resolve(both.now);
+    return both;
+  });
   return builds;
+}
+
+/** This tree's build alone (the one webBuilds() made, when it ran first). */
+export async function currentWebBuild(): Promise<WebBuild> {
+  current ??= builds ? builds.then((both) => both.now) : scratch().then(buildNow);
+  return current;
 }
 
 /** Removes the builds, once the benchmarks that use them are done. */
 export async function removeWebBuilds(): Promise<void> {
-  if (!builds) return;
-  const { scratch } = await builds;
-  builds = undefined;
-  await rm(scratch, { recursive: true, force: true });
+  if (!scratchDir) return;
+  const dir = await scratchDir;
+  await Promise.allSettled([builds, current]);
+  scratchDir = builds = current = undefined;
+  await rm(dir, { recursive: true, force: true });
 }

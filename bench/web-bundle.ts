@@ -1,4 +1,4 @@
-// The size of the production web build, before and now: its entry bundle (what every start runs),
+// The size of the production web build, before and now: its entry scripts (what every start runs),
 // all its JavaScript and the whole build, raw and compressed as the static server sends them
 // (gzip level 9, brotli quality 11). Both builds are made fresh into temporary folders
 // (bench/web-builds.ts), so a running `npm start` keeps its own.
@@ -44,10 +44,14 @@ function report(label: string, sizes: Sizes): void {
 }
 
 async function sizesOf(build: WebBuild): Promise<Record<'entry' | 'scripts' | 'all', Sizes>> {
-  // Compressed forms written beside the files are the same files again.
-  const all = (await filesUnder(build.dir)).filter((file) => !/\.(gz|br)$/.test(file));
+  // Compressed forms written beside the files are the same files again; source maps are never
+  // downloaded by the app.
+  const all = (await filesUnder(build.dir)).filter((file) => !/\.(gz|br|map)$/.test(file));
   const scripts = all.filter((file) => file.endsWith('.js'));
-  const entry = scripts.filter((file) => /[/\\]index-[0-9a-f]+\.js$/.test(file));
+  // What index.html itself loads: a chunk split off later may be named index-… too.
+  const page = await readFile(path.join(build.dir, 'index.html'), 'utf8');
+  const loaded = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => path.basename(match[1]!));
+  const entry = scripts.filter((file) => loaded.includes(path.basename(file)));
   return { entry: await measure(entry), scripts: await measure(scripts), all: await measure(all) };
 }
 
@@ -56,7 +60,7 @@ export async function run(): Promise<void> {
   const old = await sizesOf(before);
   const current = await sizesOf(now);
   const parts = [
-    ['web entry bundle', 'entry'],
+    ['web entry scripts (those index.html loads)', 'entry'],
     ['web JavaScript, all chunks', 'scripts'],
     ['whole web build', 'all'],
   ] as const;

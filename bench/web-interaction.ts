@@ -177,7 +177,7 @@ async function measureRound(browser: Browser, appUrl: string, email: string): Pr
 }
 
 /** Places with a photo each, the newest (first in the list) with five; gives the account. */
-async function publisherWithPhotos(backend: BackendProcess): Promise<string> {
+export async function publisherWithPhotos(backend: BackendProcess): Promise<string> {
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: ws as never },

@@ -74,6 +74,8 @@ test("a start-up problem takes the page's splash away", async ({ browser, stack 
   try {
     const { page } = app;
     await page.route('**/settings.json', (route) => route.fulfill({ json: {} }));
+    // A first visit: the settings kept from the page's first load would start the app at once.
+    await page.evaluate(() => localStorage.clear());
     await page.goto(stack.url);
     await shown(page.getByText(/La aplicación no está configurada/)).waitFor({ timeout: 15_000 });
     assert.equal(await page.getByText('El Zelvaria', { exact: true }).count(), 0);

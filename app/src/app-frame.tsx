@@ -11,7 +11,8 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { useBrowserHistory } from './browser-history';
-import { VISITOR } from './data/records';
+import { isPublisher, VISITOR } from './data/records';
+import { firstScreenPhotosSettled } from './data/places-page';
 import { createServerState } from './data/server-state';
 import { LoginPage } from './pages/auth/login-page';
 import { RegisterPage } from './pages/auth/register-page';
@@ -154,12 +155,18 @@ function RegisterRoute({ route }: RouteProps<'/register'>) {
 }
 
 function HomeRoute({ route }: RouteProps<'/home'>) {
-  // The list leads to these two: their code is fetched while the user looks at the list.
+  const role = roleArgument(routeArgument(route.params));
+  // The list leads to the detail, and a publisher's to the add place screen: their code is
+  // fetched while the user looks at the list, once its first photos have come. A visitor has no
+  // way to add a place.
+  const publishes = isPublisher(role);
   useEffect(() => {
-    void addPlace.preload();
-    void placeDetail.preload();
-  }, []);
-  return <home.Screen role={roleArgument(routeArgument(route.params))} />;
+    void firstScreenPhotosSettled().then(() => {
+      if (publishes) void addPlace.preload();
+      void placeDetail.preload();
+    });
+  }, [publishes]);
+  return <home.Screen role={role} />;
 }
 
 function SavedPlacesRoute() {

@@ -1,12 +1,14 @@
 // The three settings, read once at start. In the browser a settings.json served beside the web
 // build's index.html wins, so one build can serve any backend; otherwise (and on phones) the
-// values come from Expo's build-time configuration. The file is fetched fresh on every start; the
-// last one served is kept on the device and stands in only while the web server cannot be
-// reached (the app itself then comes from the service worker).
+// values come from Expo's build-time configuration. The last file served is kept on the device:
+// a later visit starts from it at once and asks the web server again beside, for the visit after
+// (a captive portal that accepts and never answers must not hold the first screen). Only a first
+// visit, with nothing usable kept, waits for the web server.
 
 import { Platform } from 'react-native';
 
 import type { KeyValueStore } from './platform/key-value-store';
+import { keptSettingsFile, readServedSettingsFile } from './platform/settings-file';
 
 export interface Settings {
   supabaseUrl: string;
@@ -22,14 +24,32 @@ export type SettingsResult =
 /** The settings as found, before they are checked. */
 export type RawSettings = { [name in SettingName]?: unknown };
 
-const DEFAULT_MAPS_BASE_URL = 'https://www.google.com';
-const KEPT_SETTINGS_KEY = 'zelvaria.served-settings';
-/** How long the web server has to answer before the kept settings stand in. */
-const SETTINGS_WAIT_MS = 10_000;
+export interface ReadSettingsOptions {
+  /** Given the web server's read when it goes on beside a start from the kept settings. */
+  onReread?: (reread: Promise<void>) => void;
+}
 
-export async function readSettings(store: KeyValueStore): Promise<SettingsResult> {
-  const raw = (Platform.OS === 'web' ? await servedOrKeptSettings(store) : null) ?? buildTimeSettings();
-  return checkSettings(raw);
+const DEFAULT_MAPS_BASE_URL = 'https://www.google.com';
+
+export async function readSettings(
+  store: KeyValueStore,
+  { onReread }: ReadSettingsOptions = {},
+): Promise<SettingsResult> {
+  if (Platform.OS !== 'web') return checkSettings(buildTimeSettings());
+  const kept = settingsObject(await keptSettingsFile(store));
+  const served = readServedSettingsFile(store);
+  const fromKept = kept && checkSettings(kept);
+  if (fromKept?.ok) {
+    const reread = served.then(
+      () => undefined,
+      (error: unknown) => console.debug('The served settings could not be read again:', error),
+    );
+    onReread?.(reread);
+    return fromKept;
+  }
+  // No answer: the kept file stands in, even one that fails its checks (it is then reported).
+  const answer = await served;
+  return checkSettings((answer === 'unreachable' ? kept : settingsObject(answer)) ?? buildTimeSettings());
 }
 
 function buildTimeSettings(): RawSettings {
@@ -41,39 +61,7 @@ function buildTimeSettings(): RawSettings {
   };
 }
 
-/**
- * settings.json as served now; when the web server gives no answer, the last one it served. Null
- * when it answers without one (or with something other than a JSON object), or none was kept.
- */
-async function servedOrKeptSettings(store: KeyValueStore): Promise<RawSettings | null> {
-  const served = await servedSettings();
-  if (served === 'unreachable')
-    return settingsObject(await store.getItem(KEPT_SETTINGS_KEY).catch(() => null));
-  await (
-    served === null
-      ? store.removeItem(KEPT_SETTINGS_KEY)
-      : store.setItem(KEPT_SETTINGS_KEY, JSON.stringify(served))
-  ).catch((error: unknown) => console.debug('The served settings could not be kept:', error));
-  return served;
-}
-
-async function servedSettings(): Promise<RawSettings | null | 'unreachable'> {
-  // An absolute path under the build's base URL: the page itself may sit at a deeper route.
-  const address = new URL(`${process.env.EXPO_BASE_URL ?? ''}/settings.json`, globalThis.location.href);
-  let text: string;
-  try {
-    const response = await fetch(address.href, {
-      cache: 'no-store',
-      signal: AbortSignal.timeout(SETTINGS_WAIT_MS),
-    });
-    if (!response.ok) return null;
-    text = await response.text();
-  } catch {
-    return 'unreachable';
-  }
-  return settingsObject(text);
-}
-
+/** The settings a file's text holds: null for no file, or one that is not a JSON object. */
 function settingsObject(text: string | null): RawSettings | null {
   if (text === null) return null;
   try {

@@ -149,27 +149,90 @@ describe('readSettings', () => {
         served = { status: 200, body: servedFile };
         await readSettings(store);
         served = lastAnswer;
-        await readSettings(store);
+        // Started from the file kept, the server's answer is kept beside, for the visit after.
+        const rereads: Promise<void>[] = [];
+        await readSettings(store, { onReread: (reread) => rereads.push(reread) });
+        await Promise.all(rereads);
       }
       const result = await withServerGone(() => readSettings(store));
       expect(result).toEqual({ ok: true, settings: expect.objectContaining({ supabaseUrl }) });
     });
 
-    test('a reachable server is always asked: a new file replaces the kept one at once', async () => {
+    test('a later visit starts from the kept file and takes a new one up on the visit after', async () => {
       served = { status: 200, body: servedFile };
       await readSettings(store);
       served = {
         status: 200,
         body: JSON.stringify({ supabaseUrl: 'http://127.0.0.1:7001', supabaseAnonKey: KEY }),
       };
-      expect(await readSettings(store)).toEqual({
+      const rereads: Promise<void>[] = [];
+      expect(await readSettings(store, { onReread: (reread) => rereads.push(reread) })).toEqual({
         ok: true,
-        settings: expect.objectContaining({ supabaseUrl: 'http://127.0.0.1:7001' }),
+        settings: expect.objectContaining({ supabaseUrl: 'http://127.0.0.1:7000' }),
       });
+      expect(rereads).toHaveLength(1);
+      await rereads[0];
       const offline = await withServerGone(() => readSettings(store));
       expect(offline).toEqual({
         ok: true,
         settings: expect.objectContaining({ supabaseUrl: 'http://127.0.0.1:7001' }),
+      });
+    });
+
+    test('a kept file that fails its checks waits for the served one', async () => {
+      await store.setItem(
+        'zelvaria.served-settings',
+        JSON.stringify({ supabaseUrl: 'ftp://old.example', supabaseAnonKey: KEY }),
+      );
+      served = { status: 200, body: servedFile };
+      const rereads: Promise<void>[] = [];
+      expect(await readSettings(store, { onReread: (reread) => rereads.push(reread) })).toEqual({
+        ok: true,
+        settings: expect.objectContaining({ supabaseUrl: 'http://127.0.0.1:7000' }),
+      });
+      expect(rereads).toHaveLength(0);
+    });
+
+    describe('with a web server that accepts and never answers', () => {
+      let silent: Server;
+      beforeEach(async () => {
+        silent = createServer(() => {});
+        await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+        const { port } = silent.address() as AddressInfo;
+        Object.assign(globalThis, { location: { href: `http://127.0.0.1:${port}/` } });
+      });
+      afterEach(async () => {
+        silent.closeAllConnections();
+        await new Promise((resolve) => silent.close(resolve));
+      });
+
+      test('a later visit starts from the kept file at once, and keeps it', async () => {
+        await store.setItem('zelvaria.served-settings', servedFile);
+        const asked = new Promise((resolve) => silent.once('request', resolve));
+        const rereads: Promise<void>[] = [];
+        // Well before the server's wait would end: the read does not wait for it.
+        expect(await readSettings(store, { onReread: (reread) => rereads.push(reread) })).toEqual({
+          ok: true,
+          settings: expect.objectContaining({ supabaseUrl: 'http://127.0.0.1:7000' }),
+        });
+        // It is asked again all the same; the request cut, the kept file stays.
+        await asked;
+        silent.closeAllConnections();
+        await rereads[0];
+        expect(await store.getItem('zelvaria.served-settings')).toBe(servedFile);
+      });
+
+      test('a first visit waits for the server', async () => {
+        const asked = new Promise((resolve) => silent.once('request', resolve));
+        let settled = false;
+        const read = readSettings(store).finally(() => (settled = true));
+        await asked;
+        expect(settled).toBe(false);
+        silent.closeAllConnections();
+        expect(await read).toEqual({
+          ok: true,
+          settings: expect.objectContaining({ supabaseUrl: 'https://built.example' }),
+        });
       });
     });
   });

@@ -11,17 +11,21 @@
 // - the auth client (`AuthClient` from supabase-js, set up as supabase-js would: PKCE, automatic
 //   refresh, the session persisted in the device store under "sb-<ref>-auth-token") owns the
 //   session's life: it restores it in the background, refreshes it, saves and removes it;
-// - the data client (`createClient` with the `accessToken` option) runs table and storage calls.
-//   With that option supabase-js builds no auth client of its own and asks only our callback for
-//   the token, which answers at once from the session held in memory (HeldSession, a
-//   write-through view of the auth client's storage).
+// - the data client (postgrest-js for tables and functions, storage-js for the bucket) runs
+//   table and storage calls. It is built from those two parts rather than by supabase-js's
+//   `createClient`, which would also build a realtime client and its socket library that the
+//   app never uses; the storage part, needed only to upload photos, is loaded on the first
+//   upload. Each of its requests carries the token of the session held in memory (HeldSession,
+//   a write-through view of the auth client's storage), read at once.
 // Start-up therefore waits only for reading and decrypting the stored session: no request.
 //
 // Both parts send every request through one timed fetch (timed-fetch.ts): a request that is not
 // answered within its limit is aborted and fails as an unreachable service. That bounds the auth
 // client's refreshes too, so its start-up ends even on a network that never answers.
 
-import { AuthClient, createClient, type GoTrueClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AuthClient, type GoTrueClient } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import type { StorageClient } from '@supabase/storage-js';
 
 import type { AppForeground } from '../platform/app-foreground';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -52,7 +56,10 @@ export interface BackendConnection {
   readonly sessionKey: string;
   readonly session: HeldSession;
   readonly auth: GoTrueClient;
-  readonly data: SupabaseClient<AnyRelationDatabase>;
+  /** Tables, views and database functions. */
+  readonly data: PostgrestClient<AnyRelationDatabase>;
+  /** The bucket's client, loaded on the first call: only a publisher's uploads use it. */
+  readonly storage: () => Promise<StorageClient>;
   /** The timed fetch every request of both parts goes through. */
   readonly fetch: typeof fetch;
   /** Settles once the stored session is installed (local reads only; never rejects). */
@@ -114,18 +121,46 @@ export function startBackendClient(
     skipAutoInitialize: true,
   });
   const ready = session.install().then(() => restoreInBackground(auth, session));
-  const data = createClient<AnyRelationDatabase>(settings.supabaseUrl, settings.supabaseAnonKey, {
-    // The held token as it stands, even when expired: the service then answers at once with its
-    // own error. The auth client's refresh (checked every 30 s, 90 s ahead) normally replaces it first.
-    accessToken: async () => {
-      await ready;
-      return session.current?.accessToken ?? null;
-    },
-    db: { schema: 'public' },
-    global: { fetch },
+  // The held token as it stands, even when expired: the service then answers at once with its
+  // own error. The auth client's refresh (checked every 30 s, 90 s ahead) normally replaces it first.
+  const dataFetch = withSessionToken(fetch, settings.supabaseAnonKey, async () => {
+    await ready;
+    return session.current?.accessToken ?? null;
   });
-  connection = { settings, sessionKey, session, auth, data, fetch, ready };
+  const data = new PostgrestClient<AnyRelationDatabase>(`${settings.supabaseUrl}/rest/v1`, {
+    schema: 'public',
+    fetch: dataFetch,
+  });
+  let storageClient: Promise<StorageClient> | undefined;
+  const storage = () =>
+    (storageClient ??= import('@supabase/storage-js').then(
+      ({ StorageClient }) => new StorageClient(`${settings.supabaseUrl}/storage/v1`, {}, dataFetch),
+      (error: unknown) => {
+        // Not loaded (the web server out of reach): the next upload tries again.
+        storageClient = undefined;
+        throw error;
+      },
+    ));
+  connection = { settings, sessionKey, session, auth, data, storage, fetch, ready };
   return ready;
+}
+
+/**
+ * `fetch` with the project's key and the session's access token (the key itself while signed
+ * out), as the service asks of every table and storage request.
+ */
+function withSessionToken(
+  fetch: typeof globalThis.fetch,
+  anonKey: string,
+  accessToken: () => Promise<string | null>,
+): typeof globalThis.fetch {
+  return async (input, init) => {
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', anonKey);
+    if (!headers.has('Authorization'))
+      headers.set('Authorization', `Bearer ${(await accessToken()) ?? anonKey}`);
+    return fetch(input, { ...init, headers });
+  };
 }
 
 /**

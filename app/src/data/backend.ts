@@ -1,14 +1,13 @@
-// The backend operations: the only road from the screens to supabase-js. Every failure reaches
+// The backend operations: the only road from the screens to the Supabase client libraries. Every failure reaches
 // the caller as a BackendError whose text, in Spanish, the screens show after their own prefix.
 
 import {
   AuthInvalidTokenResponseError,
   isAuthApiError,
   isAuthSessionMissingError,
-  StorageApiError,
   type AuthError,
-  type PostgrestError,
-} from '@supabase/supabase-js';
+} from '@supabase/auth-js';
+import type { PostgrestError } from '@supabase/postgrest-js';
 
 import { DeviceFailure } from '../platform/device-failure';
 import { backendConnection, type BackendConnection } from './backend-client';
@@ -378,10 +377,19 @@ export async function upload(
   contentType: string,
   cacheControlSeconds: string,
 ): Promise<void> {
-  const { data: client } = await connected();
+  const connection = await connected();
+  // The storage client's code comes from the web server on the first upload: not reaching it
+  // is not reaching the service.
+  const [storage, { StorageApiError }] = await Promise.all([
+    connection.storage(),
+    import('@supabase/storage-js'),
+  ]).catch((error: unknown) => {
+    console.debug('[backend] The storage client could not be loaded:', error);
+    throw networkError();
+  });
   // A Blob is sent as a form part with its own type: give it the one asked for.
   const body = bytes instanceof Blob ? bytes.slice(0, bytes.size, contentType) : bytes;
-  const { error } = await client.storage
+  const { error } = await storage
     .from(bucket)
     .upload(objectName, body, { contentType, cacheControl: cacheControlSeconds, upsert: false });
   if (!error) return;

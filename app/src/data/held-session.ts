@@ -9,7 +9,7 @@
 // only: the user stays signed in for this run, the failure is logged once, and no raw error
 // reaches the auth client (which would turn a completed sign-in into a failed one).
 
-import type { SupportedStorage } from '@supabase/supabase-js';
+import type { SupportedStorage } from '@supabase/auth-js';
 
 export interface HeldUser {
   id: string;

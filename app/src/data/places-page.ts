@@ -1,10 +1,12 @@
 // The places list's read: one page of places with their rating summaries, newest first, after
 // the last one shown; the same pages of the places a search finds.
 
+import { prefetchPhotos } from '../platform/photo-prefetch';
 import type { Position } from '../platform/position';
-import { call, isUnreachable, select } from './backend';
+import { call, isUnreachable, photoRendition, select } from './backend';
 import type { PlaceListingRow, PlaceRow } from './records';
 import { searchPatterns } from './search-words';
+import type { PhotoView } from './value-forms';
 
 /**
  * A card with its photo stands about 350 points high, so 12 cards fill a tall phone screen
@@ -64,20 +66,49 @@ async function readListings(
 }
 
 let earlyFirstPage: Promise<PlacesPage> | null = null;
+let firstScreenPhotos: Promise<void> = Promise.resolve();
+
+/**
+ * Settles once the photos asked with the last early first page have come (or failed), or that
+ * page came without any: what else is fetched ahead waits for this rather than share the
+ * connection with the first photos.
+ */
+export function firstScreenPhotosSettled(): Promise<void> {
+  return firstScreenPhotos;
+}
+
+/** The photos of the cards the list's first screen shows: the view the cards ask them for, and how many. */
+export interface FirstScreenPhotos {
+  /** In device pixels. */
+  view: PhotoView;
+  /** How many of the first places' cards the first screen shows at most. */
+  count: number;
+}
 
 /**
  * Starts reading the list's first page (newest first, no search) before the list asks for it,
  * while the sign-in that opens the list runs: places are readable without a session. The
- * list's next first read takes this one up instead of asking again. Gives the function that
- * drops it, for a sign-in that does not open the list.
+ * list's next first read takes this one up instead of asking again. Once it arrives, the
+ * photos of the first screen's cards are asked at once, at the addresses those cards will ask,
+ * rather than once the list has drawn and its cards have found themselves on screen. Gives the
+ * function that drops it, for a sign-in that does not open the list.
  */
-export function readFirstPlacesPageEarly(): () => void {
+export function readFirstPlacesPageEarly(photos?: FirstScreenPhotos): () => void {
   const page = readListings(undefined, PLACES_PAGE_SIZE, []);
+  let dropped = false;
   // Dropped or failed, nobody may wait for it: its failure is not an unhandled one.
-  page.catch(() => {});
+  firstScreenPhotos = page
+    .then(({ rows }) => {
+      if (!photos || dropped) return;
+      const addresses = rows.slice(0, photos.count).flatMap((row) => (row.image_url ? [row.image_url] : []));
+      return prefetchPhotos(addresses.map((address) => photoRendition(address, photos.view)));
+    })
+    .catch(() => {});
   earlyFirstPage = page;
   return () => {
-    if (earlyFirstPage === page) earlyFirstPage = null;
+    if (earlyFirstPage !== page) return;
+    earlyFirstPage = null;
+    dropped = true;
   };
 }
 

@@ -1,7 +1,7 @@
 // The storage the auth client keeps its session in: the device key-value store, with every value
 // sealed by the device's secret, because the session holds the long-lived refresh token.
 
-import type { SupportedStorage } from '@supabase/supabase-js';
+import type { SupportedStorage } from '@supabase/auth-js';
 
 import type { KeyValueStore } from '../platform/key-value-store';
 import { UnreadableSealError, type SecureKeyCipher } from '../platform/secure-key-cipher';

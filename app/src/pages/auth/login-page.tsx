@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
+import { Dimensions, PixelRatio } from 'react-native';
 
 import { failureText, isUnreachable, select, signIn } from '../../data/backend';
 import { followBackendReach, onBackendReachableAgain } from '../../data/backend-reachability';
 import { readFirstPlacesPageEarly } from '../../data/places-page';
 import { isPublisher, PUBLISHER, roleLabel, VISITOR, type ReceivedRole } from '../../data/records';
 import { pushRoute, replaceRoute, type AppNavigation } from '../../routes';
+import { firstScreenPhotos } from '../../ui/card-photo';
 import { useScreenState } from '../../ui/screen-state';
 import { AuthButton, AuthForm, AuthFormState, AuthLink } from './auth-form';
 
@@ -42,8 +44,10 @@ export class LoginPageState extends AuthFormState {
     this.setLoading(true);
     const { email, password } = this.credentials();
     // The list's first page comes alongside the sign-in rather than after it; it is shown only
-    // by the list this sign-in opens, and dropped otherwise.
-    const dropFirstPage = readFirstPlacesPageEarly();
+    // by the list this sign-in opens, and dropped otherwise; its first cards' photos come with it.
+    const dropFirstPage = readFirstPlacesPageEarly(
+      firstScreenPhotos(Dimensions.get('window'), PixelRatio.get()),
+    );
     let listOpened = false;
     try {
       const user = await signIn(email, password);
