@@ -65,7 +65,8 @@ async function storeNamedPhotos(device: Program, places: Partial<TableInsert<'pl
   const bucket = `${settingsFor().supabaseUrl}/storage/v1/object/public/place-photos/`;
   for (const { image_url } of places) {
     if (!image_url?.startsWith(bucket)) continue;
-    const { error } = await device.connection.data.storage
+    const storage = await device.connection.storage();
+    const { error } = await storage
       .from('place-photos')
       .upload(image_url.slice(bucket.length), new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), {
         contentType: 'image/jpeg',
