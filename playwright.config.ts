@@ -1,6 +1,6 @@
 // The browser tests: each test gets its own backend and web server (e2e/support/fixtures.ts),
-// so tests run side by side across workers (half the cores: `npm test` runs the other suites
-// beside this one); a failed test keeps its trace.
+// so tests run side by side across workers (Playwright's default, half the cores, each with a
+// browser and a backend); a failed test keeps its trace.
 import { defineConfig } from '@playwright/test';
 
 import { chromiumLaunchOptions } from './e2e/support/browser';

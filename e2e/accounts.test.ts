@@ -53,7 +53,7 @@ for (const { profile, road, publishes } of [
     try {
       const { page } = app;
       const email = `${road}-${Date.now()}@zelvaria.test`;
-      await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 10_000 });
+      await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor();
 
       await registerThroughScreens(page, profile, email, PASSWORD);
       await app.step('back-at-login');

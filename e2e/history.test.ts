@@ -13,7 +13,7 @@ const PUBLISHER_REGISTRATION = 'Registro (Publicador)';
 const REGISTER_LINE = '¿No tienes cuenta? Regístrate';
 
 async function shows(page: Page, text: string, address: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByText(text, { exact: true }).waitFor();
   await page.waitForFunction((expected) => window.location.pathname === expected, address);
   // Route arguments never travel in the address.
   assert.equal(new URL(page.url()).search, '');
@@ -26,9 +26,15 @@ async function leftTheApp(page: Page): Promise<void> {
 
 /** The splash's own mark: the name, before profile selection replaces it. */
 async function atSplash(page: Page): Promise<void> {
-  await page.getByText('El Zelvaria', { exact: true }).waitFor();
-  assert.equal(await page.getByText(SELECT_PROFILE).count(), 0);
-  assert.equal(new URL(page.url()).pathname, '/');
+  // The splash gives way to profile selection on its own timer: what it shows is seen at one
+  // instant of the page, not read a step at a time while that timer runs.
+  await page.waitForFunction(
+    ({ mark, next }) => {
+      const text = document.body.innerText;
+      return text.includes(mark) && !text.includes(next) && window.location.pathname === '/';
+    },
+    { mark: 'El Zelvaria', next: SELECT_PROFILE },
+  );
 }
 
 test('a replacing screen takes over the entry before it; a pushed one has its own, which back and forward move to with its arguments', async ({

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { expect, test } from './support/fixtures';
 import { REPO_ROOT } from './support/paths';
-import { answers, freePort } from './support/ports';
+import { answers } from './support/ports';
 
 test('npm start serves the app beside its backend, and a stop sent to it alone stops both', async () => {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zelvaria-start-'));
@@ -15,7 +15,8 @@ test('npm start serves the app beside its backend, and a stop sent to it alone s
     cwd: REPO_ROOT,
     env: {
       ...process.env,
-      ZELVARIA_APP_PORT: String(await freePort()),
+      // Any free port, bound by the server itself: it prints which one.
+      ZELVARIA_APP_PORT: '0',
       ZELVARIA_BACKEND_PORT: '0',
       ZELVARIA_BACKEND_DIR: dataDir,
     },

@@ -3,12 +3,20 @@
 // they are copied beside index.html, so the build talks to that backend.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressBuild } from './compress-build.mjs';
-import { writeServiceWorker } from './service-worker.mjs';
 import { WEB_EXPORT_ENV } from './web-export-env.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,6 +47,23 @@ function buildKey() {
   return hash.digest('hex');
 }
 
+/**
+ * Runs `work` with the temporary folder inside one of its own, removed after it: Workbox bundles
+ * the worker in a folder it never removes, chosen when it is first loaded.
+ */
+async function withOwnTempFolder(work) {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'zelvaria-web-build-'));
+  const previous = process.env.TMPDIR;
+  process.env.TMPDIR = folder;
+  try {
+    return await work();
+  } finally {
+    if (previous === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = previous;
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 const key = buildKey();
 const previousKey = existsSync(keyFile) ? readFileSync(keyFile, 'utf8') : '';
 if (key === previousKey && existsSync(path.join(outputDir, 'index.html'))) {
@@ -52,7 +77,10 @@ if (key === previousKey && existsSync(path.join(outputDir, 'index.html'))) {
     stdio: 'inherit',
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
-  const precached = await writeServiceWorker(outputDir);
+  const precached = await withOwnTempFolder(async () => {
+    const { writeServiceWorker } = await import('./service-worker.mjs');
+    return writeServiceWorker(outputDir);
+  });
   console.log(`Service worker precaches ${precached.count} files (${Math.round(precached.size / 1024)} KiB)`);
   // Before settings.json is written: it differs from backend to backend and is served as it is.
   console.log(`Compressed ${compressBuild(outputDir)} files (gzip and brotli)`);

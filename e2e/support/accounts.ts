@@ -25,7 +25,7 @@ export async function signInThroughScreens(
   email: string,
   password: string,
 ): Promise<void> {
-  await button(page, profile).click({ timeout: 10_000 });
+  await button(page, profile).click();
   await fillCredentials(page, email, password);
   await button(page, 'Ingresar').click();
 }

@@ -31,10 +31,12 @@ function fakeForeground(active: boolean): AppForeground & { become(active: boole
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** Lets a refresh that a tick may have sent reach the backend and come back: real time passes. */
-async function settle(ms = 1500) {
-  const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
-  while (process.hrtime.bigint() < end) await turn();
+/**
+ * Lets a tick that ran finish its local reads: a refresh it decides on is sent within these turns
+ * of the loop (and counted), with no timer of its own between.
+ */
+async function letTicksRun() {
+  for (let turns = 0; turns < 10; turns++) await turn();
 }
 
 describeWithBackend('the token refresh and the app in the foreground', () => {
@@ -60,13 +62,17 @@ describeWithBackend('the token refresh and the app in the foreground', () => {
       await connection.session.setItem(sessionKey, JSON.stringify(session));
       return session.refresh_token;
     };
+    const sent = jest.spyOn(globalThis, 'fetch');
+    const refreshesSent = () =>
+      sent.mock.calls.filter(([input]) => String(input).includes('/auth/v1/token')).length;
     const foreground = fakeForeground(false);
     const stopFollowing = refreshWhileInForeground(connection.auth, foreground);
 
     // In the background no refresh runs, however long it stays there.
     const first = await nearItsEnd();
     await jest.advanceTimersByTimeAsync(5 * 60_000);
-    await settle();
+    await letTicksRun();
+    expect(refreshesSent()).toBe(0);
     expect(await refreshToken()).toBe(first);
 
     foreground.become(true);
@@ -75,8 +81,10 @@ describeWithBackend('the token refresh and the app in the foreground', () => {
 
     foreground.become(false);
     const second = await nearItsEnd();
+    const refreshesInForeground = refreshesSent();
     await jest.advanceTimersByTimeAsync(5 * 60_000);
-    await settle();
+    await letTicksRun();
+    expect(refreshesSent()).toBe(refreshesInForeground);
     expect(await refreshToken()).toBe(second);
     stopFollowing();
   });

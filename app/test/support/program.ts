@@ -1,7 +1,7 @@
 // Program starts against the local backend for the data tests. Each start loads the data modules
 // afresh, as a new launch of the app would, over the device store the test hands it.
 
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 
 import { startBackendProcess, type BackendProcess } from '../../../scripts/backend-process';
 
@@ -45,14 +45,28 @@ export function settingsFor(supabaseUrl = backendUrl()): Settings {
   return { supabaseUrl, supabaseAnonKey: backend?.anonKey ?? 'a.b.c', mapsBaseUrl: 'https://www.google.com' };
 }
 
-/** An address on 127.0.0.1 where nothing listens: the backend is down. */
+let stoppedBackend: Promise<Server> | null = null;
+
+/**
+ * An address on 127.0.0.1 where the backend is down: every connection is reset as soon as it is
+ * made. The port is held until the file's tests are done, so nothing else can take it meanwhile.
+ */
 export async function stoppedBackendUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
+  stoppedBackend ??= new Promise<Server>((resolve, reject) => {
+    const server = createServer((socket) => socket.resetAndDestroy());
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
+  const { port } = (await stoppedBackend).address() as AddressInfo;
   return `http://127.0.0.1:${port}`;
 }
+
+afterAll(async () => {
+  const held = stoppedBackend;
+  stoppedBackend = null;
+  const server = await held;
+  if (server) await new Promise((resolve) => server.close(resolve));
+});
 
 export interface Program {
   backend: typeof BackendModule;

@@ -1,7 +1,7 @@
 // How long a test waits for what a backend brings. The app's test files run side by side, each
-// with a backend process of its own, beside the backend's suite and the browser's: on a slow CI
-// machine a request takes many times what it takes on a developer's. A wait ends as soon as what
-// it waits for holds, so a long one costs a passing test nothing.
+// with a backend process of its own, on a CI machine that does other work meanwhile: there a
+// request takes many times what it takes on a developer's. A wait ends as soon as what it waits
+// for holds, so a long one costs a passing test nothing.
 import { act, configure } from '@testing-library/react-native';
 
 export const BACKEND_WAIT_MS = 30_000;
