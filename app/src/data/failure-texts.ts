@@ -76,6 +76,15 @@ const BY_CODE = new Map<string, Choice>(
     // A place, or the review a reply answers, was deleted meanwhile.
     '23503': (text) => (/parent_review_id/.test(text) ? ANSWERED_REVIEW_GONE : PLACE_GONE),
     '23505': ALREADY_STORED,
+    // A rule of the database: the limits of what one account writes name themselves.
+    '23514': (text) =>
+      /"reviews_per_place"/.test(text)
+        ? 'Ya escribiste demasiadas reseñas en este sitio.'
+        : /"reviews_per_(request|hour)"/.test(text)
+          ? 'Escribiste demasiadas reseñas: espera un rato y vuelve a intentarlo.'
+          : /not one of this project's/.test(text)
+            ? 'La dirección de la foto o del mapa no es válida.'
+            : INVALID_DATA,
     // A text longer than the database stores (a title, a description, a review).
     '22001': 'El texto es demasiado largo.',
     '57014': UNAVAILABLE,

@@ -21,6 +21,15 @@ function openRegistration(role?: string) {
   return app;
 }
 
+/** The same with no backend running, once the login's ask for one has been answered. */
+async function openRegistrationWithoutBackend(role?: string) {
+  const app = renderApp();
+  openOnly(app, '/login', role);
+  await loginFoundNoBackend();
+  fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
+  return app;
+}
+
 function typeCredentials(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Correo'), email);
   fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
@@ -30,8 +39,7 @@ test.each([
   ['publicador', 'Registro (Publicador)'],
   [undefined, 'Registro (Visitante)'],
 ])('opened with %j the heading is %s, with no line under the button', async (role, heading) => {
-  openRegistration(role);
-  await loginFoundNoBackend();
+  await openRegistrationWithoutBackend(role);
   expect(screen.getByText(heading)).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
   expect(screen.queryByText('¿No tienes cuenta? Regístrate')).toBeNull();
@@ -39,8 +47,7 @@ test.each([
 });
 
 test('the back arrow returns to the login without registering', async () => {
-  const app = openRegistration('publicador');
-  await loginFoundNoBackend();
+  const app = await openRegistrationWithoutBackend('publicador');
   fireEvent.press(screen.getByLabelText('Volver'));
   expect(stackRouteNames(app.navigation)).toEqual(['/login']);
   expect(screen.getByText('Iniciar sesión (Publicador)')).toBeOnTheScreen();
