@@ -11,6 +11,7 @@ import {
 } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
+import { watchRequests } from '../../support/requests';
 
 function typeCredentials(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Correo'), email);
@@ -23,19 +24,29 @@ function openLogin(role?: string) {
   return app;
 }
 
+/**
+ * The login outside a backend's block, once the ask it sends on opening has found none (the
+ * login then offers what the device kept).
+ */
+async function openLoginOffline(role?: string) {
+  const app = openLogin(role);
+  await screen.findByText('Ver sitios guardados');
+  return app;
+}
+
 test.each([
   ['publicador', 'Iniciar sesión (Publicador)'],
   ['visitante', 'Iniciar sesión (Visitante)'],
   [undefined, 'Iniciar sesión (Visitante)'],
   ['jefe', 'Iniciar sesión (Visitante)'],
-])('opened with %j the heading is %s', (role, heading) => {
-  openLogin(role);
+])('opened with %j the heading is %s', async (role, heading) => {
+  await openLoginOffline(role);
   expect(screen.getByText(heading)).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
 });
 
-test('the password is hidden at first; the eye shows it and hides it again', () => {
-  openLogin('visitante');
+test('the password is hidden at first; the eye shows it and hides it again', async () => {
+  await openLoginOffline('visitante');
   const password = () => screen.getByLabelText('Contraseña');
   expect(password()).toHaveProp('secureTextEntry', true);
 
@@ -53,8 +64,8 @@ test('the back arrow replaces the screen by profile selection', () => {
   expect(stackRouteNames(app.navigation)).toEqual(['/select_profile']);
 });
 
-test('the registration line pushes the registration for the same role, keeping the typed fields', () => {
-  const app = openLogin('publicador');
+test('the registration line pushes the registration for the same role, keeping the typed fields', async () => {
+  const app = await openLoginOffline('publicador');
   typeCredentials('ana@zelvaria.test', 'x');
   fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
   expect(screen.getByText('Registro (Publicador)')).toBeOnTheScreen();
@@ -155,6 +166,7 @@ describeWithBackend('signing in', () => {
     await signOut();
     const app = openLogin('publicador');
     typeCredentials(accounts.publicador!.email, PASSWORD);
+    const requests = watchRequests();
 
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
     fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
@@ -162,7 +174,7 @@ describeWithBackend('signing in', () => {
     // The sign-in and its profile read still complete underneath.
     await waitFor(() => expect(currentUser()?.id).toBe(accounts.publicador!.id));
     await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await requests.ended();
     expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
     expect(screen.getByText('Registro (Publicador)')).toBeOnTheScreen();
   });
@@ -172,13 +184,14 @@ describeWithBackend('signing in', () => {
     const app = openLogin('publicador');
     typeCredentials(accounts.publicador!.email, PASSWORD);
     const before = currentUser();
+    const requests = watchRequests();
 
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
     fireEvent.press(screen.getByLabelText('Volver'));
 
     // The sign-in still completes, and its profile read after it.
     await waitFor(() => expect(currentUser()).not.toBe(before));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await requests.ended();
     expect(stackRouteNames(app.navigation)).toEqual(['/select_profile']);
     expect(screen.queryByText(/Error|Credenciales/)).toBeNull();
   });
