@@ -10,7 +10,7 @@ import {
   openDetail,
   placeOf,
   reviewBy,
-  settle,
+  requestsEnded,
   signInAs,
   startDetailBackend,
   type Account,
@@ -72,7 +72,7 @@ describeWithBackend("the detail screen's review deletes", () => {
     await eventually(async () =>
       expect(await backend.select('reviews', 'id', { eq: ['site_id', place.id] })).toEqual([]),
     );
-    await settle();
+    await requestsEnded();
     expect(view.messages()).toEqual([]);
   });
 });
