@@ -125,7 +125,7 @@ let animationsRunning = 0;
 /** Counts, from now on, the timed animations that start and end, each by its own end callback. */
 function countAnimations() {
   const timing = Animated.timing;
-  Animated.timing = (value, config) => {
+  const counted: typeof timing = (value, config) => {
     const animation = timing(value, config);
     if (config.isInteraction === false) return animation;
     const start = animation.start.bind(animation);
@@ -140,6 +140,7 @@ function countAnimations() {
     };
     return animation;
   };
+  Object.assign(Animated, { timing: counted });
 }
 
 /**
