@@ -20,9 +20,11 @@ export interface WatchedRequests {
 const watching = new Set<WatchedRequests>();
 afterEach(() => [...watching].reverse().forEach((watch) => watch.stop()));
 
-const turnOfTimers = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+// The real clock's, also for a test that fakes the app's timers (whose own then wait for it).
+const realSetTimeout = globalThis.setTimeout;
+const turnOfTimers = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 0)));
 
-/** From now until `stop()` or the test's end; on the real clock (a turn of the timers waits for them to move). */
+/** From now until `stop()` or the test's end. */
 export function watchRequests(): WatchedRequests {
   const reach = globalThis.fetch;
   const sent: { method: string; url: string }[] = [];
