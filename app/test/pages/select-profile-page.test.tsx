@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { renderApp, stackRouteNames } from '../support/render-app';
+import { loginFoundNoBackend, renderApp, stackRouteNames } from '../support/render-app';
 import { palette } from '../../src/ui/theme';
 
 beforeEach(() => jest.useFakeTimers());
@@ -18,10 +18,11 @@ function openProfileSelection() {
 test.each([
   ['Perfil Visitante', 'visitante', 'Iniciar sesión (Visitante)'],
   ['Perfil Publicador', 'publicador', 'Iniciar sesión (Publicador)'],
-])('"%s" replaces the screen by the login for role %s', (button, role, loginTitle) => {
+])('"%s" replaces the screen by the login for role %s', async (button, role, loginTitle) => {
   const { navigation } = openProfileSelection();
 
   fireEvent.press(screen.getByRole('button', { name: button }));
+  await loginFoundNoBackend();
 
   expect(screen.getByText(loginTitle)).toBeOnTheScreen();
   expect(navigation.getCurrentRoute()?.params).toEqual({ arg: role });

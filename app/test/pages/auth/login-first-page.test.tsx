@@ -14,6 +14,7 @@ import {
 } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
+import { hintShown } from '../../support/text-fields';
 
 /**
  * Notes when each sign-in and list read is sent and when its answer has come, in order; with
@@ -134,6 +135,7 @@ describeWithBackend('the first page and the sign-in', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
       const shown = reads === 2 ? `Volcán ${reads}` : 'No se pudieron cargar los sitios.';
       expect(await findText(shown)).toBeOnTheScreen();
+      await hintShown('Buscar sitios');
       expect(stackRouteNames(app.navigation)).toEqual(['/home']);
       expect(requests.listReads()).toBe(reads);
     } finally {

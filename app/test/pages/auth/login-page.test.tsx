@@ -10,7 +10,7 @@ import {
   startScreensClient,
 } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
-import { renderApp, stackRouteNames } from '../../support/render-app';
+import { loginFoundNoBackend, renderApp, stackRouteNames } from '../../support/render-app';
 import { watchRequests } from '../../support/requests';
 
 function typeCredentials(email: string, password: string) {
@@ -24,13 +24,10 @@ function openLogin(role?: string) {
   return app;
 }
 
-/**
- * The login outside a backend's block, once the ask it sends on opening has found none (the
- * login then offers what the device kept).
- */
+/** The login outside a backend's block, once the ask it sends on opening has found none. */
 async function openLoginOffline(role?: string) {
   const app = openLogin(role);
-  await screen.findByText('Ver sitios guardados');
+  await loginFoundNoBackend();
   return app;
 }
 

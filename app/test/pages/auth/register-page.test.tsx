@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { currentUser, select } from '../../../src/data/backend';
 import { findText, openOnly, otherDevice, startScreensClient } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, uniqueEmail, type Program } from '../../support/program';
-import { renderApp, stackRouteNames } from '../../support/render-app';
+import { loginFoundNoBackend, renderApp, stackRouteNames } from '../../support/render-app';
 
 const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?[+-]\d{2}:\d{2}$/;
 
@@ -11,6 +11,15 @@ const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?[+-]\
 function openRegistration(role?: string) {
   const app = renderApp();
   openOnly(app, '/login', role);
+  fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
+  return app;
+}
+
+/** As `openRegistration` outside a backend's block, once the login's ask on opening found none. */
+async function openRegistrationOffline(role?: string) {
+  const app = renderApp();
+  openOnly(app, '/login', role);
+  await loginFoundNoBackend();
   fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
   return app;
 }
@@ -23,16 +32,16 @@ function typeCredentials(email: string, password: string) {
 test.each([
   ['publicador', 'Registro (Publicador)'],
   [undefined, 'Registro (Visitante)'],
-])('opened with %j the heading is %s, with no line under the button', (role, heading) => {
-  openRegistration(role);
+])('opened with %j the heading is %s, with no line under the button', async (role, heading) => {
+  await openRegistrationOffline(role);
   expect(screen.getByText(heading)).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
   expect(screen.queryByText('¿No tienes cuenta? Regístrate')).toBeNull();
   expect(screen.getByLabelText('Contraseña')).toHaveProp('secureTextEntry', true);
 });
 
-test('the back arrow returns to the login without registering', () => {
-  const app = openRegistration('publicador');
+test('the back arrow returns to the login without registering', async () => {
+  const app = await openRegistrationOffline('publicador');
   fireEvent.press(screen.getByLabelText('Volver'));
   expect(stackRouteNames(app.navigation)).toEqual(['/login']);
   expect(screen.getByText('Iniciar sesión (Publicador)')).toBeOnTheScreen();

@@ -5,7 +5,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Animated, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -28,6 +28,7 @@ import { fakeFactories, fakeLinkOpener } from '../../support/fake-device-service
 import { MemoryStore } from '../../support/memory-store';
 import { settingsFor, uniqueEmail } from '../../support/program';
 import { watchRequests, type WatchedRequests } from '../../support/requests';
+import { hintShown } from '../../support/text-fields';
 import { BACKEND_WAIT_MS, untilOnRealClock } from '../../support/waits';
 
 const PASSWORD = 'secreto-123';
@@ -238,13 +239,6 @@ export async function loaded() {
 }
 
 const COMPOSER_HINT = 'Tu opinión...';
-
-/** Waits until the text field labelled `hint` draws its hint. */
-export async function hintShown(hint: string) {
-  await waitFor(() =>
-    expect(screen.getByLabelText(hint)).not.toHaveProp('placeholderTextColor', 'transparent'),
-  );
-}
 
 /**
  * Waits, letting the screen apply what arrives, until the assertion holds (at most BACKEND_WAIT_MS). The
