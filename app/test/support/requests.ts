@@ -1,6 +1,7 @@
 // The requests a test's app sends, counted on their way to the fetch it reached before (the app
-// looks the global one up at each request; a test's own spy on it, set first, stays beneath), for tests that show that the work an action started has ended,
-// or that it sent nothing: they wait for the answers and for what the answers start.
+// looks the global one up at each request; a test's own spy on it, set first, stays beneath),
+// for tests that show that the work an action started has ended, or that it sent nothing: they
+// wait for the answers and for what the answers start, never for a length of time.
 import { act } from '@testing-library/react-native';
 
 import { untilOnRealClock } from './waits';
