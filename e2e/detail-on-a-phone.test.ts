@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { BackendProcess } from '../scripts/backend-process';
-import { openAppPage } from './support/browser';
-import { test } from './support/fixtures';
+import { nextFrame, openAppPage } from './support/browser';
+import { expect, test } from './support/fixtures';
 import {
   firstPhotoDrawn,
   messageShown,
@@ -79,20 +79,27 @@ function detailScrollTop(page: Page): Promise<number> {
 }
 
 /**
- * Runs `action` while the page notes the detail column's scroll position every 10 ms; gives
- * every position seen, from before the action until `settleMs` after it.
+ * Runs `action` while the page notes every position the detail column scrolls to; gives every
+ * position seen, from before the action until the reviews' reload has ended and been drawn.
  */
-async function scrollPositionsDuring(page: Page, action: () => Promise<void>, settleMs = 500) {
+async function scrollPositionsDuring(page: Page, action: () => Promise<void>) {
   await page.locator(COLUMN).evaluate((column) => {
     const seen = new Set<number>([column.scrollTop]);
-    const timer = setInterval(() => seen.add(column.scrollTop), 10);
-    (window as unknown as { scrollSeen: unknown }).scrollSeen = { seen, timer };
+    const note = () => seen.add(column.scrollTop);
+    column.addEventListener('scroll', note);
+    (window as unknown as { scrollSeen: unknown }).scrollSeen = {
+      seen,
+      stop: () => column.removeEventListener('scroll', note),
+    };
   });
   await action();
-  await page.waitForTimeout(settleMs);
+  await expect(page.getByTestId('reviews-loading')).toHaveCount(0);
+  // A scroll the last drawing made is reported at the frame after it.
+  await nextFrame(page);
+  await nextFrame(page);
   return page.evaluate(() => {
-    const record = window as unknown as { scrollSeen: { seen: Set<number>; timer: number } };
-    clearInterval(record.scrollSeen.timer);
+    const record = window as unknown as { scrollSeen: { seen: Set<number>; stop: () => void } };
+    record.scrollSeen.stop();
     return [...record.scrollSeen.seen];
   });
 }
@@ -143,7 +150,11 @@ test('at phone size the detail opens at its top with nothing focused, and touch 
     const { page } = app;
     await openDetail(page, seeded);
     await firstPhotoDrawn(page);
-    await page.waitForTimeout(800);
+    // The screen as opened, its reviews drawn and the composer under them.
+    await expect(page.getByText('Reseñas:', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('reviews-loading')).toHaveCount(0);
+    await expect(page.getByLabel('Tu opinión...', { exact: true })).toBeAttached();
+    await nextFrame(page);
 
     // Nothing took the focus, and the photos stand at the top, in view.
     assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
@@ -172,9 +183,9 @@ test('at phone size the detail opens at its top with nothing focused, and touch 
         (expected) => document.querySelector('[data-testid="photo-counter"]')?.textContent === expected,
         text,
       );
-      await page.waitForTimeout(400);
+      // The counter changes as the photos' animation ends; the photo in view, once it has.
+      await expect.poll(photoInView).toBe(photo);
       assert.equal(await counter.textContent(), text);
-      assert.equal(await photoInView(), photo);
       assert.equal(new URL(page.url()).pathname, `/sitio/${seeded.placeId}`);
       await page.getByRole('button', { name: 'Editar sitio' }).waitFor();
     };
@@ -203,8 +214,7 @@ test('at phone size the detail opens at its top with nothing focused, and touch 
 
     // An upward drag on the photo still scrolls the screen.
     await touchDrag(cdp, { x: middle.x, y: y + 100 }, { x: middle.x, y: y - 100 }, 10);
-    await page.waitForTimeout(400);
-    assert.ok((await detailScrollTop(page)) > 50);
+    await expect.poll(() => detailScrollTop(page)).toBeGreaterThan(50);
     app.assertNoErrors();
   } finally {
     await app.close();

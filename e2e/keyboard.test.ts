@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 
 import { button, field, shown } from './support/accounts';
-import { openAppPage } from './support/browser';
+import { nextFrame, openAppPage } from './support/browser';
 import { seedDemo } from './support/demo';
 import { expect, test } from './support/fixtures';
 
@@ -124,13 +124,6 @@ async function checkScreen(page: Page, screen: string): Promise<string[]> {
   assert.deepEqual(await englishLabels(page), [], `${screen}: English read out`);
   assert.deepEqual(await outsideMargins(page), [], `${screen}: controls past the margin at ${NARROWEST}`);
   return walkScreen(page, screen);
-}
-
-/** Resolves once the page has drawn what the last key changed. */
-function nextFrame(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  );
 }
 
 /** Focuses the control by keyboard focus (not a click) and presses Enter on it. */

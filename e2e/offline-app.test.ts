@@ -14,7 +14,7 @@ import { startBackendProcess } from '../scripts/backend-process';
 import { button, fillCredentials, shown } from './support/accounts';
 import { serveWebBuild } from './support/app-stack';
 import { launchBrowser, openAppPage } from './support/browser';
-import { test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { WEB_BUILD_DIR } from './support/paths';
 import { PASSWORD, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
@@ -29,11 +29,8 @@ function keptRenditions(page: Page): Promise<string[]> {
 
 /** The renditions kept, once there are some: the worker stores a photo after handing it over. */
 async function firstKeptRenditions(page: Page): Promise<string[]> {
-  for (;;) {
-    const kept = await keptRenditions(page);
-    if (kept.length > 0) return kept;
-    await page.waitForTimeout(100);
-  }
+  await expect.poll(() => keptRenditions(page)).not.toEqual([]);
+  return keptRenditions(page);
 }
 
 /** Whether a fetch of `address` from the page fails outright (no answer at all). */
@@ -232,11 +229,12 @@ test('a new build is found at a start and runs from the start after', async () =
     await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 15_000 });
     assert.equal(await marker(), 0);
     // ... while the new worker keeps the new files and takes over, dropping the old ones.
-    for (;;) {
-      const pages = await keptPages(page);
-      if (pages.length === 1 && pages[0] !== firstPage) break;
-      await page.waitForTimeout(100);
-    }
+    await expect
+      .poll(async () => {
+        const pages = await keptPages(page);
+        return pages.length === 1 && pages[0] !== firstPage;
+      })
+      .toBe(true);
     await page.reload();
     await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 15_000 });
     assert.equal(await marker(), 1);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { BackendProcess } from '../scripts/backend-process';
 import { button, shown } from './support/accounts';
-import { openAppPage } from './support/browser';
+import { nextFrame, openAppPage } from './support/browser';
 import { test } from './support/fixtures';
 import { messageShown, seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 import { nodeRealtime } from '../scripts/realtime-transport';
@@ -110,7 +110,8 @@ test('a list of more than 1,000 places scrolls page by page to its oldest place,
       for (const id of ids) if (!previous.has(id)) met.push(id);
       previous = new Set(ids);
       await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(10);
+      // The list draws what the wheel brought into view before the next look.
+      await nextFrame(page);
     }
     for (const id of await shownCardIds(page)) if (!previous.has(id)) met.push(id);
     await app.step('oldest-place');

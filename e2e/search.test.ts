@@ -47,7 +47,8 @@ test('a visitor searches "basilica", sees the Basílica with its summary, and op
     });
     await field(page, 'Buscar sitios').pressSequentially('basilica', { delay: 40 });
     await expect(titles).toHaveText([BASILICA]);
-    await page.waitForTimeout(SEARCH_PAUSE_MS);
+    // The word's own search was the last: nothing typed after it could start another.
+    await expect.poll(() => searches.at(-1)).toBe('like.%basilica%');
     const typed = await page.evaluate(() => (window as unknown as { typed: [number, string][] }).typed);
     const pausedAfter = typed
       .filter(([at], i) => i === typed.length - 1 || typed[i + 1]![0] - at >= SEARCH_PAUSE_MS - 10)

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { button, field, shown } from './support/accounts';
 import type { BackendLink } from './support/backend-link';
 import { openAppPage } from './support/browser';
-import { test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { seedPublisherPlace, signInAsPublisher } from './support/place-detail';
 
 test.use({ withLink: true });
@@ -16,7 +16,7 @@ test.use({ withLink: true });
 /** Waits until the link holds a request for each path, then moves the page's clock past their limit. */
 async function outwait(page: Page, link: BackendLink, paths: string[]): Promise<void> {
   const held = () => paths.every((path) => link.heldRequests().some((line) => line.includes(` ${path}`)));
-  while (!held()) await new Promise((resolve) => setTimeout(resolve, 50));
+  await expect.poll(held).toBe(true);
   await page.clock.fastForward(25_000);
 }
 

@@ -107,3 +107,10 @@ export async function openAppPage(
     close: () => context.close(),
   };
 }
+
+/** Resolves once the page has drawn what the last input changed: the frame after it has run. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}

@@ -29,18 +29,27 @@ function fakeForeground(active: boolean): AppForeground & { become(active: boole
   };
 }
 
-const turn = () => new Promise((resolve) => setImmediate(resolve));
-
 /**
- * Lets a tick that ran finish its local reads: a refresh it decides on is sent within these turns
- * of the loop (and counted), with no timer of its own between.
+ * The token refreshes the client sends, each with the refresh token it spends and whether the app
+ * was in the foreground when it left.
  */
-async function letTicksRun() {
-  for (let turns = 0; turns < 10; turns++) await turn();
+function watchRefreshes(foreground: AppForeground): { token: unknown; foreground: boolean }[] {
+  const sent: { token: unknown; foreground: boolean }[] = [];
+  const reach = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (String(input).includes('grant_type=refresh_token'))
+      sent.push({
+        token: (JSON.parse(String(init?.body)) as { refresh_token: unknown }).refresh_token,
+        foreground: foreground.isActive(),
+      });
+    return reach(input, init);
+  });
+  return sent;
 }
 
 describeWithBackend('the token refresh and the app in the foreground', () => {
   afterEach(async () => {
+    jest.restoreAllMocks();
     jest.useRealTimers();
     await stopPrograms();
   });
@@ -62,30 +71,31 @@ describeWithBackend('the token refresh and the app in the foreground', () => {
       await connection.session.setItem(sessionKey, JSON.stringify(session));
       return session.refresh_token;
     };
-    const sent = jest.spyOn(globalThis, 'fetch');
-    const refreshesSent = () =>
-      sent.mock.calls.filter(([input]) => String(input).includes('/auth/v1/token')).length;
     const foreground = fakeForeground(false);
+    const refreshes = watchRefreshes(foreground);
     const stopFollowing = refreshWhileInForeground(connection.auth, foreground);
 
-    // In the background no refresh runs, however long it stays there.
+    // In the background no refresh runs, however long it stays there: the first one, once the app
+    // has come back, spends the token held all along (a refresh a tick had begun would hold the
+    // client's lock, and so come before it).
     const first = await nearItsEnd();
     await jest.advanceTimersByTimeAsync(5 * 60_000);
-    await letTicksRun();
-    expect(refreshesSent()).toBe(0);
     expect(await refreshToken()).toBe(first);
 
     foreground.become(true);
     await jest.advanceTimersByTimeAsync(0);
     await untilOnRealClock(async () => (await refreshToken()) !== first);
+    expect(refreshes).toEqual([{ token: first, foreground: true }]);
 
     foreground.become(false);
     const second = await nearItsEnd();
-    const refreshesInForeground = refreshesSent();
     await jest.advanceTimersByTimeAsync(5 * 60_000);
-    await letTicksRun();
-    expect(refreshesSent()).toBe(refreshesInForeground);
     expect(await refreshToken()).toBe(second);
+
+    foreground.become(true);
+    await jest.advanceTimersByTimeAsync(0);
+    await untilOnRealClock(async () => (await refreshToken()) !== second);
+    expect(refreshes.slice(1)).toEqual([{ token: second, foreground: true }]);
     stopFollowing();
   });
 });

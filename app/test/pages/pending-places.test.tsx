@@ -21,6 +21,7 @@ import { startLinkedBackend, stopLinkedBackend } from '../support/linked-backend
 import { MemoryStore } from '../support/memory-store';
 import { describeWithBackend, type Program } from '../support/program';
 import { renderApp, stackRouteNames } from '../support/render-app';
+import { watchRequests, type WatchedRequests } from '../support/requests';
 import { untilOnRealClock } from '../support/waits';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -108,6 +109,13 @@ describeWithBackend('places saved while the backend is gone', () => {
     expect(stackRouteNames(app.navigation)).toEqual(['/home']);
     await untilOnRealClock(shown(PENDING_LABEL));
   }
+
+  /**
+   * The send the outbox began once the save's pause had passed ends finding no service. A round
+   * still running when the link comes back would send the place with the devices it began with;
+   * and a launch's send, asked meanwhile, would wait for the next round's time on the jest clock.
+   */
+  const roundEnded = (requests: WatchedRequests) => requests.ended();
 
   /** What the backend stores, read inside act: the screens apply what arrives meanwhile. */
   const storedPlaces = (title: string) =>
@@ -255,9 +263,11 @@ describeWithBackend('places saved while the backend is gone', () => {
     const app = await launch(device);
     const kept = `Mindo ${Date.now()}`;
     await fillForm(app, kept);
+    const requests = watchRequests();
     await link.cut();
     await saveOffline(app);
     app.unmount();
+    await roundEnded(requests);
 
     // Another account on the same device sees nothing of it, and does not send it.
     await link.restore();
@@ -309,9 +319,11 @@ describeWithBackend('places saved while the backend is gone', () => {
     const app = await launch(device);
     const title = `Otavalo ${Date.now()}`;
     await fillForm(app, title);
+    const requests = watchRequests();
     await link.cut();
     await saveOffline(app);
     app.unmount();
+    await roundEnded(requests);
 
     await link.restore();
     const picker = fixturePicker([]);

@@ -2,8 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { loginFoundNoBackend } from '../support/accounts-backend';
-import { renderApp, stackRouteNames } from '../support/render-app';
+import { loginFoundNoBackend, renderApp, stackRouteNames } from '../support/render-app';
 import { palette } from '../../src/ui/theme';
 
 beforeEach(() => jest.useFakeTimers());

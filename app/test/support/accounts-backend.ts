@@ -12,7 +12,6 @@ import type { PlaceRow } from '../../src/data/records';
 import type { TableInsert } from '../../src/data/tables';
 import { dateTimeText } from '../../src/data/value-forms';
 import type { RouteName } from '../../src/routes';
-import { BACKEND_WAIT_MS } from './waits';
 import { MemoryStore } from './memory-store';
 import { settingsFor, startProgram, uniqueEmail, type Program } from './program';
 import type { renderApp } from './render-app';
@@ -110,14 +109,6 @@ export async function publishPlacesAtOnce(
 /** Opens `name` as the only screen of the app, as the screen before it would have left it. */
 export function openOnly(app: ReturnType<typeof renderApp>, name: RouteName, arg?: unknown) {
   act(() => app.navigation.resetRoot({ index: 0, routes: [{ name, params: { arg } }] }));
-}
-
-/**
- * The login asks at once whether the backend answers; with none running, its answer offers
- * "Ver sitios guardados". Waiting for it lets the screen settle before the test goes on.
- */
-export async function loginFoundNoBackend() {
-  await screen.findByText('Ver sitios guardados', {}, { timeout: BACKEND_WAIT_MS });
 }
 
 /** Waits for a text, allowing for the backend's answer. */

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { QueryClient } from '@tanstack/react-query';
 
 import { MyApp, preloadScreens } from '../../src/app-frame';
@@ -16,6 +16,14 @@ export function renderApp(serverState?: QueryClient) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(<MyApp navigationRef={navigation} serverState={serverState} />);
   return { ...view, navigation };
+}
+
+/**
+ * Waits for the ask the login sends on opening to find no backend, as it does outside a
+ * backend's block (no client runs): the login then offers what the device kept.
+ */
+export async function loginFoundNoBackend(): Promise<void> {
+  await screen.findByText('Ver sitios guardados');
 }
 
 /** The names of the routes on the stack, bottom first. */

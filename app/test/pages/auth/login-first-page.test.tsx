@@ -14,6 +14,8 @@ import {
 } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
+import { listsDrawn } from '../../support/lists';
+import { hintShown } from '../../support/text-fields';
 
 /**
  * Notes when each sign-in and list read is sent and when its answer has come, in order; with
@@ -76,6 +78,7 @@ describeWithBackend('the first page and the sign-in', () => {
       expect(screen.queryByText('Mirador del alba')).toBeNull();
 
       expect(await findText('Mirador del alba')).toBeOnTheScreen();
+      await listsDrawn();
       expect(stackRouteNames(app.navigation)).toEqual(['/home']);
       expect(requests.listReads()).toBe(1);
       expect(requests.events.indexOf('list sent')).toBeLessThan(requests.events.indexOf('sign-in answered'));
@@ -100,6 +103,7 @@ describeWithBackend('the first page and the sign-in', () => {
       openOnly(app, '/home', 'visitante');
 
       expect(await findText('Cascada publicada después')).toBeOnTheScreen();
+      await listsDrawn();
       expect(requests.listReads()).toBe(readsBefore + 1);
     } finally {
       requests.stop();
@@ -134,6 +138,8 @@ describeWithBackend('the first page and the sign-in', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
       const shown = reads === 2 ? `Volcán ${reads}` : 'No se pudieron cargar los sitios.';
       expect(await findText(shown)).toBeOnTheScreen();
+      await hintShown('Buscar sitios');
+      await listsDrawn();
       expect(stackRouteNames(app.navigation)).toEqual(['/home']);
       expect(requests.listReads()).toBe(reads);
     } finally {

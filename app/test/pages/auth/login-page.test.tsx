@@ -4,14 +4,14 @@ import { currentUser, signOut } from '../../../src/data/backend';
 import {
   createAccount,
   findText,
-  loginFoundNoBackend,
   openOnly,
   otherDevice,
   PASSWORD,
   startScreensClient,
 } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
-import { renderApp, stackRouteNames } from '../../support/render-app';
+import { loginFoundNoBackend, renderApp, stackRouteNames } from '../../support/render-app';
+import { watchRequests } from '../../support/requests';
 
 function typeCredentials(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Correo'), email);
@@ -24,8 +24,8 @@ function openLogin(role?: string) {
   return app;
 }
 
-/** The login with no backend running, once its ask for one has been answered. */
-async function openLoginWithoutBackend(role?: string) {
+/** The login outside a backend's block, once the ask it sends on opening has found none. */
+async function openLoginOffline(role?: string) {
   const app = openLogin(role);
   await loginFoundNoBackend();
   return app;
@@ -37,13 +37,13 @@ test.each([
   [undefined, 'Iniciar sesión (Visitante)'],
   ['jefe', 'Iniciar sesión (Visitante)'],
 ])('opened with %j the heading is %s', async (role, heading) => {
-  await openLoginWithoutBackend(role);
+  await openLoginOffline(role);
   expect(screen.getByText(heading)).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
 });
 
 test('the password is hidden at first; the eye shows it and hides it again', async () => {
-  await openLoginWithoutBackend('visitante');
+  await openLoginOffline('visitante');
   const password = () => screen.getByLabelText('Contraseña');
   expect(password()).toHaveProp('secureTextEntry', true);
 
@@ -54,15 +54,15 @@ test('the password is hidden at first; the eye shows it and hides it again', asy
   expect(password()).toHaveProp('secureTextEntry', true);
 });
 
-test('the back arrow replaces the screen by profile selection', async () => {
-  const app = await openLoginWithoutBackend('publicador');
+test('the back arrow replaces the screen by profile selection', () => {
+  const app = openLogin('publicador');
   fireEvent.press(screen.getByLabelText('Volver'));
   expect(screen.getByText('Selecciona tu perfil')).toBeOnTheScreen();
   expect(stackRouteNames(app.navigation)).toEqual(['/select_profile']);
 });
 
 test('the registration line pushes the registration for the same role, keeping the typed fields', async () => {
-  const app = await openLoginWithoutBackend('publicador');
+  const app = await openLoginOffline('publicador');
   typeCredentials('ana@zelvaria.test', 'x');
   fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
   expect(screen.getByText('Registro (Publicador)')).toBeOnTheScreen();
@@ -163,6 +163,7 @@ describeWithBackend('signing in', () => {
     await signOut();
     const app = openLogin('publicador');
     typeCredentials(accounts.publicador!.email, PASSWORD);
+    const requests = watchRequests();
 
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
     fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
@@ -170,7 +171,7 @@ describeWithBackend('signing in', () => {
     // The sign-in and its profile read still complete underneath.
     await waitFor(() => expect(currentUser()?.id).toBe(accounts.publicador!.id));
     await waitFor(() => expect(screen.queryByTestId('busy-indicator')).toBeNull());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await requests.ended();
     expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
     expect(screen.getByText('Registro (Publicador)')).toBeOnTheScreen();
   });
@@ -180,13 +181,14 @@ describeWithBackend('signing in', () => {
     const app = openLogin('publicador');
     typeCredentials(accounts.publicador!.email, PASSWORD);
     const before = currentUser();
+    const requests = watchRequests();
 
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
     fireEvent.press(screen.getByLabelText('Volver'));
 
     // The sign-in still completes, and its profile read after it.
     await waitFor(() => expect(currentUser()).not.toBe(before));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await requests.ended();
     expect(stackRouteNames(app.navigation)).toEqual(['/select_profile']);
     expect(screen.queryByText(/Error|Credenciales/)).toBeNull();
   });

@@ -1,15 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentUser, select } from '../../../src/data/backend';
-import {
-  findText,
-  loginFoundNoBackend,
-  openOnly,
-  otherDevice,
-  startScreensClient,
-} from '../../support/accounts-backend';
+import { findText, openOnly, otherDevice, startScreensClient } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, uniqueEmail, type Program } from '../../support/program';
-import { renderApp, stackRouteNames } from '../../support/render-app';
+import { loginFoundNoBackend, renderApp, stackRouteNames } from '../../support/render-app';
 
 const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?[+-]\d{2}:\d{2}$/;
 
@@ -21,8 +15,8 @@ function openRegistration(role?: string) {
   return app;
 }
 
-/** The same with no backend running, once the login's ask for one has been answered. */
-async function openRegistrationWithoutBackend(role?: string) {
+/** As `openRegistration` outside a backend's block, once the login's ask on opening found none. */
+async function openRegistrationOffline(role?: string) {
   const app = renderApp();
   openOnly(app, '/login', role);
   await loginFoundNoBackend();
@@ -39,7 +33,7 @@ test.each([
   ['publicador', 'Registro (Publicador)'],
   [undefined, 'Registro (Visitante)'],
 ])('opened with %j the heading is %s, with no line under the button', async (role, heading) => {
-  await openRegistrationWithoutBackend(role);
+  await openRegistrationOffline(role);
   expect(screen.getByText(heading)).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
   expect(screen.queryByText('¿No tienes cuenta? Regístrate')).toBeNull();
@@ -47,7 +41,7 @@ test.each([
 });
 
 test('the back arrow returns to the login without registering', async () => {
-  const app = await openRegistrationWithoutBackend('publicador');
+  const app = await openRegistrationOffline('publicador');
   fireEvent.press(screen.getByLabelText('Volver'));
   expect(stackRouteNames(app.navigation)).toEqual(['/login']);
   expect(screen.getByText('Iniciar sesión (Publicador)')).toBeOnTheScreen();

@@ -70,7 +70,9 @@ describeWithBackend('"Ver sitios guardados" on the login screen', () => {
       expect(screen.getByRole('button', { name: 'Ingresar' })).toBeOnTheScreen();
     } finally {
       await link.restore();
-      await signOut();
+      // Inside act: the sign-out's answer tells the login, which waits for the backend, that it
+      // answers again.
+      await act(() => signOut());
     }
   });
 

@@ -22,6 +22,7 @@ import {
 import type { MemoryStore } from '../../support/memory-store';
 import { backendUrl, describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
+import { watchRequests } from '../../support/requests';
 
 const cardTitles = () => screen.queryAllByTestId('place-title').map((node) => node.props.children as string);
 
@@ -148,8 +149,7 @@ describeWithBackend('the places list', () => {
     ]);
     const app = openHome('publicador');
     await findText('Para editar');
-    const requests = jest.spyOn(globalThis, 'fetch');
-
+    const detailRequests = watchRequests();
     fireEvent.press(screen.getByTestId(`place-card-${place!.id}`));
 
     expect(stackRouteNames(app.navigation)).toEqual(['/home', '/place_detail']);
@@ -163,14 +163,17 @@ describeWithBackend('the places list', () => {
     argument.place.description = 'Descripción editada';
     // Inside act: the detail screen applies its own reads meanwhile.
     await act(() => device.backend.remove('places', ['id', place!.id]));
-    requests.mockClear();
+    // The detail's own reads, begun as it opened, end before the list is back.
+    await detailRequests.ended();
+    detailRequests.stop();
+    const requests = watchRequests();
 
     act(() => app.navigation.goBack());
 
     expect(screen.getByText('Título editado')).toBeOnTheScreen();
     expect(screen.getByText('Descripción editada', HIDDEN_TOO)).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(requests).not.toHaveBeenCalled();
+    await requests.ended();
+    expect(requests.sent).toEqual([]);
     expect(screen.getByText('Título editado')).toBeOnTheScreen();
   });
 

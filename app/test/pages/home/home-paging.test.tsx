@@ -20,6 +20,7 @@ import {
 } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
+import { watchRequests } from '../../support/requests';
 
 const realFetch = globalThis.fetch;
 
@@ -237,10 +238,10 @@ describeWithBackend('the places list, page by page', () => {
       fireEvent.press(await screen.findByLabelText('Editar sitio'));
       fireEvent.press(screen.getByText('Guardar'));
       await findText(/^Error al editar sitio: /);
-      const requests = jest.spyOn(globalThis, 'fetch');
+      const requests = watchRequests();
       act(() => app.navigation.goBack());
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-      expect(requests).not.toHaveBeenCalled();
+      await requests.ended();
+      expect(requests.sent).toEqual([]);
     }
 
     expect(screen.queryByTestId(`place-card-${place.id}`)).toBeNull();

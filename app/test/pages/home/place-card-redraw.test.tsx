@@ -12,15 +12,19 @@ import {
 } from '../../support/accounts-backend';
 import { backendUrl, describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
+import { watchRequests } from '../../support/requests';
 
 const photoOf = (name: string) => `${backendUrl()}/storage/v1/object/public/place-photos/${name}.jpg`;
 
-/** The photos drawn while `during` runs, by address: a card's photo is drawn each time the card is. */
-async function photosDrawnDuring(during: () => void): Promise<string[]> {
+/**
+ * The photos drawn while `during` runs and until `ended` (the work it started, and what was
+ * running, has ended), by address: a card's photo is drawn each time the card is.
+ */
+async function photosDrawnDuring(during: () => void, ended: () => Promise<void>): Promise<string[]> {
   const render = jest.spyOn(Image.prototype, 'render');
   try {
     during();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await ended();
     // The card may ask for a rendition of the photo: its address still names the stored object.
     return render.mock.contexts
       .map(
@@ -63,12 +67,17 @@ describeWithBackend('drawing the list again', () => {
     const app = renderApp();
     openOnly(app, '/home', 'visitante');
     await findText('Tarjeta gamma');
+    // The detail's reads, whose answers may come after the list is back.
+    const requests = watchRequests();
     const beta = places[1]!;
     fireEvent.press(screen.getByTestId(`place-card-${beta.id}`));
     const argument = (app.navigation.getCurrentRoute()?.params as { arg: PlaceDetailArgument }).arg;
     edit(argument.place);
 
-    const drawn = await photosDrawnDuring(() => act(() => app.navigation.goBack()));
+    const drawn = await photosDrawnDuring(
+      () => act(() => app.navigation.goBack()),
+      () => requests.ended(),
+    );
 
     expect(drawn).toEqual(redrawn);
     expect(screen.getByText(argument.place.title ?? '')).toBeOnTheScreen();

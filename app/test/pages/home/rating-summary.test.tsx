@@ -12,6 +12,7 @@ import {
 } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
+import { watchRequests } from '../../support/requests';
 
 interface ReviewSpec {
   rating: number | null;
@@ -115,13 +116,13 @@ describeWithBackend('the rating summary of a place', () => {
     // (2 + 2 + 5) / 3 = 3: three whole stars.
     expect(await findText('3,0 (3 reseñas)')).toBeOnTheScreen();
 
-    const requests = jest.spyOn(globalThis, 'fetch');
+    const requests = watchRequests();
     act(() => app.navigation.goBack());
     expect(stackRouteNames(app.navigation)).toEqual(['/home']);
     expect(within(detailsOf(place)).getByText('3,0 (3 reseñas)', HIDDEN_TOO)).toBeOnTheScreen();
     expect(summaryIn(detailsOf(place)).stars).toEqual([3, 0, 2]);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(requests).not.toHaveBeenCalled();
+    await requests.ended();
+    expect(requests.sent).toEqual([]);
   });
 
   test('deleting the only review on the detail screen leaves the card with none', async () => {
@@ -137,10 +138,14 @@ describeWithBackend('the rating summary of a place', () => {
     fireEvent.press(screen.getByText('Enviar reseña'));
     expect(await findText('5,0 (1 reseña)')).toBeOnTheScreen();
 
+    const requests = watchRequests();
     fireEvent.press(await findText('Eliminar'));
     await waitFor(() => expect(screen.getByText('Sin reseñas')).toBeOnTheScreen());
 
     act(() => app.navigation.goBack());
+    expect(within(detailsOf(place)).getByText('Sin reseñas', HIDDEN_TOO)).toBeOnTheScreen();
+    // The reads after the delete end with the list shown.
+    await requests.ended();
     expect(within(detailsOf(place)).getByText('Sin reseñas', HIDDEN_TOO)).toBeOnTheScreen();
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createServerState } from '../../../src/data/server-state';
 import { select } from '../../../src/data/backend';
@@ -16,6 +16,8 @@ import {
 } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
+import { watchRequests } from '../../support/requests';
+import { untilOnRealClock } from '../../support/waits';
 
 const realFetch = globalThis.fetch;
 const eventually = (check: () => void) => waitFor(check);
@@ -52,6 +54,18 @@ function watchSearches(): { patterns: () => string[][]; sentAt: () => number[] }
     patterns: () => sent.map((search) => search.patterns),
     sentAt: () => sent.map((search) => search.at),
   };
+}
+
+/** How many of the list's typing pauses have run out since the call (the app's timers of that length). */
+function pausesRunOut(): () => number {
+  let ended = 0;
+  const start = globalThis.setTimeout;
+  jest.spyOn(globalThis, 'setTimeout').mockImplementation(((callback: () => void, ms?: number) =>
+    start(() => {
+      callback();
+      if (ms === SEARCH_PAUSE_MS) ended++;
+    }, ms)) as typeof setTimeout);
+  return () => ended;
 }
 
 /** Holds the answer to the search holding `pattern` until released; or fails it as a cut line. */
@@ -193,8 +207,11 @@ describeWithBackend('searching the places list', () => {
     expect(searches.sentAt()[0]! - lastKeyAt).toBeGreaterThanOrEqual(SEARCH_PAUSE_MS - 1);
 
     // Blanks around the same word are the same search: nothing more is asked.
+    const pauses = pausesRunOut();
+    const requests = watchRequests();
     fireEvent.changeText(searchField(), ' basil ');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 2 * SEARCH_PAUSE_MS)));
+    await untilOnRealClock(() => pauses() === 1);
+    await requests.ended();
     expect(searches.patterns()).toHaveLength(1);
 
     fireEvent.changeText(searchField(), 'catedral «nueva»');
@@ -210,6 +227,7 @@ describeWithBackend('searching the places list', () => {
     openHome();
     await cardsShown();
     const slow = interceptSearch('%basilica%', 'hold');
+    const requests = watchRequests();
     fireEvent.changeText(searchField(), 'basilica');
     await eventually(() => expect(slow.seen()).toBe(true));
     expect(screen.getByLabelText('Buscando')).toBeOnTheScreen();
@@ -217,7 +235,7 @@ describeWithBackend('searching the places list', () => {
     fireEvent.changeText(searchField(), 'quito');
     await eventually(() => expect(cardTitles()).toEqual([CENTRO]));
     slow.release();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await requests.ended();
     expect(cardTitles()).toEqual([CENTRO]);
     expect(screen.queryByLabelText('Buscando')).toBeNull();
   });

@@ -6,7 +6,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fetch as realFetch } from 'undici';
@@ -27,7 +27,9 @@ import { theme } from '../../../src/ui/theme';
 import { fakeFactories, fakeLinkOpener } from '../../support/fake-device-services';
 import { MemoryStore } from '../../support/memory-store';
 import { settingsFor, uniqueEmail } from '../../support/program';
-import { BACKEND_WAIT_MS } from '../../support/waits';
+import { watchRequests, type WatchedRequests } from '../../support/requests';
+import { hintShown } from '../../support/text-fields';
+import { BACKEND_WAIT_MS, untilOnRealClock } from '../../support/waits';
 
 const PASSWORD = 'secreto-123';
 const now = () => dateTimeText(new Date());
@@ -118,6 +120,30 @@ export async function addPhotos(place: PlaceRow, count: number): Promise<string[
   return urls;
 }
 
+/** The timed animations a user waits out (a spinner's endless turn is none) that run now. */
+let animationsRunning = 0;
+
+/** Counts, from now on, the timed animations that start and end, each by its own end callback. */
+function countAnimations() {
+  const timing = Animated.timing;
+  const counted: typeof timing = (value, config) => {
+    const animation = timing(value, config);
+    if (config.isInteraction === false) return animation;
+    const start = animation.start.bind(animation);
+    animation.start = (callback) => {
+      animationsRunning++;
+      let running = true;
+      start((result) => {
+        if (running) animationsRunning--;
+        running = false;
+        callback?.(result);
+      });
+    };
+    return animation;
+  };
+  Object.assign(Animated, { timing: counted });
+}
+
 /**
  * For a describeWithBackend block, in its beforeAll: the app's client on the recording fetch,
  * the fake device services, and two publishers, the one who publishes the places and another.
@@ -131,6 +157,7 @@ export async function startDetailBackend(): Promise<{ owner: Account; other: Acc
   }) as unknown as typeof fetch;
   await startBackendClient(settingsFor(), new MemoryStore());
   await registerDeviceServices(fakeFactories([], { linkOpener }));
+  countAnimations();
   return { owner: await account('publicador'), other: await account('publicador') };
 }
 
@@ -155,7 +182,7 @@ export function recordingScreen({ open = true } = {}) {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-let opened: { queue: MessageQueue; queries: QueryClient } | undefined;
+let opened: { queue: MessageQueue; queries: QueryClient; requests: WatchedRequests } | undefined;
 
 /**
  * For afterEach: ends the last opened screen's messages, and empties its cache, whose reads are
@@ -170,7 +197,7 @@ export function closeDetail() {
 export function openDetail(place: ReceivedPlace, role: string) {
   const messageQueue = new MessageQueue();
   const queries = createServerState();
-  opened = { queue: messageQueue, queries };
+  opened = { queue: messageQueue, queries, requests: watchRequests() };
   const shown = jest.spyOn(messageQueue, 'show');
   const navigation = createNavigationContainerRef<RootStackParamList>();
   requests.length = 0;
@@ -204,9 +231,16 @@ export function openDetail(place: ReceivedPlace, role: string) {
   };
 }
 
+/**
+ * The screen with its reads shown, and the composer's hint, which the text field draws a moment
+ * after it appears (when its label has moved out of the way), where the composer is offered.
+ */
 export async function loaded() {
   await screen.findByText('Reseñas:');
+  if (screen.queryByLabelText(COMPOSER_HINT) !== null) await hintShown(COMPOSER_HINT);
 }
+
+const COMPOSER_HINT = 'Tu opinión...';
 
 /**
  * Waits, letting the screen apply what arrives, until the assertion holds (at most BACKEND_WAIT_MS). The
@@ -225,9 +259,17 @@ export async function eventually(assertion: () => unknown | Promise<unknown>) {
   }
 }
 
-/** Lets the requests in flight end, with the screen as it is. */
-export async function settle() {
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+/**
+ * Waits until the requests the opened screen sent have been answered, and the work the answers
+ * started (the reads after a write, its message) has ended.
+ */
+export async function requestsEnded() {
+  await opened!.requests.ended();
+}
+
+/** Waits until every animation running (a dialog's opening, the gallery's turn) has ended. */
+export async function animationsEnded() {
+  await untilOnRealClock(() => animationsRunning === 0);
 }
 
 /**

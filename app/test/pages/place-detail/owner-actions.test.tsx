@@ -9,7 +9,7 @@ import {
   loaded,
   openDetail,
   placeOf,
-  settle,
+  requestsEnded,
   startDetailBackend,
   type Account,
 } from './detail-screen';
@@ -81,7 +81,7 @@ describeWithBackend("the owner's edit and delete of the place", () => {
         { title: 'Título tardío' },
       ]),
     );
-    await settle();
+    await requestsEnded();
     expect(place.title).toBe('Laguna de Quilotoa');
     expect(view.messages()).toEqual([]);
   });

@@ -14,7 +14,8 @@ import {
   openDetail,
   placeOf,
   reviewBy,
-  settle,
+  animationsEnded,
+  requestsEnded,
   signInAs,
   startDetailBackend,
   swipe,
@@ -251,7 +252,7 @@ describeWithBackend('the place detail screen', () => {
       await loaded();
       // The dialogs' opening animation ends before the user reaches their buttons.
       const label = await prepare(place);
-      await settle();
+      await animationsEnded();
       const target = () => screen.getAllByText(label).at(-1)!;
 
       doubleTap(target());
@@ -259,7 +260,7 @@ describeWithBackend('the place detail screen', () => {
       expect(target()).toBeDisabled();
 
       await eventually(() => expect(view.messages()).toEqual([done]));
-      await settle();
+      await requestsEnded();
       expect(view.messages()).toEqual([done]);
       expect(view.sent(method, table)).toHaveLength(1);
     },
@@ -325,11 +326,11 @@ describeWithBackend('the place detail screen', () => {
 
     await open(review);
     fireEvent.changeText(await screen.findByLabelText(field), '  Texto largo que no se pierde ');
-    await settle();
+    await animationsEnded();
     fireEvent.press(screen.getByText(submit));
 
     await eventually(() => expect(view.messages()).toEqual([expect.stringMatching(failure)]));
-    await settle();
+    await requestsEnded();
     expect(screen.getByLabelText(field).props.value).toBe('  Texto largo que no se pierde ');
     expect(screen.getByText(submit)).toBeEnabled();
     expect(screen.getByLabelText('Tu opinión...').props.value).toBe('a medio escribir');

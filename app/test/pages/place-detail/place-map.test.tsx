@@ -7,7 +7,8 @@ import {
   loaded,
   openDetail,
   placeOf,
-  settle,
+  eventually,
+  requestsEnded,
   startDetailBackend,
   type Account,
 } from './detail-screen';
@@ -44,8 +45,12 @@ describeWithBackend("the detail screen's location line and map button", () => {
     const view = openDetail(place, 'visitante');
     await loaded();
 
+    linkOpener.asked.length = 0;
     fireEvent.press(screen.getByLabelText('Abrir ubicación en Google Maps'));
-    await settle();
+    // The press asks the device at once, or never; each answer ends in a link opened or a message.
+    await eventually(() =>
+      expect(linkOpener.opened.length + view.messages().length).toBe(linkOpener.asked.length),
+    );
     expect(linkOpener.opened).toEqual(opened);
     expect(view.messages()).toEqual(messages);
   });
@@ -69,12 +74,24 @@ describeWithBackend("the detail screen's location line and map button", () => {
     const note = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', note);
     const { canOpen, open } = linkOpener;
-    Object.assign(linkOpener, { canOpenAnswer: true }, failing);
+    const failed: string[] = [];
+    const noted = Object.fromEntries(
+      Object.entries(failing).map(([name, fail]) => [
+        name,
+        (url: string) => {
+          failed.push(name);
+          return (fail as (url: string) => Promise<never>)(url);
+        },
+      ]),
+    );
+    Object.assign(linkOpener, { canOpenAnswer: true }, noted);
     try {
       const view = openDetail(place, 'visitante');
       await loaded();
       fireEvent.press(screen.getByLabelText('Abrir ubicación en Google Maps'));
-      await settle();
+      await eventually(() => expect(failed).toEqual(Object.keys(failing)));
+      // A rejection nobody handles is reported once the promises that could handle it have run.
+      await requestsEnded();
       expect(unhandled).toEqual([]);
       expect(view.messages()).toEqual([]);
     } finally {

@@ -11,7 +11,7 @@ import {
   loaded,
   openDetail,
   placeOf,
-  settle,
+  animationsEnded,
   startDetailBackend,
   swipe,
   type Account,
@@ -39,7 +39,7 @@ describeWithBackend("the detail screen's photos", () => {
 
     swipe(dx, ms);
     await eventually(() => expect(screen.getByText(shown)).toBeOnTheScreen());
-    await settle();
+    await animationsEnded();
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.getByLabelText('Foto anterior')).toHaveProp('accessibilityState', {
       disabled: shown === '1 / 3',

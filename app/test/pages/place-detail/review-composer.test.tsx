@@ -9,7 +9,7 @@ import {
   loaded,
   openDetail,
   placeOf,
-  settle,
+  requestsEnded,
   signInAs,
   startDetailBackend,
   type Account,
@@ -31,7 +31,7 @@ describeWithBackend("the detail screen's review composer", () => {
 
     fireEvent.changeText(screen.getByLabelText('Tu opinión...'), '   ');
     fireEvent.press(screen.getByText('Enviar reseña'));
-    await settle();
+    await requestsEnded();
     expect(view.sent('POST', 'reviews')).toEqual([]);
     expect(view.messages()).toEqual([]);
 

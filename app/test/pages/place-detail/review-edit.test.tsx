@@ -9,7 +9,7 @@ import {
   openDetail,
   placeOf,
   reviewBy,
-  settle,
+  animationsEnded,
   startDetailBackend,
   type Account,
 } from './detail-screen';
@@ -39,7 +39,7 @@ describeWithBackend("the detail screen's review edit dialog", () => {
     fireEvent.press(screen.getByText('Editar'));
     fireEvent.changeText(await screen.findByLabelText('Tu reseña'), '  Después  ');
     // The dialog's opening animation ends before the user reaches its dropdown.
-    await settle();
+    await animationsEnded();
     fireEvent.press(screen.getByLabelText('Calificación: 3'));
     fireEvent.press(await screen.findByText('1'));
     expect(screen.getByLabelText('Calificación: 1')).toBeOnTheScreen();

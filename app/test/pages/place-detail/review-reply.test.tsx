@@ -9,7 +9,7 @@ import {
   openDetail,
   placeOf,
   reviewBy,
-  settle,
+  requestsEnded,
   signInAs,
   startDetailBackend,
   type Account,
@@ -39,8 +39,9 @@ describeWithBackend("the detail screen's reply dialog", () => {
     expect(screen.getAllByLabelText('Calificación: 5')).toHaveLength(2);
     // Blank text keeps the dialog open and sends nothing.
     fireEvent.press(screen.getByText('Enviar'));
-    await settle();
+    await requestsEnded();
     expect(screen.getByText('Responder reseña')).toBeOnTheScreen();
+    expect(view.sent('POST', 'reviews')).toEqual([]);
 
     fireEvent.changeText(screen.getByLabelText('Escribe tu respuesta'), ' Gracias ');
     fireEvent.press(screen.getByText('Enviar'));

@@ -11,7 +11,7 @@ import {
   openDetail,
   placeOf,
   reviewBy,
-  settle,
+  requestsEnded,
   signInAs,
   startDetailBackend,
   type Account,
@@ -163,7 +163,7 @@ describeWithBackend("the detail screen's review deletes", () => {
     await eventually(async () =>
       expect(await act(() => backend.select('reviews', 'id', { eq: ['site_id', place.id] }))).toEqual([]),
     );
-    await settle();
+    await requestsEnded();
     expect(view.messages()).toEqual([]);
   });
 });
