@@ -13,6 +13,7 @@ import {
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 import { watchRequests } from '../../support/requests';
+import { listsDrawn } from '../../support/lists';
 
 interface ReviewSpec {
   rating: number | null;
@@ -96,6 +97,7 @@ describeWithBackend('the rating summary of a place', () => {
     openOnly(renderApp(), '/home', 'visitante');
     await findText(title);
     expect(summaryIn(detailsOf(place))).toEqual({ label, stars });
+    await listsDrawn();
   });
 
   test('the card and the detail show it in words; after a review on the detail screen the card is right without a reload', async () => {
