@@ -15,7 +15,7 @@ export interface ScreenHost {
  * and operations and knows whether its screen is still open. Operations run to their end even
  * after the screen closes (a save is not abandoned halfway), but what they would do to the screen
  * — redraw it, show a message, move to another route — is dropped once it is closed: that is
- * `update`, `showMessage` and `whenOpen`, the only ways an operation should touch its screen
+ * `redraw`, `showMessage` and `whenOpen`, the only ways an operation should touch its screen
  * after a wait.
  *
  * Lifecycle: `open` when the screen is shown (runs `opened`, the place to start timers and
@@ -49,7 +49,7 @@ export abstract class ScreenState {
   protected closed(): void {}
 
   /** Applies a change to the record's fields and redraws the screen; dropped once it is closed. */
-  protected update(change?: () => void): void {
+  protected redraw(change?: () => void): void {
     if (this.host === null) return;
     change?.();
     this.host.redraw();

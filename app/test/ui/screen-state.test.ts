@@ -17,7 +17,7 @@ class SaveScreenState extends ScreenState {
   }
 
   async save() {
-    this.update(() => (this.isSaving = true));
+    this.redraw(() => (this.isSaving = true));
     try {
       for (const step of this.steps) this.savedSteps.push(await step());
       this.showMessage('Guardado correctamente');
@@ -25,7 +25,7 @@ class SaveScreenState extends ScreenState {
     } catch (error) {
       this.showMessage(`Error: ${(error as Error).message}`);
     } finally {
-      this.update(() => (this.isSaving = false));
+      this.redraw(() => (this.isSaving = false));
     }
   }
 }

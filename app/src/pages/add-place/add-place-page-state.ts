@@ -104,7 +104,7 @@ export class AddPlacePageState extends ScreenState {
       return;
     }
     if (kept === null || this.isTouched) return;
-    this.update(() => {
+    this.redraw(() => {
       this.selectedImages = kept.photos;
       this.titleInput = kept.title;
       this.descriptionInput = kept.description;
@@ -119,12 +119,12 @@ export class AddPlacePageState extends ScreenState {
   isConfirmingDiscard = false;
 
   askDiscardDraft(): void {
-    this.update(() => (this.isConfirmingDiscard = true));
+    this.redraw(() => (this.isConfirmingDiscard = true));
   }
 
   /** The answer to "Descartar borrador": only a yes empties the form. */
   answerDiscardDraft(confirmed: boolean): void {
-    this.update(() => (this.isConfirmingDiscard = false));
+    this.redraw(() => (this.isConfirmingDiscard = false));
     if (confirmed) this.discardDraft();
   }
 
@@ -132,7 +132,7 @@ export class AddPlacePageState extends ScreenState {
   private discardDraft(): void {
     this.draft?.discard();
     this.unfinishedSave = null;
-    this.update(() => {
+    this.redraw(() => {
       this.selectedImages = [];
       this.titleInput = '';
       this.descriptionInput = '';
@@ -155,7 +155,7 @@ export class AddPlacePageState extends ScreenState {
     const form = this.form();
     this.draft.keep(form);
     const hasDraft = !isEmptyForm(form);
-    if (hasDraft !== this.hasDraft) this.update(() => (this.hasDraft = hasDraft));
+    if (hasDraft !== this.hasDraft) this.redraw(() => (this.hasDraft = hasDraft));
   }
 
   private form(): PlaceFormDraft {
@@ -185,7 +185,7 @@ export class AddPlacePageState extends ScreenState {
 
   /** A thumbnail's "Quitar": the photo leaves the selection, and its copy the draft. */
   removeImage(index: number): void {
-    this.update(() => (this.selectedImages = this.selectedImages.filter((_, at) => at !== index)));
+    this.redraw(() => (this.selectedImages = this.selectedImages.filter((_, at) => at !== index)));
     this.keepDraft();
   }
 
@@ -212,7 +212,7 @@ export class AddPlacePageState extends ScreenState {
       else this.showMessage(tooSmallMessage(photoFileName(photo)));
     }
     if (accepted.length === 0) return;
-    this.update(() => (this.selectedImages = accepted));
+    this.redraw(() => (this.selectedImages = accepted));
     this.keepDraft();
   }
 
@@ -238,17 +238,17 @@ export class AddPlacePageState extends ScreenState {
       showMessage: (text) => this.showMessage(text),
       onReading: (reading) => {
         if (reading) {
-          this.update(() => this.positionsAwaited++);
+          this.redraw(() => this.positionsAwaited++);
         } else {
           this.positionsAwaited--;
-          this.update();
+          this.redraw();
         }
       },
     });
     if (!position) return;
     const { latitude, longitude } = position;
     const link = encodeURI(mapSearchLink(this.mapsBaseUrl(), latitude, longitude));
-    this.update(() => {
+    this.redraw(() => {
       this.currentPosition = { latitude, longitude };
       this.mapsUrl = link;
     });
@@ -296,16 +296,16 @@ export class AddPlacePageState extends ScreenState {
     const total = save.photos.length;
     this.isSaving = true;
     this.savingProgress = savingProgressText(null, total);
-    this.update();
+    this.redraw();
     try {
       await save.run(backendPlaceWrites(this.devices().photoPicker), (position) =>
-        this.update(() => (this.savingProgress = savingProgressText(position, total))),
+        this.redraw(() => (this.savingProgress = savingProgressText(position, total))),
       );
       this.unfinishedSave = null;
       // The place is stored: its draft ends, and nothing typed from now on is kept.
       this.draft?.discard();
       this.draft = null;
-      this.update(() => {
+      this.redraw(() => {
         this.savingProgress = null;
         this.hasDraft = false;
       });
@@ -323,7 +323,7 @@ export class AddPlacePageState extends ScreenState {
     } finally {
       this.isSaving = false;
       this.savingProgress = null;
-      this.update();
+      this.redraw();
     }
   }
 
@@ -364,7 +364,7 @@ export class AddPlacePageState extends ScreenState {
       return false;
     }
     this.unfinishedSave = null;
-    this.update(() => (this.hasDraft = false));
+    this.redraw(() => (this.hasDraft = false));
     return true;
   }
 }

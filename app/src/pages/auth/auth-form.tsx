@@ -53,7 +53,7 @@ export abstract class AuthFormState extends ScreenState {
   /** Set at once, open screen or not: the flag is also what keeps a second sign-in from starting. */
   protected setLoading(isLoading: boolean): void {
     this.isLoading = isLoading;
-    this.update();
+    this.redraw();
   }
 
   private changeField(change: () => void): void {

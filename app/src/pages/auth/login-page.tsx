@@ -35,7 +35,7 @@ export class LoginPageState extends AuthFormState {
 
   private setReachable(reachable: boolean): void {
     if (this.backendUnreachable !== reachable) return;
-    this.update(() => (this.backendUnreachable = !reachable));
+    this.redraw(() => (this.backendUnreachable = !reachable));
   }
 
   /** A call while a sign-in runs does nothing, even before the button has redrawn as disabled. */

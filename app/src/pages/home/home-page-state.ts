@@ -130,7 +130,7 @@ export class HomePageState extends ScreenState {
 
   protected opened(): void {
     // A change to the rows (a place deleted or edited on another screen) shows at once.
-    this.stopWatchingList = this.list.subscribe(() => this.update(() => (this.revision += 1)));
+    this.stopWatchingList = this.list.subscribe(() => this.redraw(() => (this.revision += 1)));
     void this.loadPlaces();
     // A place's address waits for the list a sign-in opens.
     if (!this.savedOnly) void this.openLinkedPlace();
@@ -175,7 +175,7 @@ export class HomePageState extends ScreenState {
    * starts once typing has paused, unless it looks for the words already wanted.
    */
   setSearchText(text: string): void {
-    this.update(() => (this.searchText = text));
+    this.redraw(() => (this.searchText = text));
     this.cancelSearchPause();
     if (searchPatterns(text).length === 0) {
       this.search(text);
@@ -207,7 +207,7 @@ export class HomePageState extends ScreenState {
     const position = await checkedPosition({
       location: () => deviceServices().location,
       showMessage: (text) => this.showMessage(text),
-      onReading: (reading) => this.update(() => (this.isLocating = reading)),
+      onReading: (reading) => this.redraw(() => (this.isLocating = reading)),
     });
     if (!position) return;
     this.wantedNear = { latitude: position.latitude, longitude: position.longitude };
@@ -236,7 +236,7 @@ export class HomePageState extends ScreenState {
     const search = this.wantedSearch;
     const near = this.wantedNear;
     const options = listOptions(search, near);
-    this.update(() => {
+    this.redraw(() => {
       this.failedRead = null;
       this.readingSearch = search;
       if (this.places.length === 0) this.isLoading = true;
@@ -257,7 +257,7 @@ export class HomePageState extends ScreenState {
     if (!sameSearch(search, this.wantedSearch) || near !== this.wantedNear) return;
     this.stopWaiting();
     if (showsKept) this.stopWaitingForBackend = onBackendReachableAgain(() => void this.loadPlaces());
-    this.update(() => {
+    this.redraw(() => {
       this.readingSearch = null;
       this.shownSearch = search;
       this.shownNear = near;
@@ -284,7 +284,7 @@ export class HomePageState extends ScreenState {
 
   /** Pull-to-refresh: a reload that shows the platform's refresh indicator while it runs. */
   refresh(): void {
-    this.update(() => (this.isRefreshing = true));
+    this.redraw(() => (this.isRefreshing = true));
     void this.loadPlaces();
   }
 
@@ -296,13 +296,13 @@ export class HomePageState extends ScreenState {
   async loadMore(): Promise<void> {
     if (this.places.length === 0 || !this.hasMore || this.isLoadingMore || this.failedRead !== null) return;
     const result = await this.list.fetchNextPage({ cancelRefetch: false });
-    if (result.isFetchNextPageError) this.update(() => (this.failedRead = 'next'));
+    if (result.isFetchNextPageError) this.redraw(() => (this.failedRead = 'next'));
   }
 
   /** "Reintentar": runs the failed read again. */
   retry(): void {
     if (this.failedRead === 'next') {
-      this.update(() => (this.failedRead = null));
+      this.redraw(() => (this.failedRead = null));
       void this.loadMore();
     } else if (this.places.length > 0) {
       this.refresh();
@@ -336,7 +336,7 @@ export class HomePageState extends ScreenState {
       this.addPlaceOpen = false;
       void this.loadPlaces();
     } else {
-      this.update(() => (this.revision += 1));
+      this.redraw(() => (this.revision += 1));
     }
   }
 

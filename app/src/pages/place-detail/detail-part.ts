@@ -13,7 +13,7 @@ export const DEFAULT_RATING = 5;
  */
 export interface DetailScreen {
   /** Applies a change to the part's fields and redraws the screen. */
-  update(change?: () => void): void;
+  redraw(change?: () => void): void;
   showMessage(text: string): void;
   /** The message that tells what closes the screen: it outlives the screen. */
   showLeavingMessage(text: string): void;
@@ -66,6 +66,6 @@ export abstract class KeptPartRead<Data> {
       // The offline line says it for what the device kept.
       if (!showsKept) this.screen.showMessage(`${this.failurePrefix}${failureText(outcome.failure)}`);
     }
-    this.screen.update(() => (this.showsKept = showsKept));
+    this.screen.redraw(() => (this.showsKept = showsKept));
   }
 }

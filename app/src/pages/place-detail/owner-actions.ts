@@ -9,7 +9,7 @@ import type { ReceivedPlace } from '../../routes';
 import { signedInUser, type DetailScreen } from './detail-part';
 
 // While a dialog's confirming request runs its button is disabled and a second tap, however
-// quick, sends nothing: the flags are set at once rather than through update(), which a closed
+// quick, sends nothing: the flags are set at once rather than through redraw(), which a closed
 // screen drops.
 export interface PlaceEditDialog {
   title: string;
@@ -33,23 +33,23 @@ export class OwnerActions {
 
   checkOwnership(): void {
     const user = signedInUser();
-    if (user !== null && user.id === this.place.user_id) this.screen.update(() => (this.isOwner = true));
+    if (user !== null && user.id === this.place.user_id) this.screen.redraw(() => (this.isOwner = true));
   }
 
   edit(): void {
     const { title, description } = this.place;
-    this.screen.update(
+    this.screen.redraw(
       () => (this.dialog = { title: title ?? '', description: description ?? '', isSaving: false }),
     );
   }
 
   changeDialog(change: Partial<Pick<PlaceEditDialog, 'title' | 'description'>>): void {
     const dialog = this.dialog;
-    if (dialog) this.screen.update(() => Object.assign(dialog, change));
+    if (dialog) this.screen.redraw(() => Object.assign(dialog, change));
   }
 
   closeDialog(): void {
-    this.screen.update(() => (this.dialog = null));
+    this.screen.redraw(() => (this.dialog = null));
   }
 
   /** The edit dialog's "Guardar": a refusal keeps the dialog open with the texts as typed. */
@@ -59,7 +59,7 @@ export class OwnerActions {
     const title = dialog.title.trim();
     const description = dialog.description.trim();
     dialog.isSaving = true;
-    this.screen.update();
+    this.screen.redraw();
     try {
       await update('places', { title, description }, ['id', this.place.id]);
     } catch (error) {
@@ -68,10 +68,10 @@ export class OwnerActions {
       return;
     } finally {
       dialog.isSaving = false;
-      this.screen.update();
+      this.screen.redraw();
     }
     // Like every late result, dropped once the screen has closed: the held row keeps its texts.
-    this.screen.update(() => {
+    this.screen.redraw(() => {
       if (this.dialog === dialog) this.dialog = null;
       this.place.title = title;
       this.place.description = description;
@@ -81,7 +81,7 @@ export class OwnerActions {
   }
 
   askToDelete(): void {
-    this.screen.update(() => (this.isConfirmingDelete = true));
+    this.screen.redraw(() => (this.isConfirmingDelete = true));
   }
 
   /**
@@ -91,7 +91,7 @@ export class OwnerActions {
   async answerDelete(confirmed: boolean): Promise<void> {
     if (this.isDeleting) return;
     if (!confirmed) {
-      this.screen.update(() => (this.isConfirmingDelete = false));
+      this.screen.redraw(() => (this.isConfirmingDelete = false));
       return;
     }
     await this.delete();
@@ -100,12 +100,12 @@ export class OwnerActions {
   async delete(): Promise<void> {
     if (this.isDeleting) return;
     this.isDeleting = true;
-    this.screen.update();
+    this.screen.redraw();
     try {
       await remove('places', ['id', this.place.id]);
     } catch (error) {
       dropListedPlaceIfGone(this.queries, this.place.id, error);
-      this.screen.update(() => {
+      this.screen.redraw(() => {
         this.isDeleting = false;
         this.isConfirmingDelete = false;
       });

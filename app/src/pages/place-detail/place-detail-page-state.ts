@@ -48,7 +48,7 @@ export class PlaceDetailPageState extends ScreenState {
   ) {
     super();
     const screen: DetailScreen = {
-      update: (change) => this.update(change),
+      redraw: (change) => this.redraw(change),
       showMessage: (text) => this.showMessage(text),
       showLeavingMessage: (text) => this.showLeavingMessage(text),
       whenOpen: (effect) => this.whenOpen(effect),
@@ -81,7 +81,7 @@ export class PlaceDetailPageState extends ScreenState {
   }
 
   protected opened(): void {
-    this.stopWatching = [this.photos, this.reviews].map((read) => read.watch(() => this.update()));
+    this.stopWatching = [this.photos, this.reviews].map((read) => read.watch(() => this.redraw()));
     // The two requests run together; location and ownership need none.
     void this.loadShown([this.photos, this.reviews]);
     this.map.load();
@@ -127,11 +127,11 @@ export class PlaceDetailPageState extends ScreenState {
       );
       if (outcome === 'copied') this.showMessage('Enlace copiado.');
     } catch {
-      this.update(() => (this.addressToCopy = address));
+      this.redraw(() => (this.addressToCopy = address));
     }
   }
 
   closeAddress(): void {
-    this.update(() => (this.addressToCopy = null));
+    this.redraw(() => (this.addressToCopy = null));
   }
 }

@@ -20,7 +20,7 @@ export class PlaceMap {
   load(): void {
     const { location, maps_url: mapsUrl } = this.place;
     const data = parseLocation(location, mapsUrl, () => backendConnection().settings.mapsBaseUrl);
-    this.screen.update(() => {
+    this.screen.redraw(() => {
       this.mapsUrl = data.mapsUrl;
       this.locationText = data.locationText;
     });

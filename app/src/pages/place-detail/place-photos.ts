@@ -57,7 +57,7 @@ export class PlacePhotos extends KeptPartRead<string[]> {
 
   /** The page the gallery shows now, turned by a swipe or by the arrows' animation. */
   showImage(index: number): void {
-    if (index !== this.currentIndex) this.screen.update(() => (this.currentIndex = index));
+    if (index !== this.currentIndex) this.screen.redraw(() => (this.currentIndex = index));
   }
 
   nextImage(): void {

@@ -40,6 +40,6 @@ export class PlaceRating {
     if (outcome.kind !== 'answered' || summary === null || summary === undefined) return;
     Object.assign(this.place, summary);
     changeListedPlace(this.queries, this.place.id, summary);
-    this.screen.update();
+    this.screen.redraw();
   }
 }

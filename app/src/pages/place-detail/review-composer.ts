@@ -33,16 +33,16 @@ export class ReviewComposer {
       console.debug('The kept review text could not be read:', error);
       return;
     }
-    if (text !== '' && this.text === '') this.screen.update(() => (this.text = text));
+    if (text !== '' && this.text === '') this.screen.redraw(() => (this.text = text));
   }
 
   setText(text: string): void {
-    this.screen.update(() => (this.text = text));
+    this.screen.redraw(() => (this.text = text));
     this.draft?.keep(text);
   }
 
   setRating(rating: number): void {
-    this.screen.update(() => (this.rating = rating));
+    this.screen.redraw(() => (this.rating = rating));
   }
 
   /**
@@ -56,7 +56,7 @@ export class ReviewComposer {
     if (text === '') return;
     // Set at once, as the dialogs' flags are: a second tap before the redraw sends nothing.
     this.isSending = true;
-    this.screen.update();
+    this.screen.redraw();
     try {
       await this.writes.add(text, this.rating, undefined, () => {
         if (this.text !== typed) return;
@@ -66,7 +66,7 @@ export class ReviewComposer {
       });
     } finally {
       this.isSending = false;
-      this.screen.update();
+      this.screen.redraw();
     }
   }
 }

@@ -5,7 +5,7 @@ import type { ReviewWrites } from './review-writes';
 import type { LoadedReview } from './threading';
 
 // While its request runs the dialog's confirming button is disabled and a second tap, however
-// quick, sends nothing: the flag is set at once rather than through update(), which a closed
+// quick, sends nothing: the flag is set at once rather than through redraw(), which a closed
 // screen drops.
 export interface ReviewEditDialog {
   review: LoadedReview;
@@ -24,16 +24,16 @@ export class ReviewEdit {
 
   show(review: LoadedReview): void {
     const rating = typeof review.rating === 'number' ? review.rating : DEFAULT_RATING;
-    this.screen.update(() => (this.dialog = { review, text: review.content ?? '', rating, isSaving: false }));
+    this.screen.redraw(() => (this.dialog = { review, text: review.content ?? '', rating, isSaving: false }));
   }
 
   change(change: Partial<Pick<ReviewEditDialog, 'text' | 'rating'>>): void {
     const dialog = this.dialog;
-    if (dialog) this.screen.update(() => Object.assign(dialog, change));
+    if (dialog) this.screen.redraw(() => Object.assign(dialog, change));
   }
 
   close(): void {
-    this.screen.update(() => (this.dialog = null));
+    this.screen.redraw(() => (this.dialog = null));
   }
 
   /**
@@ -46,10 +46,10 @@ export class ReviewEdit {
     const text = dialog.text.trim();
     if (text === '') return;
     dialog.isSaving = true;
-    this.screen.update();
+    this.screen.redraw();
     const saved = await this.writes.edit(dialog.review.id, text, dialog.rating);
     dialog.isSaving = false;
-    this.screen.update();
+    this.screen.redraw();
     if (saved && this.dialog === dialog) this.close();
   }
 }

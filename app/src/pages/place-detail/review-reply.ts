@@ -4,7 +4,7 @@ import { DEFAULT_RATING, signedInUser, type DetailScreen } from './detail-part';
 import type { ReviewWrites } from './review-writes';
 
 // While its request runs the dialog's confirming button is disabled and a second tap, however
-// quick, sends nothing: the flag is set at once rather than through update(), which a closed
+// quick, sends nothing: the flag is set at once rather than through redraw(), which a closed
 // screen drops.
 export interface ReplyDialog {
   /** The answered review's id, as decimal text. */
@@ -23,18 +23,18 @@ export class ReviewReply {
   ) {}
 
   show(parentId: string): void {
-    this.screen.update(
+    this.screen.redraw(
       () => (this.dialog = { parentId, text: '', rating: DEFAULT_RATING, isSending: false }),
     );
   }
 
   change(change: Partial<Pick<ReplyDialog, 'text' | 'rating'>>): void {
     const dialog = this.dialog;
-    if (dialog) this.screen.update(() => Object.assign(dialog, change));
+    if (dialog) this.screen.redraw(() => Object.assign(dialog, change));
   }
 
   close(): void {
-    this.screen.update(() => (this.dialog = null));
+    this.screen.redraw(() => (this.dialog = null));
   }
 
   /**
@@ -47,11 +47,11 @@ export class ReviewReply {
     const text = dialog.text.trim();
     if (text === '') return;
     dialog.isSending = true;
-    this.screen.update();
+    this.screen.redraw();
     const user = signedInUser();
     const stored = await this.writes.add(text, dialog.rating, dialog.parentId);
     dialog.isSending = false;
-    this.screen.update();
+    this.screen.redraw();
     // Unless the user already closed it (and perhaps opened another); with nobody signed in
     // there is nothing to try again.
     if ((stored || user === null) && this.dialog === dialog) this.close();

@@ -60,7 +60,7 @@ export class ReviewWrites {
       return false;
     }
     stored?.();
-    this.screen.update();
+    this.screen.redraw();
     await this.reloadAfterChange();
     this.screen.showMessage('Reseña enviada correctamente');
     return true;
@@ -99,12 +99,12 @@ export class ReviewWrites {
     this.screen.showMessage('Reseña eliminada correctamente');
   }
 
-  // Set at once rather than through update(), which a closed screen drops.
+  // Set at once rather than through redraw(), which a closed screen drops.
   private setDeleting(id: unknown, deleting: boolean): void {
     const ids = new Set(this.deletingIds);
     if (deleting) ids.add(id);
     else ids.delete(id);
     this.deletingIds = ids;
-    this.screen.update();
+    this.screen.redraw();
   }
 }

@@ -169,7 +169,7 @@ export function recordingScreen({ open = true } = {}) {
   const shown: string[] = [];
   const counts = { redraws: 0 };
   const screen: DetailScreen = {
-    update: (change) => {
+    redraw: (change) => {
       if (!open) return;
       change?.();
       counts.redraws++;
