@@ -9,6 +9,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 
 import { button, fillCredentials, shown } from './support/accounts';
+import { choosePhotos, fixture } from './support/add-place';
 import { openAppPage } from './support/browser';
 import { seedDemo } from './support/demo';
 import { test } from './support/fixtures';
@@ -136,11 +137,30 @@ test('every screen is announced and every control is big enough to touch', async
       await shown(page.getByRole('button', { name: 'Cancelar', exact: true })).click();
       await page.getByRole('button', { name: 'Cancelar', exact: true }).waitFor({ state: 'detached' });
     }
+    // "Compartir" where the browser has no share sheet and refuses the clipboard: the address
+    // stands in a dialog.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined });
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new DOMException('Refused', 'NotAllowedError')) },
+      });
+    });
+    await button(page, 'Compartir').click();
+    await shown(page.getByRole('dialog', { name: 'Enlace del sitio', exact: true })).waitFor();
+    await check('dialog "Enlace del sitio"');
+    await button(page, 'Cerrar').click();
+    await page.getByRole('dialog', { name: 'Enlace del sitio', exact: true }).waitFor({ state: 'detached' });
     await page.goBack();
 
     await button(page, 'Agregar sitio').click();
     await shown(page.getByText('Ubicación no obtenida', { exact: true })).waitFor();
     await check('add place');
+    await choosePhotos(page, [fixture('photo-1024x768.jpg'), fixture('exact-1024x768.png')]);
+    await shown(page.getByRole('img', { name: 'Foto 2 de 2', exact: true })).waitFor();
+    await check('add place with photos');
+    await button(page, 'Descartar borrador').click();
+    await shown(page.getByRole('dialog', { name: 'Descartar borrador', exact: true })).waitFor();
+    await check('dialog "Descartar borrador"');
 
     const report = [...found].map(([screen, problems]) => `${screen}:\n  ${problems.join('\n  ')}`);
     assert.deepEqual(report, []);

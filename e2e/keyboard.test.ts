@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 
 import { button, field, shown } from './support/accounts';
+import { choosePhotos, fixture } from './support/add-place';
 import { nextFrame, openAppPage } from './support/browser';
 import { seedDemo } from './support/demo';
 import { expect, test } from './support/fixtures';
@@ -98,7 +99,10 @@ function englishLabels(page: Page): Promise<string[]> {
 /** The top strip of a screen: the app bar, or the account screens' back arrow, which keep their own edge. */
 const TOP_BAR = 64;
 
-/** The shown controls (the top bar's aside) that come nearer the side than the margin. */
+/**
+ * The shown controls (the top bar's aside, and a row that scrolls sideways) that come nearer the
+ * side than the margin.
+ */
 function outsideMargins(page: Page): Promise<string[]> {
   return page.evaluate(
     ({ margin, topBar }) => {
@@ -108,6 +112,11 @@ function outsideMargins(page: Page): Promise<string[]> {
         const box = control.getBoundingClientRect();
         if (box.width === 0 || box.top < topBar || control.closest('[aria-hidden="true"]')) return [];
         if (control.matches('[data-testid$="-backdrop"]')) return [];
+        // A row that scrolls sideways (the add place photos) carries its controls past the edge.
+        for (let row = control.parentElement; row; row = row.parentElement) {
+          const overflow = getComputedStyle(row).overflowX;
+          if ((overflow === 'auto' || overflow === 'scroll') && row.scrollWidth > row.clientWidth) return [];
+        }
         const left = box.left;
         const right = width - box.right;
         if (left >= margin - 0.5 && right >= margin - 0.5) return [];
@@ -194,6 +203,18 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
       page.getByText('Muchas iglesias y museos, lleven zapatos cómodos.', { exact: true }),
     ).waitFor();
     const detailStops = await checkScreen(page, 'place detail');
+    // "Foto siguiente" pressed up to the last photo, where it is disabled: the focus stays on a
+    // control, the other arrow.
+    const counter = shown(page.getByTestId('photo-counter'));
+    const photoCount = Number((await counter.textContent())!.split(' / ')[1]);
+    assert.ok(photoCount >= 2, `${photoCount} photos`);
+    await button(page, 'Foto siguiente').focus();
+    for (let at = 2; at <= photoCount; at += 1) {
+      await page.keyboard.press('Enter');
+      await expect(counter).toHaveText(`${at} / ${photoCount}`);
+    }
+    await expect(button(page, 'Foto siguiente')).toBeDisabled();
+    await expect.poll(async () => (await focused(page)).name).toBe('Foto anterior');
     // Each review's buttons say which review they act on, all different.
     const reviewButtons = detailStops.filter((name) => /^(Editar|Eliminar|Responder) /.test(name));
     assert.ok(reviewButtons.length >= 8, reviewButtons.join('\n'));
@@ -237,6 +258,19 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
     await menu.waitFor();
     await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
     assert.deepEqual(await englishLabels(page), [], 'menu: English read out');
+    // Its items answer the arrows, Home and End, going round at the ends.
+    assert.equal((await focused(page)).name, 'Calificación 1');
+    for (const [key, item] of [
+      ['ArrowDown', 2],
+      ['End', 5],
+      ['ArrowDown', 1],
+      ['ArrowUp', 5],
+      ['ArrowUp', 4],
+      ['Home', 1],
+    ] as const) {
+      await page.keyboard.press(key);
+      assert.equal((await focused(page)).name, `Calificación ${item}`, key);
+    }
     const menuStops = await tabStops(page, 7, 'Tab', 'Calificación');
     assert.deepEqual(
       menuStops.filter((stop) => !stop.inDialog || stop.fault),
@@ -297,6 +331,16 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
     await pressEnterOn(page, button(page, 'Agregar sitio'));
     await shown(page.getByText('Ubicación no obtenida', { exact: true })).waitFor();
     await checkScreen(page, 'add place');
+    // With photos chosen, each thumbnail's "Quitar" is a Tab stop named by its photo, then the
+    // icon that picks again.
+    await choosePhotos(page, [fixture('photo-1024x768.jpg'), fixture('exact-1024x768.png')]);
+    await shown(page.getByRole('img', { name: 'Foto 2 de 2', exact: true })).waitFor();
+    const photoStops = (await checkScreen(page, 'add place with photos')).filter((name) =>
+      /^(Quitar foto|Elegir imágenes)/.test(name),
+    );
+    assert.deepEqual(photoStops, ['Quitar foto 1 de 2', 'Quitar foto 2 de 2', 'Elegir imágenes']);
+    await pressEnterOn(page, button(page, 'Quitar foto 1 de 2'));
+    await shown(page.getByRole('img', { name: 'Foto 1 de 1', exact: true })).waitFor();
 
     app.assertNoErrors();
   } finally {

@@ -35,8 +35,9 @@ async function publishThroughScreen(page: Page, title: string): Promise<void> {
   await page.getByText(title, { exact: true }).waitFor();
 }
 
+/** A card with what is drawn over it, its date among them. */
 function card(page: Page, title: string) {
-  return page.locator('[data-testid^="place-card-"]').filter({ hasText: title });
+  return page.locator('[data-testid^="place-slot-"]').filter({ hasText: title });
 }
 
 async function cardDate(page: Page, title: string): Promise<string> {

@@ -1,11 +1,14 @@
 // A dialog or menu that holds the keyboard's focus while it is open, in the browser: the focus
-// starts on its first control, Tab and Shift+Tab go round its controls only, Escape does what its
-// opener says, and on closing the focus goes back to the control that had it before. Phones get
-// the same from the modal views themselves; there the holder only names the dialog.
+// starts on its first control, Tab and Shift+Tab go round its controls only, a menu's items also
+// answer the arrow keys, Home and End, Escape does what its opener says, and on closing the focus
+// goes back to the control that had it before. Phones get the same from the modal views
+// themselves; there the holder only names the dialog.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]';
+
+const MENU_MOVES = new Set(['ArrowDown', 'ArrowUp', 'Home', 'End']);
 
 /** The holders active now, innermost (a menu inside a dialog) last: only that one takes the keys. */
 const active: HTMLElement[] = [];
@@ -63,6 +66,24 @@ export function FocusHold({
         event.preventDefault();
         event.stopPropagation();
         escape.current?.();
+      } else if (role === 'menu' && MENU_MOVES.has(event.key)) {
+        // A menu's items answer the arrows, Home and End, as a menu's do, going round at the ends.
+        const items = stops(root);
+        if (items.length === 0) return;
+        event.preventDefault();
+        const at = items.indexOf(document.activeElement as HTMLElement);
+        const last = items.length - 1;
+        const next =
+          event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : event.key === 'ArrowDown'
+                ? (at + 1) % items.length
+                : at <= 0
+                  ? last
+                  : at - 1;
+        items[next]!.focus();
       } else if (event.key === 'Tab') {
         const controls = stops(root);
         const at = controls.indexOf(document.activeElement as HTMLElement);
@@ -91,7 +112,7 @@ export function FocusHold({
       active.splice(active.indexOf(root), 1);
       if (opener?.isConnected) opener.focus();
     };
-  }, [isOpen]);
+  }, [isOpen, role]);
 
   return (
     <View ref={holder} role={role} aria-modal aria-label={label} tabIndex={-1} style={style}>

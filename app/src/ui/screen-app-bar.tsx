@@ -1,13 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
+
+import { theme } from './theme';
 
 import { BACK_LABEL, iconButtonTarget } from './touch-targets';
 import { Tooltip } from './tooltip';
 
-/** A screen's app bar: the standard back control when there is a screen to go back to, the title, then `children` (its actions). */
+/** Below this width a title in Material's size would be cut to a few letters beside the actions. */
+const NARROW_WIDTH = 360;
+
+/**
+ * A screen's app bar: the standard back control when there is a screen to go back to, the title
+ * (on two lines where one is too short, smaller on a narrow phone), then `children` (its actions).
+ */
 export function ScreenAppBar({ title, children }: { title: string; children?: ReactNode }) {
   const navigation = useNavigation();
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <Appbar.Header>
       {navigation.canGoBack() ? (
@@ -17,7 +27,13 @@ export function ScreenAppBar({ title, children }: { title: string; children?: Re
           onPress={() => navigation.goBack()}
         />
       ) : null}
-      <Appbar.Content title={title} />
+      <Appbar.Content
+        title={
+          <Text role="heading" numberOfLines={2} style={[styles.title, narrow && styles.narrowTitle]}>
+            {title}
+          </Text>
+        }
+      />
       {children}
     </Appbar.Header>
   );
@@ -31,3 +47,8 @@ export function AppBarAction({ icon, label, onPress }: { icon: string; label: st
     </Tooltip>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { ...theme.fonts.titleLarge, color: theme.colors.onSurface },
+  narrowTitle: { fontSize: 16, lineHeight: 20 },
+});

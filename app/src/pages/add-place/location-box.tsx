@@ -72,16 +72,19 @@ export function LocationBox({
 }
 
 const styles = StyleSheet.create({
+  // On a narrow phone "Ubicación" goes to a second row rather than squeezing the coordinates.
   box: {
     alignSelf: 'stretch',
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     padding: spacing.sm,
     borderWidth: 1,
     borderColor: palette.grey,
     borderRadius: 10,
   },
-  text: { flex: 1, fontSize: fontSizes.body },
+  // As wide as its longest line, then whatever is left of the row.
+  text: { flexGrow: 1, flexShrink: 1, fontSize: fontSizes.body },
   missing: { color: palette.grey },
   spinner: { marginRight: spacing.sm },
   coordinates: { fontWeight: 'bold' },

@@ -47,7 +47,7 @@ export function PhotoStrip({
           return (
             <View key={`${index}-${photo.uri}`}>
               {/* A tap on the picture picks again, as the icon does; the keyboard has the icon. */}
-              <Pressable onPress={onPick} focusable={false} accessible={false}>
+              <Pressable onPress={onPick} tabIndex={-1} accessible={false}>
                 <Image
                   testID="photo-thumbnail"
                   source={{ uri: photo.uri }}

@@ -1,10 +1,13 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Icon } from '../../ui/icon';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { TOUCH_TARGET } from '../../ui/touch-targets';
 
 export const NEAR_ME_LABEL = 'Cerca de mí';
+
+/** Below this width the button shows its icon alone, and the search field keeps room for its text. */
+const NARROW_WIDTH = 360;
 
 /**
  * "Cerca de mí", a toggle: filled while the list is nearest first, busy while the position is
@@ -14,6 +17,7 @@ export const NEAR_ME_LABEL = 'Cerca de mí';
  */
 export function NearMeButton({ on, busy, onPress }: { on: boolean; busy: boolean; onPress: () => void }) {
   const colour = on ? palette.white : palette.indigo;
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const pressed: object = { 'aria-pressed': on };
   return (
     <Pressable
@@ -23,14 +27,19 @@ export function NearMeButton({ on, busy, onPress }: { on: boolean; busy: boolean
       {...pressed}
       aria-busy={busy}
       onPress={onPress}
-      style={({ pressed: down }) => [styles.button, on && styles.on, down && styles.down]}
+      style={({ pressed: down }) => [
+        styles.button,
+        narrow && styles.iconOnly,
+        on && styles.on,
+        down && styles.down,
+      ]}
     >
       {busy ? (
         <ActivityIndicator size={18} color={colour} />
       ) : (
         <Icon name="crosshairs-gps" size={18} color={colour} />
       )}
-      <Text style={[styles.text, { color: colour }]}>{NEAR_ME_LABEL}</Text>
+      {narrow ? null : <Text style={[styles.text, { color: colour }]}>{NEAR_ME_LABEL}</Text>}
     </Pressable>
   );
 }
@@ -48,6 +57,7 @@ const styles = StyleSheet.create({
     borderColor: palette.indigo,
     backgroundColor: palette.white,
   },
+  iconOnly: { width: TOUCH_TARGET, paddingHorizontal: 0, justifyContent: 'center' },
   on: { backgroundColor: palette.indigo },
   down: { opacity: 0.8 },
   text: { fontSize: fontSizes.body, fontWeight: '500' },

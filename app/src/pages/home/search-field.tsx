@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { palette, spacing } from '../../ui/theme';
-import { decorativeFieldIcon, iconButtonTarget } from '../../ui/touch-targets';
+import { decorativeFieldIcon, iconButtonTarget, TOUCH_TARGET } from '../../ui/touch-targets';
 
 const LABEL = 'Buscar sitios';
 
@@ -50,6 +50,8 @@ export const SearchField = memo(function SearchField({
           ) : undefined
         }
         outlineStyle={styles.outline}
+        // The text stops before the cross (or the progress indicator), a full touch target wide.
+        contentStyle={styles.text}
         style={styles.field}
       />
       {isSearching ? (
@@ -67,6 +69,7 @@ export const SearchField = memo(function SearchField({
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, justifyContent: 'center' },
   field: { backgroundColor: palette.white },
+  text: { paddingRight: TOUCH_TARGET },
   outline: { borderRadius: 24 },
   busy: { position: 'absolute', right: spacing.md + spacing.sm, top: spacing.sm + spacing.md },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -150,6 +150,29 @@ export function PhotoGallery({
   };
 
   const arrows = galleryArrows(currentIndex, imageUrls.length);
+  const previousArrow = useRef<View>(null);
+  const nextArrow = useRef<View>(null);
+  const pressedArrow = useRef<'previous' | 'next' | null>(null);
+  // An arrow pressed up to the end is disabled under the focus, which the browser then drops on
+  // the page (once it has laid the page out again): it goes to the other arrow.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const [spent, other] =
+      pressedArrow.current === 'next' && !arrows.next
+        ? [nextArrow, previousArrow]
+        : pressedArrow.current === 'previous' && !arrows.previous
+          ? [previousArrow, nextArrow]
+          : [null, null];
+    if (spent === null) return;
+    // The refs hold the arrows' outer views; the button is inside.
+    const element = (ref: typeof spent) => ref.current as unknown as HTMLElement | null;
+    const frame = requestAnimationFrame(() => {
+      const lost = document.activeElement;
+      if (lost === document.body || (lost !== null && element(spent)?.contains(lost)))
+        element(other)?.querySelector<HTMLElement>('[role="button"]')?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [arrows.next, arrows.previous]);
   return (
     <View style={styles.gallery} onLayout={onLayout} testID="photo-gallery" {...panHandlers}>
       <Animated.View
@@ -167,14 +190,22 @@ export function PhotoGallery({
         label="Foto anterior"
         icon="chevron-left"
         enabled={arrows.previous}
-        onPress={onPrevious}
+        onPress={() => {
+          pressedArrow.current = 'previous';
+          onPrevious();
+        }}
+        buttonRef={previousArrow}
       />
       <ArrowButton
         side="right"
         label="Foto siguiente"
         icon="chevron-right"
         enabled={arrows.next}
-        onPress={onNext}
+        onPress={() => {
+          pressedArrow.current = 'next';
+          onNext();
+        }}
+        buttonRef={nextArrow}
       />
       <PageCounter index={currentIndex} count={imageUrls.length} />
     </View>
@@ -252,12 +283,14 @@ function ArrowButton({
   icon,
   enabled,
   onPress,
+  buttonRef,
 }: {
   side: 'left' | 'right';
   label: string;
   icon: string;
   enabled: boolean;
   onPress(): void;
+  buttonRef: RefObject<View | null>;
 }) {
   return (
     <View
@@ -268,6 +301,7 @@ function ArrowButton({
         <IconButton
           icon={icon}
           size={36}
+          ref={buttonRef}
           disabled={!enabled}
           onPress={onPress}
           accessibilityLabel={label}
