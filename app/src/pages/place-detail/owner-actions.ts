@@ -7,21 +7,20 @@ import { failureText, remove, update } from '../../data/backend';
 import { changeListedPlace, dropListedPlace, dropListedPlaceIfGone } from '../../data/place-lists';
 import type { ReceivedPlace } from '../../routes';
 import { signedInUser, type DetailScreen } from './detail-part';
+import { HeldDialog, type HeldFields } from './held-dialog';
 
-// While a dialog's confirming request runs its button is disabled and a second tap, however
-// quick, sends nothing: the flags are set at once rather than through redraw(), which a closed
-// screen drops.
-export interface PlaceEditDialog {
+interface PlaceEditFields {
   title: string;
   description: string;
-  isSaving: boolean;
 }
+
+export type PlaceEditDialog = HeldFields<PlaceEditFields>;
 
 export class OwnerActions {
   isOwner = false;
-  dialog: PlaceEditDialog | null = null;
   isConfirmingDelete = false;
   isDeleting = false;
+  private readonly held: HeldDialog<PlaceEditFields>;
 
   constructor(
     private readonly screen: DetailScreen,
@@ -29,7 +28,13 @@ export class OwnerActions {
     /** The very row the opening screen holds: the edit is written into it. */
     private readonly place: ReceivedPlace,
     private readonly goBack: () => void,
-  ) {}
+  ) {
+    this.held = new HeldDialog(screen);
+  }
+
+  get dialog(): PlaceEditDialog | null {
+    return this.held.current;
+  }
 
   checkOwnership(): void {
     const user = signedInUser();
@@ -38,46 +43,38 @@ export class OwnerActions {
 
   edit(): void {
     const { title, description } = this.place;
-    this.screen.redraw(
-      () => (this.dialog = { title: title ?? '', description: description ?? '', isSaving: false }),
-    );
+    this.held.open({ title: title ?? '', description: description ?? '' });
   }
 
-  changeDialog(change: Partial<Pick<PlaceEditDialog, 'title' | 'description'>>): void {
-    const dialog = this.dialog;
-    if (dialog) this.screen.redraw(() => Object.assign(dialog, change));
+  changeDialog(change: Partial<PlaceEditFields>): void {
+    this.held.change(change);
   }
 
   closeDialog(): void {
-    this.screen.redraw(() => (this.dialog = null));
+    this.held.close();
   }
 
   /** The edit dialog's "Guardar": a refusal keeps the dialog open with the texts as typed. */
   async saveEdit(): Promise<void> {
-    const dialog = this.dialog;
-    if (dialog === null || dialog.isSaving) return;
-    const title = dialog.title.trim();
-    const description = dialog.description.trim();
-    dialog.isSaving = true;
-    this.screen.redraw();
-    try {
-      await update('places', { title, description }, ['id', this.place.id]);
-    } catch (error) {
-      dropListedPlaceIfGone(this.queries, this.place.id, error);
-      this.screen.showMessage(`Error al editar sitio: ${failureText(error)}`);
-      return;
-    } finally {
-      dialog.isSaving = false;
-      this.screen.redraw();
-    }
-    // Like every late result, dropped once the screen has closed: the held row keeps its texts.
-    this.screen.redraw(() => {
-      if (this.dialog === dialog) this.dialog = null;
-      this.place.title = title;
-      this.place.description = description;
-      changeListedPlace(this.queries, this.place.id, { title, description });
+    await this.held.confirm(async (dialog) => {
+      const title = dialog.title.trim();
+      const description = dialog.description.trim();
+      try {
+        await update('places', { title, description }, ['id', this.place.id]);
+      } catch (error) {
+        dropListedPlaceIfGone(this.queries, this.place.id, error);
+        this.screen.showMessage(`Error al editar sitio: ${failureText(error)}`);
+        return false;
+      }
+      // Like every late result, dropped once the screen has closed: the held row keeps its texts.
+      this.screen.redraw(() => {
+        this.place.title = title;
+        this.place.description = description;
+        changeListedPlace(this.queries, this.place.id, { title, description });
+      });
+      this.screen.showMessage('Sitio actualizado.');
+      return true;
     });
-    this.screen.showMessage('Sitio actualizado.');
   }
 
   askToDelete(): void {

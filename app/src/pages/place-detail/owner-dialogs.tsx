@@ -27,7 +27,7 @@ export function EditPlaceDialog({
 }) {
   return (
     <Portal>
-      <AppDialog title="Editar sitio" onDismiss={onCancel} dismissable={!dialog.isSaving}>
+      <AppDialog title="Editar sitio" onDismiss={onCancel} dismissable={!dialog.isBusy}>
         <Dialog.Content style={styles.content}>
           <CountedTextField
             label="Título"
@@ -44,7 +44,7 @@ export function EditPlaceDialog({
             onChangeText={(description) => onChange({ description })}
           />
         </Dialog.Content>
-        <DialogActions confirmLabel="Guardar" busy={dialog.isSaving} onCancel={onCancel} onConfirm={onSave} />
+        <DialogActions confirmLabel="Guardar" busy={dialog.isBusy} onCancel={onCancel} onConfirm={onSave} />
       </AppDialog>
     </Portal>
   );

@@ -28,7 +28,7 @@ export function ReplyReviewDialog({ dialog, onChange, onCancel, onSubmit }: Dial
       hint="Escribe tu respuesta"
       submitLabel="Enviar"
       dialog={dialog}
-      busy={dialog.isSending}
+      busy={dialog.isBusy}
       onChange={onChange}
       onCancel={onCancel}
       onSubmit={onSubmit}
@@ -44,7 +44,7 @@ export function EditReviewDialog({ dialog, onChange, onCancel, onSubmit }: Dialo
       hint="Tu reseña"
       submitLabel="Guardar"
       dialog={dialog}
-      busy={dialog.isSaving}
+      busy={dialog.isBusy}
       onChange={onChange}
       onCancel={onCancel}
       onSubmit={onSubmit}

@@ -1,39 +1,43 @@
 // The review edit dialog ("Editar reseña"): the review's text and rating, and its "Guardar".
 
 import { DEFAULT_RATING, type DetailScreen } from './detail-part';
+import { HeldDialog, type HeldFields } from './held-dialog';
 import type { ReviewWrites } from './review-writes';
 import type { LoadedReview } from './threading';
 
-// While its request runs the dialog's confirming button is disabled and a second tap, however
-// quick, sends nothing: the flag is set at once rather than through redraw(), which a closed
-// screen drops.
-export interface ReviewEditDialog {
+interface ReviewEditFields {
   review: LoadedReview;
   text: string;
   rating: number;
-  isSaving: boolean;
 }
 
+export type ReviewEditDialog = HeldFields<ReviewEditFields>;
+
 export class ReviewEdit {
-  dialog: ReviewEditDialog | null = null;
+  private readonly held: HeldDialog<ReviewEditFields>;
 
   constructor(
-    private readonly screen: DetailScreen,
+    screen: DetailScreen,
     private readonly writes: ReviewWrites,
-  ) {}
+  ) {
+    this.held = new HeldDialog(screen);
+  }
+
+  get dialog(): ReviewEditDialog | null {
+    return this.held.current;
+  }
 
   show(review: LoadedReview): void {
     const rating = typeof review.rating === 'number' ? review.rating : DEFAULT_RATING;
-    this.screen.redraw(() => (this.dialog = { review, text: review.content ?? '', rating, isSaving: false }));
+    this.held.open({ review, text: review.content ?? '', rating });
   }
 
-  change(change: Partial<Pick<ReviewEditDialog, 'text' | 'rating'>>): void {
-    const dialog = this.dialog;
-    if (dialog) this.screen.redraw(() => Object.assign(dialog, change));
+  change(change: Partial<Pick<ReviewEditFields, 'text' | 'rating'>>): void {
+    this.held.change(change);
   }
 
   close(): void {
-    this.screen.redraw(() => (this.dialog = null));
+    this.held.close();
   }
 
   /**
@@ -41,15 +45,8 @@ export class ReviewEdit {
    * otherwise it closes once the save ends.
    */
   async save(): Promise<void> {
-    const dialog = this.dialog;
-    if (dialog === null || dialog.isSaving) return;
-    const text = dialog.text.trim();
-    if (text === '') return;
-    dialog.isSaving = true;
-    this.screen.redraw();
-    const saved = await this.writes.edit(dialog.review.id, text, dialog.rating);
-    dialog.isSaving = false;
-    this.screen.redraw();
-    if (saved && this.dialog === dialog) this.close();
+    const text = this.dialog?.text.trim();
+    if (!text) return;
+    await this.held.confirm(({ review, rating }) => this.writes.edit(review.id, text, rating));
   }
 }

@@ -1,40 +1,42 @@
 // The reply dialog ("Responder reseña"): its own text and rating, and its "Enviar".
 
 import { DEFAULT_RATING, signedInUser, type DetailScreen } from './detail-part';
+import { HeldDialog, type HeldFields } from './held-dialog';
 import type { ReviewWrites } from './review-writes';
 
-// While its request runs the dialog's confirming button is disabled and a second tap, however
-// quick, sends nothing: the flag is set at once rather than through redraw(), which a closed
-// screen drops.
-export interface ReplyDialog {
+interface ReplyFields {
   /** The answered review's id, as decimal text. */
   parentId: string;
   text: string;
   rating: number;
-  isSending: boolean;
 }
 
+export type ReplyDialog = HeldFields<ReplyFields>;
+
 export class ReviewReply {
-  dialog: ReplyDialog | null = null;
+  private readonly held: HeldDialog<ReplyFields>;
 
   constructor(
-    private readonly screen: DetailScreen,
+    screen: DetailScreen,
     private readonly writes: ReviewWrites,
-  ) {}
-
-  show(parentId: string): void {
-    this.screen.redraw(
-      () => (this.dialog = { parentId, text: '', rating: DEFAULT_RATING, isSending: false }),
-    );
+  ) {
+    this.held = new HeldDialog(screen);
   }
 
-  change(change: Partial<Pick<ReplyDialog, 'text' | 'rating'>>): void {
-    const dialog = this.dialog;
-    if (dialog) this.screen.redraw(() => Object.assign(dialog, change));
+  get dialog(): ReplyDialog | null {
+    return this.held.current;
+  }
+
+  show(parentId: string): void {
+    this.held.open({ parentId, text: '', rating: DEFAULT_RATING });
+  }
+
+  change(change: Partial<Pick<ReplyFields, 'text' | 'rating'>>): void {
+    this.held.change(change);
   }
 
   close(): void {
-    this.screen.redraw(() => (this.dialog = null));
+    this.held.close();
   }
 
   /**
@@ -42,18 +44,13 @@ export class ReviewReply {
    * otherwise it closes once the send ends. The composer is left as it is.
    */
   async send(): Promise<void> {
-    const dialog = this.dialog;
-    if (dialog === null || dialog.isSending) return;
-    const text = dialog.text.trim();
-    if (text === '') return;
-    dialog.isSending = true;
-    this.screen.redraw();
-    const user = signedInUser();
-    const stored = await this.writes.add(text, dialog.rating, dialog.parentId);
-    dialog.isSending = false;
-    this.screen.redraw();
-    // Unless the user already closed it (and perhaps opened another); with nobody signed in
-    // there is nothing to try again.
-    if ((stored || user === null) && this.dialog === dialog) this.close();
+    const text = this.dialog?.text.trim();
+    if (!text) return;
+    await this.held.confirm(async ({ rating, parentId }) => {
+      const user = signedInUser();
+      const stored = await this.writes.add(text, rating, parentId);
+      // With nobody signed in there is nothing to try again.
+      return stored || user === null;
+    });
   }
 }
