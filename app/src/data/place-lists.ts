@@ -7,7 +7,7 @@ import type { Position } from '../platform/position';
 import { BackendError } from './backend';
 import { APP_CODES } from './failure-texts';
 import type { ListedPlace, PlacesPage } from './places-page';
-import { searchPatterns } from './search-words';
+import type { Search } from './search-words';
 
 /** The pages read so far of one list, each read after the last row of the one before. */
 export type PlaceListPages = InfiniteData<PlacesPage, ListedPlace | null>;
@@ -15,8 +15,8 @@ export type PlaceListPages = InfiniteData<PlacesPage, ListedPlace | null>;
 const PLACE_LISTS = ['places'] as const;
 
 /** One list per search (as the words it looks for) and order (nearest `near` first, or newest). */
-export function placeListKey(search: string, near: Position | null) {
-  return [...PLACE_LISTS, searchPatterns(search).join(' '), near] as const;
+export function placeListKey(search: Search, near: Position | null) {
+  return [...PLACE_LISTS, search.key, near] as const;
 }
 
 function changeListedRows(queries: QueryClient, change: (rows: ListedPlace[]) => ListedPlace[]): void {

@@ -5,7 +5,7 @@ import { prefetchPhotos } from '../platform/photo-prefetch';
 import type { Position } from '../platform/position';
 import { call, isUnreachable, photoRendition, select } from './backend';
 import type { PlaceListingRow, PlaceRow } from './records';
-import { searchPatterns } from './search-words';
+import { NO_SEARCH, type Search } from './search-words';
 import type { PhotoView } from './value-forms';
 
 /**
@@ -34,9 +34,8 @@ export interface PlacesPage {
 export async function readPlacesPage(
   after?: PlaceRow,
   size = PLACES_PAGE_SIZE,
-  search = '',
+  { patterns }: Search = NO_SEARCH,
 ): Promise<PlacesPage> {
-  const patterns = searchPatterns(search);
   if (!after && size === PLACES_PAGE_SIZE && patterns.length === 0) {
     const early = takeEarlyFirstPage();
     // Refused, the early read went with the token held before the sign-in (an expired one, say):
@@ -53,7 +52,7 @@ export async function readPlacesPage(
 async function readListings(
   after: PlaceRow | undefined,
   size: number,
-  patterns: string[],
+  patterns: readonly string[],
 ): Promise<PlacesPage> {
   const rows =
     patterns.length === 0
@@ -128,12 +127,12 @@ export async function readNearestPage(
   from: Position,
   after?: ListedPlace,
   size = PLACES_PAGE_SIZE,
-  search = '',
+  search: Search = NO_SEARCH,
 ): Promise<PlacesPage> {
   const rows = await call('places_nearest', {
     latitude: from.latitude,
     longitude: from.longitude,
-    patterns: searchPatterns(search),
+    patterns: [...search.patterns],
     page_size: size,
     // A row without a distance keys the places without a position: no distance is sent then.
     ...(after && {

@@ -26,3 +26,20 @@ export function searchPatterns(query: string): string[] {
     .filter((word) => word !== '')
     .map((word) => `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`);
 }
+
+/** A search as typed, parsed once: what it shows, what it looks for, and when it is the same. */
+export interface Search {
+  /** The text as typed, without the blanks around it. */
+  readonly text: string;
+  readonly patterns: readonly string[];
+  /** The same for two searches that look for the same words. */
+  readonly key: string;
+}
+
+export function parseSearch(text: string): Search {
+  const patterns = searchPatterns(text);
+  return { text: text.trim(), patterns, key: patterns.join(' ') };
+}
+
+/** The whole list. */
+export const NO_SEARCH = parseSearch('');

@@ -8,7 +8,7 @@ import { onBackendReachableAgain } from '../../data/backend-reachability';
 import { placeListKey, type PlaceListPages } from '../../data/place-lists';
 import { takeLinkedPlace } from '../../data/place-links';
 import { readNearestPage, readPlacesPage, type ListedPlace, type PlacesPage } from '../../data/places-page';
-import { searchPatterns } from '../../data/search-words';
+import { NO_SEARCH, parseSearch, type Search } from '../../data/search-words';
 import type { PlaceListingRow, ReceivedRole } from '../../data/records';
 import { deviceServices } from '../../platform/device-services';
 import type { Position } from '../../platform/position';
@@ -22,22 +22,17 @@ export type FailedRead = 'first' | 'next';
 /** How long typing must pause before the search is read: one request per pause, not per key. */
 export const SEARCH_PAUSE_MS = 300;
 
-/** Two searches are the same when they look for the same words. */
-function sameSearch(a: string, b: string): boolean {
-  return searchPatterns(a).join(' ') === searchPatterns(b).join(' ');
-}
-
 /** A page of the list: nearest `near` first, or newest first without it. */
 function readPage(
   near: Position | null,
   after: ListedPlace | undefined,
-  search: string,
+  search: Search,
 ): Promise<PlacesPage> {
   return near ? readNearestPage(near, after, undefined, search) : readPlacesPage(after, undefined, search);
 }
 
 /** How the cache reads one list: a page at a time, each after the last row of the one before. */
-function listOptions(search: string, near: Position | null) {
+function listOptions(search: Search, near: Position | null) {
   return {
     queryKey: placeListKey(search, near),
     // The first page's key is null rather than absent, so that it is the same once kept.
@@ -76,8 +71,8 @@ export class HomePageState extends ScreenState {
   firstPages = 0;
   /** The search field's text, as typed. */
   searchText = '';
-  /** The search the cards shown answer ('' for the whole list); the next page reads the same. */
-  shownSearch = '';
+  /** The search the cards shown answer; the next page reads the same. */
+  shownSearch = NO_SEARCH;
   /** The position the cards shown are nearest to, or null while they are newest first. */
   shownNear: Position | null = null;
   /** "Cerca de mí" is on: the position the next first page is read nearest to. */
@@ -85,9 +80,9 @@ export class HomePageState extends ScreenState {
   /** "Cerca de mí" waits for the device's position. */
   isLocating = false;
   /** The search the next first page reads: the field's text once typing paused. */
-  private wantedSearch = '';
+  private wantedSearch = NO_SEARCH;
   /** The search of the latest first page in flight, or null when none is. */
-  private readingSearch: string | null = null;
+  private readingSearch: Search | null = null;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private addPlaceOpen = false;
   /** The list of the cache shown: the pages of `shownSearch` and `shownNear` read so far. */
@@ -105,7 +100,7 @@ export class HomePageState extends ScreenState {
     readonly savedOnly = false,
   ) {
     super();
-    this.list = new InfiniteQueryObserver(queries, listOptions('', null));
+    this.list = new InfiniteQueryObserver(queries, listOptions(NO_SEARCH, null));
   }
 
   /** The rows of the pages read so far, in the list's order, as the service returned them. */
@@ -167,7 +162,7 @@ export class HomePageState extends ScreenState {
 
   /** A search other than the one shown is being read: the field shows it is working. */
   get isSearching(): boolean {
-    return this.readingSearch !== null && !sameSearch(this.readingSearch, this.shownSearch);
+    return this.readingSearch !== null && this.readingSearch.key !== this.shownSearch.key;
   }
 
   /**
@@ -177,20 +172,21 @@ export class HomePageState extends ScreenState {
   setSearchText(text: string): void {
     this.redraw(() => (this.searchText = text));
     this.cancelSearchPause();
-    if (searchPatterns(text).length === 0) {
-      this.search(text);
+    const search = parseSearch(text);
+    if (search.patterns.length === 0) {
+      this.search(search);
       return;
     }
     this.searchTimer = setTimeout(() => {
       this.searchTimer = null;
-      this.search(text);
+      this.search(search);
     }, SEARCH_PAUSE_MS);
   }
 
   /** The keyboard's search key: no need to wait for the pause. */
   submitSearch(): void {
     this.cancelSearchPause();
-    this.search(this.searchText);
+    this.search(parseSearch(this.searchText));
   }
 
   /**
@@ -214,9 +210,9 @@ export class HomePageState extends ScreenState {
     void this.loadPlaces();
   }
 
-  private search(text: string): void {
-    if (sameSearch(text, this.wantedSearch)) return;
-    this.wantedSearch = text;
+  private search(search: Search): void {
+    if (search.key === this.wantedSearch.key) return;
+    this.wantedSearch = search;
     void this.loadPlaces();
   }
 
@@ -254,7 +250,7 @@ export class HomePageState extends ScreenState {
       showsKept = isUnreachable(error) && this.holdsCards(options.queryKey);
     }
     // A read of another list was asked for since.
-    if (!sameSearch(search, this.wantedSearch) || near !== this.wantedNear) return;
+    if (search.key !== this.wantedSearch.key || near !== this.wantedNear) return;
     this.stopWaiting();
     if (showsKept) this.stopWaitingForBackend = onBackendReachableAgain(() => void this.loadPlaces());
     this.redraw(() => {

@@ -104,7 +104,7 @@ function EmptyList({ state }: { state: HomePageState }) {
   if (state.isLoading) {
     return <ActivityIndicator size="large" color={palette.indigo} accessibilityLabel="Cargando" />;
   }
-  const search = state.shownSearch.trim();
+  const search = state.shownSearch.text;
   if (state.failedRead !== null) {
     const text = search === '' ? 'No se pudieron cargar los sitios.' : 'No se pudo completar la búsqueda.';
     return <LoadFailure text={text} onRetry={() => state.retry()} />;

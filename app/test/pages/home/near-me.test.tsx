@@ -101,7 +101,7 @@ describeWithBackend('"Cerca de mí"', () => {
     const { state, close } = openedList();
     await eventually(() => expect(state.isLoading).toBe(false));
     state.setSearchText('cercano');
-    await eventually(() => expect(state.shownSearch).toBe('cercano'));
+    await eventually(() => expect(state.shownSearch.text).toBe('cercano'));
     const newestFirst = state.places.map((place) => place.id);
 
     await state.toggleNearMe();

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createServerState } from '../../../src/data/server-state';
 import { select } from '../../../src/data/backend';
 import { PLACES_PAGE_SIZE as PAGE, readPlacesPage } from '../../../src/data/places-page';
+import { parseSearch } from '../../../src/data/search-words';
 import type { TableInsert } from '../../../src/data/tables';
 import { HomePageState, SEARCH_PAUSE_MS } from '../../../src/pages/home/home-page-state';
 import type { AppNavigation } from '../../../src/routes';
@@ -141,7 +142,7 @@ describeWithBackend('searching the places list', () => {
     ["' or 1=1 --", []],
     ['zzz', []],
   ])('%j finds %j', async (search, titles) => {
-    const page = await readPlacesPage(undefined, PAGE, search);
+    const page = await readPlacesPage(undefined, PAGE, parseSearch(search));
     expect(page.rows.map((row) => row.title)).toEqual(titles);
     // A found place comes with its rating summary, as the list's cards need.
     for (const row of page.rows) expect(row).toMatchObject({ review_count: 0, rating_average: null });
@@ -154,7 +155,7 @@ describeWithBackend('searching the places list', () => {
       place!.id,
     ]);
     const titles = async (search: string) =>
-      (await readPlacesPage(undefined, PAGE, search)).rows.map((row) => row.title);
+      (await readPlacesPage(undefined, PAGE, parseSearch(search))).rows.map((row) => row.title);
     expect(await titles('whymper')).toEqual(['Refugio Whymper']);
     expect(await titles('jose rivas')).toEqual([]);
   });
@@ -181,7 +182,7 @@ describeWithBackend('searching the places list', () => {
     state.open({ redraw: () => {}, messages });
     await eventually(() => expect(state.isLoading).toBe(false));
     state.setSearchText('LAGUNA');
-    await eventually(() => expect(state.shownSearch).toBe('LAGUNA'));
+    await eventually(() => expect(state.shownSearch.text).toBe('LAGUNA'));
     expect(state.places).toHaveLength(PAGE);
     while (state.hasMore) await state.loadMore();
     expect(state.places.map((row) => row.id)).toEqual(matching);

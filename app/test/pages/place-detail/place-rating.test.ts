@@ -1,5 +1,6 @@
 import * as backend from '../../../src/data/backend';
 import { placeListKey, type PlaceListPages } from '../../../src/data/place-lists';
+import { NO_SEARCH } from '../../../src/data/search-words';
 import type { ListedPlace } from '../../../src/data/places-page';
 import type { PlaceRow } from '../../../src/data/records';
 import { createServerState } from '../../../src/data/server-state';
@@ -22,7 +23,7 @@ function listedBefore(place: PlaceRow) {
   const held: ReceivedPlace = { ...place, ...NO_REVIEWS, image_url: null };
   const neighbour = { ...held, id: place.id + 1_000_000, title: 'Otro sitio' } as ListedPlace;
   const cache = createServerState();
-  const key = placeListKey('', null);
+  const key = placeListKey(NO_SEARCH, null);
   cache.setQueryData<PlaceListPages>(key, {
     pages: [{ rows: [held as ListedPlace, neighbour], hasMore: false }],
     pageParams: [null],

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import * as backend from '../../../src/data/backend';
 import { placeListKey, type PlaceListPages } from '../../../src/data/place-lists';
+import { NO_SEARCH, parseSearch } from '../../../src/data/search-words';
 import { authorName } from '../../../src/pages/place-detail/review-writes';
 import { describeWithBackend } from '../../support/program';
 import {
@@ -135,7 +136,7 @@ describeWithBackend("the detail screen's review deletes", () => {
   test('a review of a place deleted on another device says so and takes the place out of every list', async () => {
     const place = await placeOf(owner);
     const view = openDetail(place, 'publicador');
-    const lists = [placeListKey('', null), placeListKey('laguna', null)];
+    const lists = [placeListKey(NO_SEARCH, null), placeListKey(parseSearch('laguna'), null)];
     for (const key of lists)
       view.queries.setQueryData(key, { pages: [{ rows: [place], hasMore: false }], pageParams: [null] });
     await loaded();
