@@ -9,7 +9,7 @@ import {
   type Queryable,
   type Statement,
 } from './database';
-import { settingsApplied, timeLimitMs } from './time-limit';
+import { settingsApplied, statementTimedOut, timeLimitMs } from './time-limit';
 
 export type WorkerRequest = { id: number } & (
   | { kind: 'query'; sql: string; params: unknown[] }
@@ -31,8 +31,7 @@ const WORKER_SCRIPT = new URL('./pglite-thread.mjs', import.meta.url);
 // PostgreSQL answers; this holds the deepest filter a request line can carry.
 const STACK_MB = 32;
 
-// PostgreSQL's own words for these, so that every layer above answers as it does there.
-const STATEMENT_TIMEOUT = { code: '57014', message: 'canceling statement due to statement timeout' };
+// PostgreSQL's own words, so that every layer above answers as it does there.
 const TRANSACTION_ABORTED = {
   code: '25P02',
   message: 'current transaction is aborted, commands ignored until end of transaction block',
@@ -103,6 +102,11 @@ class DatabaseThread {
     });
   }
 
+  /** Cuts the thread if it is answering a request. */
+  interrupt(): void {
+    if (this.pending.size > 0) this.cut();
+  }
+
   async close(): Promise<void> {
     await this.call({ kind: 'close' }, 0);
     this.ended = true;
@@ -114,7 +118,7 @@ class DatabaseThread {
    * is on disk and comes back when the database opens again; the rest is gone.
    */
   private cut(): void {
-    this.end(databaseError(STATEMENT_TIMEOUT));
+    this.end(statementTimedOut());
     void this.worker.terminate();
   }
 
@@ -203,6 +207,12 @@ export async function openPglite(dataDir: string): Promise<Database> {
           rows,
         }));
       }),
+    interrupt: () => {
+      void current.then(
+        (thread) => thread.interrupt(),
+        () => undefined,
+      );
+    },
     close: () =>
       serialised(async () => {
         closed = true;
