@@ -1,15 +1,18 @@
 import { createHash } from 'node:crypto';
 
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 
 import { asCaller } from '../db/as-caller';
 import { isDatabaseError, type Database } from '../db/database';
 import type { AppEnv } from '../http/caller';
+import { countedAddress } from '../request-owner';
 import { isValidBucketId, isValidObjectName } from './object-names';
 import { checkBucketLimits } from './bucket-limits';
 import { listObjects, parseListRequest, parseRemoveRequest, removeObjects } from './bucket-contents';
 import { answerWithBytes } from './byte-answer';
 import type { ObjectStore } from './object-store';
+import { PublicObjects, type ObjectMetadata, type PublicObject } from './public-objects';
 import { parseRenderOptions } from './render-options';
 import type { RenditionStore } from './renditions';
 import { objectNotFound, storageError } from './storage-error';
@@ -21,14 +24,6 @@ export interface StorageDependencies {
   renditions: RenditionStore;
   /** Where this router is mounted, e.g. "/storage/v1". */
   basePath: string;
-}
-
-interface ObjectMetadata {
-  eTag: string;
-  size: number;
-  mimetype: string;
-  cacheControl: string;
-  lastModified: string;
 }
 
 /** Bucket and object name from the still-encoded path after `prefix`, checked before any use. */
@@ -89,7 +84,7 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
   const app = new Hono<AppEnv>();
 
   /** An object of a public bucket, read by the server itself (no caller role): public objects need no credentials. */
-  async function publicObject(bucketId: string, name: string) {
+  const publicObjects = new PublicObjects(async (bucketId, name): Promise<PublicObject | undefined> => {
     const found = await db.query<{ metadata: string; version: string | null }>(
       `SELECT o.metadata::text AS metadata, o.version FROM storage.objects o
          JOIN storage.buckets b ON b.id = o.bucket_id
@@ -97,10 +92,16 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
       [bucketId, name],
     );
     const row = found.rows[0];
-    if (!row) throw objectNotFound();
+    if (!row) return undefined;
     const metadata = JSON.parse(row.metadata) as ObjectMetadata;
     // An object stored without a version is told apart by its content's tag.
     return { metadata, version: row.version ?? metadata.eTag };
+  });
+
+  async function publicObject(bucketId: string, name: string): Promise<PublicObject> {
+    const found = await publicObjects.get(bucketId, name);
+    if (!found) throw objectNotFound();
+    return found;
   }
 
   app.get('/object/public/*', async (c) => {
@@ -125,6 +126,7 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
     const rendition = await renditions.get(
       { bucketId, name, version: object.version, file: store.file(bucketId, name) },
       options,
+      countedAddress(getConnInfo(c).remote.address),
     );
     return answerWithBytes(c.req.raw, {
       source: rendition.body,
@@ -155,6 +157,7 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
     const names = parseRemoveRequest(await c.req.text());
     const { body, removed } = await asCaller(db, claims, (tx) => removeObjects(tx, bucketId, names));
     // Once the rows are gone for good: a removal that fails leaves the bytes, never a row without them.
+    for (const name of removed) publicObjects.forget(bucketId, name);
     await Promise.all(removed.map((name) => store.remove(bucketId, name)));
     return c.body(body, 200, { 'Content-Type': 'application/json; charset=utf-8' });
   });
@@ -207,6 +210,8 @@ export function storageRoutes({ db, store, renditions, basePath }: StorageDepend
         moved = true;
         return inserted.rows[0]?.id;
       });
+      // Once committed: a read meanwhile may still have found the object as it was.
+      publicObjects.forget(bucketId, name);
       return c.json({ Id: id, Key: `${bucketId}/${name}` });
     } catch (error) {
       await (moved ? staged.removeCommitted() : staged.discard());
