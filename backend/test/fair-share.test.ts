@@ -65,13 +65,17 @@ describe('the database shared between callers', () => {
     LONG,
     async () => {
       const slow = await Promise.all(
-        Array.from({ length: 25 }, () =>
+        Array.from({ length: EMBEDDED_LIMITS.waitingPerCaller + 10 }, () =>
           from(ATTACKER, SLOW_READ).then((answer) => ({ answer, at: performance.now() })),
         ),
       );
       const refused = slow.filter(({ answer }) => answer.status === 429);
       const stopped = slow.filter(({ answer }) => answer.status === 500);
-      assert.equal(refused.length + stopped.length, 25, slow.map(({ answer }) => answer.status).join(' '));
+      assert.equal(
+        refused.length + stopped.length,
+        slow.length,
+        slow.map(({ answer }) => answer.status).join(' '),
+      );
       assert.ok(refused.length > 0, 'none was refused');
       for (const { answer } of refused) {
         assert.equal(answer.headers['retry-after'], '1');

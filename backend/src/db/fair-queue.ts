@@ -38,6 +38,8 @@ export class ClientGoneError extends Error {
 const HALF_LIFE_MS = 10_000;
 // Idle callers remembered at most; past it, the idle ones are forgotten.
 const REMEMBERED_CALLERS = 4096;
+// How often work that was to be stopped, and still runs, is asked to stop again.
+const INTERRUPT_AGAIN_MS = 50;
 // The server's own work (migrations, statistics): never refused, never held to a share.
 const SERVER = '';
 
@@ -139,14 +141,16 @@ export class FairQueue {
     const after = this.limits.interruptAfterMs;
     if (!running || running.check || after === undefined || !this.interrupt) return;
     if (running.caller.key === SERVER || !this.lighterWaiting(running)) return;
-    running.check = setTimeout(
-      () => {
+    const check = (delay: number) => {
+      running.check = setTimeout(() => {
         running.check = undefined;
-        if (this.only !== running) return;
-        if (this.lighterWaiting(running)) this.interrupt?.();
-      },
-      Math.max(0, running.startedAt + after - this.now()),
-    );
+        if (this.only !== running || !this.lighterWaiting(running)) return;
+        this.interrupt?.();
+        // The work may be between statements, with nothing to stop yet: asked again until it ends.
+        check(INTERRUPT_AGAIN_MS);
+      }, delay);
+    };
+    check(Math.max(0, running.startedAt + after - this.now()));
   }
 
   private lighterWaiting(running: Running): boolean {

@@ -11,10 +11,11 @@ export function pgliteFolder(dataDir: string): string {
   return path.join(dataDir, 'db');
 }
 
-// What one caller (an account, or an address without one) may have waiting: more than a
-// browser's six connections to one server ask at once, room for a few users behind one address.
-const WAITING_PER_CALLER = 16;
-const WAITING = 256;
+// What one caller (an account, or an address without one) may have waiting: far more than a
+// browser's six connections to one server ask at once, room for a few dozen users behind one
+// address signing in together; and what all callers may have waiting, each holding its request.
+const WAITING_PER_CALLER = 64;
+const WAITING = 512;
 /**
  * PGlite runs one statement at a time, and stopping one costs a reopen (about half a second):
  * a statement that has run half a second while a caller that has used less waits is stopped,

@@ -22,11 +22,27 @@ export const SIDE_STEPS = [
 ];
 export const QUALITY_STEPS = [40, 60, 80, 90, 100];
 // A box is drawn in the nearest of these shapes (its longer side over its shorter): the common
-// ones exactly, then a quarter apart up to the longest thinnest box there is (2500 x 1). So
-// boxes of every shape make a few dozen files, and a crop shows at most a few hundredths more or
-// less of the photo than asked, which the view's own crop takes up.
-const COMMON_SHAPES = [1, 9 / 8, 5 / 4, 4 / 3, 3 / 2, 8 / 5, 16 / 9, 2, 9 / 4, 5 / 2, 3, 7 / 2, 4];
-const SHAPE_STEPS = [...COMMON_SHAPES, ...Array.from({ length: 29 }, (_, i) => 4 * 1.25 ** (i + 1))];
+// ones exactly, and none more than an eighth from the next, up to the longest thinnest box there
+// is (2500 x 1). So boxes of every shape make a few dozen files, and a crop shows at most about
+// a sixteenth more or less of the photo than asked, which the view's own crop takes up.
+const COMMON_SHAPES = [
+  1,
+  9 / 8,
+  5 / 4,
+  4 / 3,
+  3 / 2,
+  8 / 5,
+  16 / 9,
+  2,
+  9 / 4,
+  5 / 2,
+  11 / 4,
+  3,
+  10 / 3,
+  11 / 3,
+  4,
+];
+const SHAPE_STEPS = [...COMMON_SHAPES, ...Array.from({ length: 55 }, (_, i) => 4 * 1.125 ** (i + 1))];
 
 function stepAtLeast(value: number, steps: readonly number[]): number | undefined {
   return steps.find((step) => step >= value);
