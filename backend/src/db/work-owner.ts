@@ -19,3 +19,8 @@ export function runAsOwner<T>(owner: WorkOwner, work: () => T): T {
 export function currentOwner(): WorkOwner | undefined {
   return owners.getStore();
 }
+
+/** Runs `work`, and everything it starts, as the server's own, whoever's request asked for it. */
+export function runAsServer<T>(work: () => T): T {
+  return owners.exit(work);
+}
