@@ -16,6 +16,7 @@ const BENCHMARKS = [
   'photo-bytes',
   'rest-bytes',
   'slow-read',
+  'fair-share',
   'storage-pressure',
 ];
 
