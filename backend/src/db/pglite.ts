@@ -155,9 +155,26 @@ export async function openPglite(dataDir: string): Promise<Database> {
     });
   }
 
+  /**
+   * Work whose thread was cut answers once the database has opened again: the work after it
+   * then starts on an open database, and the reopen is the time of the work that caused it.
+   */
+  const reopeningAfter =
+    <T>(work: () => Promise<T>) =>
+    async (): Promise<T> => {
+      try {
+        return await work();
+      } catch (error) {
+        const thread = await current.catch(() => undefined);
+        if (!closed && thread?.ended) await live().catch(() => undefined);
+        throw error;
+      }
+    };
+
   let queue: Promise<unknown> = Promise.resolve();
   const serialised = <T>(work: () => Promise<T>): Promise<T> => {
-    const result = queue.then(work, work);
+    const answered = reopeningAfter(work);
+    const result = queue.then(answered, answered);
     queue = result.catch(() => undefined);
     return result;
   };
