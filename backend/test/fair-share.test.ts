@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { EMBEDDED_LIMITS, SERVER_LIMITS } from '../src/db/open';
+import { POOL_SIZE } from '../src/db/postgres';
 import { DEFAULT_MIGRATIONS_DIR } from '../src/server';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { signUpUser, type TestUser } from './support/clients';
@@ -92,7 +93,8 @@ describe('the database shared between callers', () => {
 
   test('a reader at another address goes before all but the slow read already running', LONG, async () => {
     const { order, noted } = answerOrder();
-    const slow = Array.from({ length: 20 }, (_, i) =>
+    // More than a server's pool of connections holds.
+    const slow = Array.from({ length: 2 * POOL_SIZE }, (_, i) =>
       noted(`slow ${i}`, from(ATTACKER, SLOW_READ)).then((answer) => {
         if (answer.status === 500) order.push('stopped');
         return answer;
