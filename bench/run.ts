@@ -18,6 +18,7 @@ const BENCHMARKS = [
   'photo-bytes',
   'rest-bytes',
   'slow-read',
+  'fair-share',
   'storage-pressure',
   'crowd',
 ];

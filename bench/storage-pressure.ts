@@ -123,12 +123,16 @@ async function renditionGrowth(backend: Backend, name: string, query: (i: number
   const before = await folderBytes(backend.dir);
   const started = performance.now();
   for (let i = 0; i < RENDITIONS; i++) {
-    const response = await fetch(
-      `${backend.url}/storage/v1/render/image/public/${BUCKET}/${name}?${query(i)}`,
-      {
-        headers: { accept: 'image/webp' },
-      },
-    );
+    const address = `${backend.url}/storage/v1/render/image/public/${BUCKET}/${name}?${query(i)}`;
+    let response = await fetch(address, { headers: { accept: 'image/webp' } });
+    // One address may draw only so many renditions a second: it waits its turn, as a client should.
+    while (response.status === 429) {
+      await response.arrayBuffer();
+      await new Promise((resolve) =>
+        setTimeout(resolve, Number(response.headers.get('retry-after') ?? 1) * 1000),
+      );
+      response = await fetch(address, { headers: { accept: 'image/webp' } });
+    }
     if (response.status !== 200) throw new Error(`rendition ${query(i)}: ${response.status}`);
     await response.arrayBuffer();
   }

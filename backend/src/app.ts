@@ -4,11 +4,13 @@ import { bodyLimit } from 'hono/body-limit';
 import { authRoutes } from './auth/routes';
 import type { TokenSigner } from './auth/tokens';
 import { DatabaseUnavailableError, isDatabaseError, type Database } from './db/database';
+import { ClientGoneError, DatabaseBusyError } from './db/fair-queue';
 import { identifyCaller, requireApiKey, type AppEnv } from './http/caller';
 import { compressJson } from './http/compression';
 import { corsMiddleware } from './http/cors';
 import { AUTH, failureAnswer, REST, STORAGE } from './http/failure-answer';
 import { HttpError } from './http/http-error';
+import { requestOwner } from './request-owner';
 import type { Catalog } from './rest/catalog';
 import { restRoutes } from './rest/routes';
 import type { ObjectStore } from './storage/object-store';
@@ -36,6 +38,29 @@ export interface AppDependencies {
   authRateLimit: number;
   /** Told how many rows each table insert wrote (to keep the planner's statistics fresh). */
   afterWrite?: (rows: number) => void;
+}
+
+/** Each interface's answer when the database's queue refuses more of this caller's work, or of anyone's. */
+function busy(path: string, error: DatabaseBusyError): HttpError {
+  const { status } = error;
+  const message =
+    status === 429
+      ? 'Too many of your requests are waiting; try again shortly'
+      : 'The database is busy; try again shortly';
+  const headers = { 'Retry-After': String(error.retryAfterSeconds) };
+  if (path.startsWith(`${AUTH}/`)) {
+    const code = status === 429 ? 'over_request_rate_limit' : 'unexpected_failure';
+    return new HttpError(status, { code, message }, headers);
+  }
+  if (path.startsWith(`${REST}/`)) {
+    // PostgreSQL's own code for a server that takes no more work now.
+    return new HttpError(status, { code: '53300', details: null, hint: null, message }, headers);
+  }
+  if (path.startsWith(`${STORAGE}/`)) {
+    const name = status === 429 ? 'TooManyRequests' : 'DatabaseBusy';
+    return new HttpError(status, { statusCode: String(status), error: name, message }, headers);
+  }
+  return new HttpError(status, { message }, headers);
 }
 
 /**
@@ -101,7 +126,7 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
     return (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : check(c, next));
   };
 
-  app.use('*', corsMiddleware);
+  app.use('*', corsMiddleware, requestOwner);
 
   app.use(
     `${AUTH}/*`,
@@ -151,8 +176,10 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
   app.onError((error, c) => {
     if (error instanceof HttpError) return send(error);
+    if (error instanceof DatabaseBusyError) return send(busy(c.req.path, error));
     // A client that left mid-request is no fault of the server's; nobody reads this answer.
-    if (c.req.raw.signal.aborted) return new Response(null, { status: 499 });
+    if (error instanceof ClientGoneError || c.req.raw.signal.aborted)
+      return new Response(null, { status: 499 });
     logFailure(c, error);
     return send(failureAnswer(c.req.path, error instanceof DatabaseUnavailableError));
   });

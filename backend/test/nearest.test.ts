@@ -152,6 +152,33 @@ describe('places nearest first', () => {
     assert.ok(Math.abs((row?.distance ?? NaN) - 40) < 0.01);
   });
 
+  test('at most 64 patterns of at most 256 characters are taken', async () => {
+    const word = uniqueWord();
+    const [place] = await placesAt(word, [northOfOrigin(20)]);
+    const ofLength = (length: number) => `%${'x'.repeat(length - 2)}%`;
+    for (const [patterns, found] of [
+      [Array<string>(64).fill(`%${word}%`), [place]],
+      [[`%${word}%`, ofLength(256)], []],
+      [Array<string>(65).fill(`%${word}%`), undefined],
+      [[`%${word}%`, ofLength(257)], undefined],
+      [Array<string>(100_000).fill('%'), undefined],
+    ] as const) {
+      const { data, error } = await newClient(backend).rpc('places_nearest', { ...ORIGIN, patterns });
+      const what = `${patterns.length} patterns, the longest of ${Math.max(...patterns.map((p) => p.length))}`;
+      if (found) {
+        assert.equal(error, null, what);
+        assert.deepEqual(
+          (data as NearRow[]).map((row) => row.id),
+          found,
+          what,
+        );
+      } else {
+        assert.equal(error?.code, '22023', what);
+        assert.match(error?.message ?? '', /at most 64 search patterns of at most 256 characters/);
+      }
+    }
+  });
+
   test('an unknown function or argument is not found', async () => {
     const client = newClient(backend);
     const unknown = await client.rpc('places_farthest', ORIGIN);

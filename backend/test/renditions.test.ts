@@ -8,6 +8,7 @@ import sharp from 'sharp';
 
 import { startTestBackend, type TestBackend } from './support/backend';
 import { signUpUser, type TestUser } from './support/clients';
+import { requestFrom, type AddressedAnswer } from './support/from-address';
 
 const BUCKET = 'place-photos';
 const WEBP_ACCEPT = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
@@ -314,6 +315,79 @@ describe('a few sizes and qualities, whatever is asked', () => {
       [1600, 1200],
     ]);
     assert.equal(files, 6);
+  });
+});
+
+describe('boxes of any shape', () => {
+  test('three hundred shapes up to 4:1 make at most fifteen files, each near the shape asked for', async () => {
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#446688' } })
+      .jpeg()
+      .toBuffer();
+    const name = await stored(photo);
+    const before = new Set(await renditionFiles());
+    const heights = Array.from({ length: 300 }, (_, i) => 101 + i);
+    for (const height of heights) {
+      const { width: drawnWidth, height: drawnHeight } = await picture(
+        await render(name, `width=400&height=${height}&resize=cover`),
+      );
+      const asked = 400 / height;
+      const drawn = drawnWidth! / drawnHeight!;
+      assert.ok(
+        Math.abs(Math.log(drawn / asked)) < Math.log(1.07),
+        `400 x ${height}: ${drawnWidth} x ${drawnHeight}`,
+      );
+    }
+    const added = (await renditionFiles()).filter((file) => !before.has(file));
+    assert.ok(added.length <= 15, `${added.length} files`);
+  });
+});
+
+describe('renditions drawn per address', () => {
+  let own: TestBackend;
+  let name: string;
+  before(async () => {
+    own = await startTestBackend();
+    const publisher = await signUpUser(own, 'publicador');
+    name = photoName();
+    const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
+    const { error } = await publisher.client.storage
+      .from(BUCKET)
+      .upload(name, photo, { contentType: 'image/jpeg' });
+    assert.equal(error, null);
+  });
+  after(() => own.close());
+
+  const renderFrom = (address: string, [query, accept]: readonly [string, string]) =>
+    requestFrom(address, `${own.url}/storage/v1/render/image/public/${BUCKET}/${name}?${query}`, {
+      headers: { accept },
+    });
+
+  test('past sixty new ones at once an address is refused with 429; kept ones and other addresses are served', async () => {
+    // Each a rendition of its own: every step of sizes within the photo, of qualities, of formats.
+    const renditions = [WEBP_ACCEPT, 'image/jpeg'].flatMap((accept) =>
+      [64, 80, 100, 128, 160, 200, 256, 320, 400, 512, 640].flatMap((width) =>
+        [40, 60, 80, 90, 100].map((quality) => [`width=${width}&quality=${quality}`, accept] as const),
+      ),
+    );
+    // Drawn one after another, until the address is refused: a second's worth comes back meanwhile.
+    let refused: AddressedAnswer | undefined;
+    let served = 0;
+    for (const rendition of renditions) {
+      const answer = await renderFrom('127.0.0.1', rendition);
+      if (answer.status !== 200) {
+        refused = answer;
+        break;
+      }
+      served += 1;
+    }
+    assert.ok(served >= 60, `refused after ${served}`);
+    assert.equal(refused?.status, 429);
+    assert.equal(refused.headers['retry-after'], '1');
+    assert.equal((JSON.parse(refused.body) as { statusCode: string }).statusCode, '429');
+    assert.equal((await renderFrom('127.0.0.1', renditions[0]!)).status, 200);
+    assert.equal((await renderFrom('127.0.0.2', renditions[served]!)).status, 200);
   });
 });
 

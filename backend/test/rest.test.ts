@@ -312,6 +312,20 @@ describe('logic trees', () => {
     assert.deepEqual(data, [{ title: 'new' }]);
   });
 
+  test('a tree nested past 300 levels is refused with 400', async () => {
+    for (const depth of [301, 3000]) {
+      const tree = `${'or('.repeat(depth - 1)}id.gt.0${')'.repeat(depth - 1)}`;
+      const response = await rawRequest(backend, `/rest/v1/places?select=id&or=(${tree})`);
+      assert.equal(response.status, 400, `${depth} levels`);
+      assert.deepEqual(await response.json(), {
+        code: 'PGRST100',
+        details: 'and/or may be nested at most 300 levels deep',
+        hint: null,
+        message: `failed to parse logic tree ((${tree}))`,
+      });
+    }
+  });
+
   test('a page read never lists more than the maximum rows', async () => {
     const { data } = await newClient(backend)
       .from('places')

@@ -6,6 +6,11 @@
 -- same distance, which only the walk's order cannot rank by id); while it does, the walk is read
 -- again twice as far. A page then costs its own rows, wherever the point is. The results and
 -- their order are those of before; the signature is the same.
+--
+-- It also takes at most 64 search patterns of at most 256 characters each: a search of a few
+-- words gives as many patterns, each a word between two "%". Past the bounds the call is refused
+-- before any place is read (SQLSTATE 22023, answered 400), so a request of millions of patterns
+-- costs no more than one of a few.
 create or replace function public.places_nearest(
   latitude double precision,
   longitude double precision,
@@ -36,6 +41,12 @@ declare
   walked bigint[];
   distances double precision[];
 begin
+  if pg_catalog.cardinality(patterns) > 64
+     or exists (select from pg_catalog.unnest(patterns) pattern where pg_catalog.length(pattern) > 256) then
+    raise exception using
+      errcode = '22023',
+      message = 'patterns takes at most 64 search patterns of at most 256 characters each';
+  end if;
   loop
     -- Planned for each call with its values: a plan made once for any values cannot tell that
     -- the index's nearest-first walk stops after a page. The places after the key, nearest

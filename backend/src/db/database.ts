@@ -37,6 +37,11 @@ export interface Database extends Queryable {
     statements: readonly Statement[],
   ): Promise<QueryResult<Record<string, unknown>>[]>;
   close(): Promise<void>;
+  /**
+   * Stops the statement running now, which fails as at its time limit (57014), when this
+   * database can stop one from outside (PGlite, which has one session).
+   */
+  interrupt?(): void;
   /** Settings applied in each caller's transaction by the caller's role (see role-settings.ts). */
   readonly roleSettings?: Readonly<Record<string, LocalSettings>>;
 }

@@ -9,7 +9,7 @@ import {
   type Queryable,
   type Statement,
 } from './database';
-import { settingsApplied, timeLimitMs } from './time-limit';
+import { settingsApplied, statementTimedOut, timeLimitMs } from './time-limit';
 
 export type WorkerRequest = { id: number } & (
   | { kind: 'query'; sql: string; params: unknown[] }
@@ -31,8 +31,7 @@ const WORKER_SCRIPT = new URL('./pglite-thread.mjs', import.meta.url);
 // PostgreSQL answers; this holds the deepest filter a request line can carry.
 const STACK_MB = 32;
 
-// PostgreSQL's own words for these, so that every layer above answers as it does there.
-const STATEMENT_TIMEOUT = { code: '57014', message: 'canceling statement due to statement timeout' };
+// PostgreSQL's own words, so that every layer above answers as it does there.
 const TRANSACTION_ABORTED = {
   code: '25P02',
   message: 'current transaction is aborted, commands ignored until end of transaction block',
@@ -103,6 +102,11 @@ class DatabaseThread {
     });
   }
 
+  /** Cuts the thread if it is answering a request. */
+  interrupt(): void {
+    if (this.pending.size > 0) this.cut();
+  }
+
   async close(): Promise<void> {
     await this.call({ kind: 'close' }, 0);
     this.ended = true;
@@ -114,7 +118,7 @@ class DatabaseThread {
    * is on disk and comes back when the database opens again; the rest is gone.
    */
   private cut(): void {
-    this.end(databaseError(STATEMENT_TIMEOUT));
+    this.end(statementTimedOut());
     void this.worker.terminate();
   }
 
@@ -151,9 +155,26 @@ export async function openPglite(dataDir: string): Promise<Database> {
     });
   }
 
+  /**
+   * Work whose thread was cut answers once the database has opened again: the work after it
+   * then starts on an open database, and the reopen is the time of the work that caused it.
+   */
+  const reopeningAfter =
+    <T>(work: () => Promise<T>) =>
+    async (): Promise<T> => {
+      try {
+        return await work();
+      } catch (error) {
+        const thread = await current.catch(() => undefined);
+        if (!closed && thread?.ended) await live().catch(() => undefined);
+        throw error;
+      }
+    };
+
   let queue: Promise<unknown> = Promise.resolve();
   const serialised = <T>(work: () => Promise<T>): Promise<T> => {
-    const result = queue.then(work, work);
+    const answered = reopeningAfter(work);
+    const result = queue.then(answered, answered);
     queue = result.catch(() => undefined);
     return result;
   };
@@ -203,6 +224,12 @@ export async function openPglite(dataDir: string): Promise<Database> {
           rows,
         }));
       }),
+    interrupt: () => {
+      void current.then(
+        (thread) => thread.interrupt(),
+        () => undefined,
+      );
+    },
     close: () =>
       serialised(async () => {
         closed = true;

@@ -5,6 +5,7 @@
 // does, this also moves the entries waiting in a GIN index's pending list into the index: every
 // search through the index reads that list whole (megabytes after a large insert).
 import type { Queryable } from './database';
+import { runAsServer } from './work-owner';
 
 /** How often changed rows are looked at between large writes. */
 const CHECK_EVERY_MS = 60_000;
@@ -82,7 +83,8 @@ export async function keepStatisticsFresh(db: Queryable): Promise<StatisticsKeep
     afterWrite: (rows) => {
       if (rows < LARGE_WRITE_ROWS || stopped) return;
       clearTimeout(afterQuiet);
-      afterQuiet = setTimeout(() => void refresh(), QUIET_MS);
+      // The server's own work, not that of the request whose write it follows.
+      afterQuiet = runAsServer(() => setTimeout(() => void refresh(), QUIET_MS));
       afterQuiet.unref();
     },
     stop() {

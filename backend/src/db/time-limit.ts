@@ -31,3 +31,24 @@ export function settingsApplied(sql: string, params: readonly unknown[]): LocalS
   ) as LocalSettings;
   return settingsStatement(pairs).sql === sql ? pairs : undefined;
 }
+
+/** PostgreSQL's own answer to a statement stopped at its time limit. */
+export function statementTimedOut(): Error {
+  return Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+}
+
+// A wait is counted in steps of this, so work that hardly waited keeps its role's setting as it is.
+const WAIT_STEP_MS = 100;
+
+/**
+ * The settings of work that has already waited `waitedMs` for its turn: its time limit is what
+ * is left of the role's, and when nothing is left it answers 57014 without running.
+ */
+export function settingsAfterWait(settings: LocalSettings, waitedMs: number): LocalSettings {
+  const limitMs = timeLimitMs(settings);
+  const countedMs = Math.floor(waitedMs / WAIT_STEP_MS) * WAIT_STEP_MS;
+  if (limitMs === 0 || countedMs === 0) return settings;
+  const remainingMs = Math.floor(limitMs - countedMs);
+  if (remainingMs < 1) throw statementTimedOut();
+  return { ...settings, statement_timeout: `${remainingMs}ms` };
+}

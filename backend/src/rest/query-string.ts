@@ -126,6 +126,10 @@ function operatorFilter(
   }
 }
 
+// Each level recurses in this reader, in the statement's text and in the database's parser and
+// planner: a fixed depth keeps all of them well within their stacks. Far more than a person writes.
+const MAX_LOGIC_DEPTH = 300;
+
 /**
  * Reads a logic tree the way PostgREST does: `(item,item,…)`, where an item is
  * `column.[not.]operator.value` or a nested `[not.]and(…)` / `[not.]or(…)`. A value runs to the
@@ -134,6 +138,7 @@ function operatorFilter(
  */
 class LogicTreeReader {
   private position = 0;
+  private depth = 0;
 
   constructor(
     private readonly text: string,
@@ -154,6 +159,14 @@ class LogicTreeReader {
   }
 
   private items(logic: string, negated: boolean): LogicTree {
+    if (++this.depth > MAX_LOGIC_DEPTH) {
+      throw restError(
+        400,
+        'PGRST100',
+        `failed to parse logic tree (${this.raw})`,
+        `and/or may be nested at most ${MAX_LOGIC_DEPTH} levels deep`,
+      );
+    }
     this.expect('(');
     const conditions: Condition[] = [this.item()];
     while (this.peek() === ',') {
@@ -161,6 +174,7 @@ class LogicTreeReader {
       conditions.push(this.item());
     }
     this.expect(')');
+    this.depth -= 1;
     return { logic: logic === 'and' ? 'and' : 'or', negated, conditions };
   }
 

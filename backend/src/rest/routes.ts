@@ -3,6 +3,8 @@ import { Hono, type Context } from 'hono';
 import type { VerifiedClaims } from '../auth/tokens';
 import { asCaller, batchAsCaller } from '../db/as-caller';
 import type { Database, Queryable, Statement } from '../db/database';
+import { ClientGoneError } from '../db/fair-queue';
+import { currentOwner } from '../db/work-owner';
 import type { AppEnv } from '../http/caller';
 import type { Catalog, TableInfo } from './catalog';
 import { fromDatabaseError, restError } from './errors';
@@ -86,6 +88,13 @@ function writtenBody(rows: Aggregated[], returning: unknown, shape: Shape): Body
 function contentRange(offset: number, rowCount: number, total: number | undefined): string {
   const range = rowCount > 0 ? `${offset}-${offset + rowCount - 1}` : '*';
   return `${range}/${total ?? '*'}`;
+}
+
+/** A request's body once read, unless its client has gone meanwhile: then nothing is parsed or run. */
+async function bodyText(c: Context<AppEnv>): Promise<string> {
+  const text = await c.req.text();
+  if (currentOwner()?.gone.aborted) throw new ClientGoneError();
+  return text;
 }
 
 /** Update and delete refuse to touch every row at once, as hosted projects' safeupdate does. */
@@ -176,7 +185,7 @@ export function restRoutes({ db, catalog, maxRows, afterWrite }: RestDependencie
     const claims = verifiedClaims(c);
     requireExposedSchema(c.req.header('content-profile'));
     const name = c.req.param('function');
-    const args = parseCallBody(await c.req.text());
+    const args = parseCallBody(await bodyText(c));
     const argumentNames = Object.keys(args);
     const fn = catalog.function(name, argumentNames);
     if (!fn) {
@@ -227,7 +236,7 @@ export function restRoutes({ db, catalog, maxRows, afterWrite }: RestDependencie
     const columnsParam = params.get('columns');
     const returning = returnedColumns(c, params, table);
     const { rows, columns } = parseInsertBody(
-      await c.req.text(),
+      await bodyText(c),
       table,
       columnsParam === null ? undefined : parseColumnList(columnsParam, table),
     );
@@ -243,7 +252,7 @@ export function restRoutes({ db, catalog, maxRows, afterWrite }: RestDependencie
     const filters = parseFilters(params, table);
     requireFilters(filters.length, 'UPDATE');
     const returning = returnedColumns(c, params, table);
-    const values = parseUpdateBody(await c.req.text(), table);
+    const values = parseUpdateBody(await bodyText(c), table);
     const columns = Object.keys(values);
     let body: Body | null;
     if (columns.length === 0) {

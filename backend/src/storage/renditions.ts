@@ -4,6 +4,9 @@ import path from 'node:path';
 
 import sharp, { type Metadata } from 'sharp';
 
+import { RateLimiter } from '../auth/rate-limiter';
+import { HttpError } from '../http/http-error';
+
 import { bufferSource, openFileSource, type ByteSource } from './byte-source';
 import type { RenderOptions } from './render-options';
 import { drawnSize, qualityStep, type DrawnSize, type PictureSize } from './rendition-size';
@@ -28,6 +31,11 @@ export interface Rendition {
 // The source bounds hosted projects document for image transformations.
 export const MAX_SOURCE_BYTES = 25 * 1024 * 1024;
 export const MAX_SOURCE_PIXELS = 50_000_000;
+
+// Renditions one client address may have drawn: a minute's worth at once (a screen of new photos
+// many times over), then one a second. Those already kept, or being drawn for another, are free.
+const DRAWS_PER_MINUTE = 60;
+const MINUTE_MS = 60_000;
 
 type OutputFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'avif' | 'tiff';
 
@@ -129,6 +137,7 @@ const KEY = /^[0-9a-f]{64}$/;
  */
 export class RenditionStore {
   private readonly drawing = new Map<string, Promise<Buffer>>();
+  private readonly draws = new RateLimiter(DRAWS_PER_MINUTE, MINUTE_MS);
   /** Kept renditions and their sizes, least recently used first. */
   private readonly kept = new Map<string, number>();
   private keptBytes = 0;
@@ -188,7 +197,8 @@ export class RenditionStore {
     await Promise.all(removed.map((key) => rm(this.file(key), { force: true })));
   }
 
-  async get(source: SourceObject, options: RenderOptions): Promise<Rendition> {
+  /** The rendition of `source` that `options` ask for; `client` is the address it is drawn for. */
+  async get(source: SourceObject, options: RenderOptions, client: string): Promise<Rendition> {
     const inspected = await inspect(source.file);
     const drawing: Drawing = {
       size: drawnSize(options, inspected),
@@ -204,6 +214,18 @@ export class RenditionStore {
 
     let pending = this.drawing.get(key);
     if (!pending) {
+      if (!this.draws.take(client)) {
+        const retryAfter = Math.ceil(this.draws.secondsUntilNext(client));
+        throw new HttpError(
+          429,
+          {
+            statusCode: '429',
+            error: 'TooManyRequests',
+            message: 'Too many new renditions; try again shortly',
+          },
+          { 'Retry-After': String(Math.max(1, retryAfter)) },
+        );
+      }
       pending = this.drawAndKeep(key, source.file, drawing).finally(() => this.drawing.delete(key));
       this.drawing.set(key, pending);
     }

@@ -15,6 +15,7 @@ import { checkBucketLimits, type BucketLimits } from './bucket-limits';
 import { listObjects, parseListRequest, parseRemoveRequest, removeObjects } from './bucket-contents';
 import { answerWithBytes } from './byte-answer';
 import type { ObjectStore } from './object-store';
+import { PublicObjects, type ObjectMetadata, type PublicObject } from './public-objects';
 import { parseRenderOptions } from './render-options';
 import type { RenditionStore } from './renditions';
 import { objectNotFound, storageError } from './storage-error';
@@ -43,14 +44,6 @@ function tooManyUploads(): HttpError {
     },
     { 'Retry-After': '1' },
   );
-}
-
-interface ObjectMetadata {
-  eTag: string;
-  size: number;
-  mimetype: string;
-  cacheControl: string;
-  lastModified: string;
 }
 
 /** Bucket and object name from the still-encoded path after `prefix`, checked before any use. */
@@ -121,7 +114,7 @@ export function storageRoutes({
   const uploadsByAddress = new InFlightLimit(uploadsPerAddress);
 
   /** An object of a public bucket, read by the server itself (no caller role): public objects need no credentials. */
-  async function publicObject(bucketId: string, name: string) {
+  const publicObjects = new PublicObjects(async (bucketId, name): Promise<PublicObject | undefined> => {
     const found = await db.query<{ metadata: string; version: string | null }>(
       `SELECT o.metadata::text AS metadata, o.version FROM storage.objects o
          JOIN storage.buckets b ON b.id = o.bucket_id
@@ -129,10 +122,16 @@ export function storageRoutes({
       [bucketId, name],
     );
     const row = found.rows[0];
-    if (!row) throw objectNotFound();
+    if (!row) return undefined;
     const metadata = JSON.parse(row.metadata) as ObjectMetadata;
     // An object stored without a version is told apart by its content's tag.
     return { metadata, version: row.version ?? metadata.eTag };
+  });
+
+  async function publicObject(bucketId: string, name: string): Promise<PublicObject> {
+    const found = await publicObjects.get(bucketId, name);
+    if (!found) throw objectNotFound();
+    return found;
   }
 
   app.get('/object/public/*', async (c) => {
@@ -157,6 +156,7 @@ export function storageRoutes({
     const rendition = await renditions.get(
       { bucketId, name, version: object.version, file: store.file(bucketId, name) },
       options,
+      clientKey(getConnInfo(c).remote.address) ?? 'unknown',
     );
     return answerWithBytes(c.req.raw, {
       source: rendition.body,
@@ -227,6 +227,7 @@ export function storageRoutes({
     const names = parseRemoveRequest(await c.req.text());
     const { body, removed } = await asCaller(db, claims, (tx) => removeObjects(tx, bucketId, names));
     // Once the rows are gone for good: a removal that fails leaves the bytes, never a row without them.
+    for (const name of removed) publicObjects.forget(bucketId, name);
     await Promise.all(removed.map((name) => store.remove(bucketId, name)));
     return c.body(body, 200, { 'Content-Type': 'application/json; charset=utf-8' });
   });
@@ -296,6 +297,8 @@ export function storageRoutes({
         moved = true;
         return inserted.rows[0]?.id;
       });
+      // Once committed: a read meanwhile may still have found the object as it was.
+      publicObjects.forget(bucketId, name);
       return c.json({ Id: id, Key: `${bucketId}/${name}` });
     } catch (error) {
       await (moved ? staged.removeCommitted() : staged.discard());
