@@ -12,9 +12,11 @@ export function pgliteFolder(dataDir: string): string {
 }
 
 // What one caller (an account, or an address without one) may have waiting: far more than a
-// browser's six connections to one server ask at once, room for a few dozen users behind one
-// address signing in together; and what all callers may have waiting, each holding its request.
-const WAITING_PER_CALLER = 64;
+// browser's six connections to one server ask at once, room for a few hundred travellers behind
+// one address (a hotel's or a carrier's) reading before they sign in, while fairness between
+// callers, not this bound, keeps one of them from holding the others; and what all callers may
+// have waiting, each holding its request (bodies are bounded before they are read).
+const WAITING_PER_CALLER = 256;
 const WAITING = 512;
 /**
  * PGlite runs one statement at a time, and stopping one costs a reopen (about half a second):
