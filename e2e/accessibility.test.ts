@@ -88,7 +88,7 @@ test('every screen is announced and every control is big enough to touch', async
     await page.getByText('El Zelvaria', { exact: true }).waitFor();
     await check('splash');
 
-    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 10_000 });
+    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor();
     await check('profile selection');
 
     await button(page, 'Perfil Publicador').click();
@@ -102,7 +102,7 @@ test('every screen is announced and every control is big enough to touch', async
 
     await fillCredentials(page, email, password);
     await button(page, 'Ingresar').click();
-    await button(page, 'Agregar sitio').waitFor({ timeout: 15_000 });
+    await button(page, 'Agregar sitio').waitFor();
     await shown(page.locator('[data-testid="place-photo"] img')).first().waitFor();
     await check('places list');
 

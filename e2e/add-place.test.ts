@@ -56,7 +56,7 @@ test('a publisher adds a place with a photo and a granted position, and finds it
     await app.step('saved');
 
     // Back on the reloaded list, the new place stands above the older one.
-    await page.getByText('Agregar Sitio', { exact: true }).waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByText('Agregar Sitio', { exact: true }).waitFor({ state: 'detached' });
     await page.getByText(title, { exact: true }).waitFor();
     assert.ok((await topOf(page, title)) < (await topOf(page, olderTitle)));
     await app.step('listed-first');
@@ -68,7 +68,7 @@ test('a publisher adds a place with a photo and a granted position, and finds it
     const photo = page.locator(
       'img[alt="Foto 1"][src*="/storage/v1/render/image/public/place-photos/"][src*="resize=contain"]',
     );
-    await photo.waitFor({ state: 'attached', timeout: 10_000 });
+    await photo.waitFor({ state: 'attached' });
     await page.waitForFunction(
       () =>
         [...document.querySelectorAll<HTMLImageElement>('img[alt="Foto 1"]')].some(
@@ -79,7 +79,6 @@ test('a publisher adds a place with a photo and a granted position, and finds it
             image.naturalWidth * 3 === image.naturalHeight * 4,
         ),
       undefined,
-      { timeout: 10_000 },
     );
     const src = (await photo.getAttribute('src')) ?? '';
     const width = Number(/\/place-photos\/\d+_0\.jpg\?width=(\d+)&height=264&resize=contain&/.exec(src)?.[1]);
@@ -116,7 +115,7 @@ test("damaged photos are refused by the browser's own decoder or their missing e
     for (const name of ['damaged-huffman-1024x768.jpg', 'cut-photo-1024x768.jpg']) {
       await page
         .getByText(`La imagen ${name} no cumple la resolución mínima de 1024 x 768 px.`, { exact: true })
-        .waitFor({ timeout: 15_000 });
+        .waitFor();
     }
     await thumbnails(page).first().waitFor();
     assert.equal(await thumbnails(page).count(), 1);

@@ -56,7 +56,7 @@ async function addReviews(
 
 async function openDetail(page: Page, seeded: SeededPlace) {
   await signInAsPublisher(page, seeded.email);
-  await page.getByText(seeded.title, { exact: true }).click({ timeout: 10_000 });
+  await page.getByText(seeded.title, { exact: true }).click();
   await page.getByText('Reseñas:', { exact: true }).waitFor();
   await markDetailColumn(page);
 }

@@ -79,7 +79,7 @@ test('the add place form outlives a page reload, photo and position included, an
 
     await page.getByRole('button', { name: 'Guardar Sitio', exact: true }).click();
     await page.getByText('Sitio agregado correctamente.', { exact: true }).waitFor();
-    await page.getByText('Agregar Sitio', { exact: true }).waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByText('Agregar Sitio', { exact: true }).waitFor({ state: 'detached' });
     await page.getByText(title, { exact: true }).waitFor();
 
     // The stored photo is the chosen file, byte for byte.

@@ -64,7 +64,7 @@ test('on a slow backend the busy buttons wait disabled with their indicator, and
   const link = stack.link!;
   try {
     const { page } = app;
-    await button(page, 'Perfil Publicador').click({ timeout: 10_000 });
+    await button(page, 'Perfil Publicador').click();
     await shown(page.getByLabel('Correo', { exact: true })).fill(place.email);
     await shown(page.getByLabel('Contraseña', { exact: true })).fill('secreto-123');
     link.setDelay(1500);
@@ -73,7 +73,7 @@ test('on a slow backend the busy buttons wait disabled with their indicator, and
     assert.equal(await signingIn.getAttribute('aria-disabled'), 'true');
     await signingIn.locator('[role="progressbar"]').waitFor();
     await app.step('sign-in-busy');
-    await shown(page.getByText(place.title, { exact: true })).waitFor({ timeout: 15_000 });
+    await shown(page.getByText(place.title, { exact: true })).waitFor();
 
     // Closing the add place screen reloads the list: the cards stay while the answer is slow.
     await button(page, 'Agregar sitio').click();

@@ -153,7 +153,7 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
   });
   const { page } = app;
   try {
-    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 10_000 });
+    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor();
     assert.deepEqual(await checkScreen(page, 'profile selection'), ['Perfil Visitante', 'Perfil Publicador']);
     await pressEnterOn(page, button(page, 'Perfil Publicador'));
 
@@ -175,7 +175,7 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
     assert.equal(await field(page, 'Contraseña').inputValue(), password);
     await page.keyboard.press('Enter');
 
-    await button(page, 'Agregar sitio').waitFor({ timeout: 15_000 });
+    await button(page, 'Agregar sitio').waitFor();
     const card = shown(page.getByRole('button', { name: /^Centro Histórico de Quito, / }));
     await card.waitFor();
     // Named by its title first, then its rating summary and date; its description is the

@@ -70,7 +70,7 @@ test('after a first visit the app starts and draws the photos it showed with bot
       timeout: 30_000,
     });
     await signInAsPublisher(page, place.email);
-    await shown(page.getByText(place.title, { exact: true })).waitFor({ timeout: 15_000 });
+    await shown(page.getByText(place.title, { exact: true })).waitFor();
     const rendition = (await firstKeptRenditions(page))[0]!;
     assert.ok(
       rendition?.startsWith(`${backend.url}/storage/v1/render/image/public/place-photos/`),
@@ -89,9 +89,9 @@ test('after a first visit the app starts and draws the photos it showed with bot
     backendUp = false;
 
     await page.reload();
-    await shown(page.getByText('El Zelvaria', { exact: true })).waitFor({ timeout: 15_000 });
+    await shown(page.getByText('El Zelvaria', { exact: true })).waitFor();
     await app.step('offline-splash');
-    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 15_000 });
+    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor();
     await app.step('offline-select-profile');
 
     // The photo seen before comes from the worker's cache and is drawn.
@@ -140,19 +140,18 @@ test.describe(() => {
       const place = await seedPublisherPlace(stack.backend, 1);
       await signInAsPublisher(page, place.email);
       const card = shown(page.getByText(place.title, { exact: true }));
-      await card.click({ timeout: 15_000 });
-      await shown(page.getByText('No hay reseñas aún.', { exact: true })).waitFor({ timeout: 15_000 });
+      await card.click();
+      await shown(page.getByText('No hay reseñas aún.', { exact: true })).waitFor();
       // The photo list is kept once the persister has written it.
       await page.waitForFunction(
         (id) => (localStorage.getItem('zelvaria.server-state') ?? '').includes(`["place",${id},"photos"]`),
         place.placeId,
-        { timeout: 15_000 },
       );
       await button(page, 'Volver').click();
 
       await link.cut();
       await card.click();
-      await line.waitFor({ timeout: 15_000 });
+      await line.waitFor();
       await shown(page.getByTestId('photo-0')).waitFor();
       assert.equal(await shown(page.getByTestId('photos-failed')).count(), 0);
       assert.equal(await shown(page.getByTestId('reviews-failed')).count(), 0);
@@ -160,18 +159,18 @@ test.describe(() => {
 
       // A new start with the backend still gone: the sign-in cannot reach it, the kept list can.
       await page.reload();
-      await button(page, 'Perfil Visitante').click({ timeout: 15_000 });
+      await button(page, 'Perfil Visitante').click();
       await fillCredentials(page, place.email, PASSWORD);
       await button(page, 'Ingresar').click();
       await button(page, 'Ver sitios guardados').click({ timeout: 30_000 });
-      await line.waitFor({ timeout: 15_000 });
+      await line.waitFor();
       await card.waitFor();
       for (const action of ['Agregar sitio', 'Cerrar sesión']) {
         assert.equal(await shown(page.getByLabel(action, { exact: true })).count(), 0, action);
       }
       await app.step('saved-places');
       await card.click();
-      await line.waitFor({ timeout: 15_000 });
+      await line.waitFor();
       await shown(page.getByTestId('photo-0')).waitFor();
       // The session the page still holds is the place's publisher's: it owns nothing here.
       for (const action of ['Tu opinión...', 'Editar sitio', 'Eliminar sitio']) {
@@ -226,7 +225,7 @@ test('a new build is found at a start and runs from the start after', async () =
 
     // The start that finds it still runs the kept build ...
     await page.reload();
-    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 15_000 });
+    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor();
     assert.equal(await marker(), 0);
     // ... while the new worker keeps the new files and takes over, dropping the old ones.
     await expect
@@ -236,7 +235,7 @@ test('a new build is found at a start and runs from the start after', async () =
       })
       .toBe(true);
     await page.reload();
-    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 15_000 });
+    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor();
     assert.equal(await marker(), 1);
     app.assertNoErrors();
   } finally {

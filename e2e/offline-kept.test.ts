@@ -22,7 +22,7 @@ test('the kept list shows at two offline starts in a row, offered by the login b
   const savedPlaces = button(page, 'Ver sitios guardados');
   try {
     await signInAsPublisher(page, place.email);
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     await page.waitForFunction(
       ([key, title]) => (localStorage.getItem(key!) ?? '').includes(title!),
       [KEPT_KEY, place.title],
@@ -32,7 +32,7 @@ test('the kept list shows at two offline starts in a row, offered by the login b
     for (const start of ['first', 'second']) {
       const startedAt = Date.now();
       await page.reload();
-      await button(page, 'Perfil Visitante').click({ timeout: 15_000 });
+      await button(page, 'Perfil Visitante').click();
       await savedPlaces.click();
       await shown(page.getByText(OFFLINE_LINE, { exact: true })).waitFor();
       await expect(card).toBeVisible();

@@ -43,7 +43,7 @@ test('a place saved with the backend stopped is published once by itself when it
     await page
       .getByText('Sin conexión: el sitio se publicará cuando vuelva la conexión.', { exact: true })
       .waitFor();
-    await page.getByText('Agregar Sitio', { exact: true }).waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByText('Agregar Sitio', { exact: true }).waitFor({ state: 'detached' });
     await page.getByText('Pendiente de publicar', { exact: true }).waitFor();
     await page.getByText(title, { exact: true }).waitFor();
     await app.step('pending-offline');

@@ -94,7 +94,7 @@ async function drawnPhoto(page: Page, selector: string): Promise<DrawnPhoto> {
 
 async function openPlace(page: Page): Promise<{ card: DrawnPhoto; gallery: DrawnPhoto }> {
   await signInThroughScreens(page, 'Perfil Visitante', email, PASSWORD);
-  await page.getByText(title, { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByText(title, { exact: true }).waitFor();
   const card = await drawnPhoto(page, 'img[src*="/place-photos/"][src*="_0.jpg"]');
   await page.getByText(title, { exact: true }).click();
   const gallery = await drawnPhoto(page, 'img[alt="Foto 1"]:not([src*="resize=cover"])');
@@ -114,12 +114,12 @@ test('the card and the gallery load renditions sized for their views, as WebP', 
     const { card, gallery } = await openPlace(app.page);
 
     // Asked at the next step of sizes in the box's own shape (824 x 400 grown to 1024 x 497),
-    // which the storage draws as asked and the browser scales down to the view.
+    // which the storage draws in the nearest of its shapes (2:1) and the browser crops to the view.
     assert.match(
       card.src,
       /\/render\/image\/public\/place-photos\/\d+_0\.jpg\?width=1024&height=497&resize=cover&/,
     );
-    assert.deepEqual([card.width, card.height], [1024, 497]);
+    assert.deepEqual([card.width, card.height], [1024, 512]);
     // The box is 364 points wide once laid out, after the window's width (less the page's padding)
     // stood in for it: the rendition first asked for, a little larger, is kept.
     assert.match(
@@ -172,7 +172,7 @@ test("the detail shows its first photo from the card's rendition while its own l
       await route.continue();
     });
     await signInThroughScreens(app.page, 'Perfil Visitante', email, PASSWORD);
-    await app.page.getByText(title, { exact: true }).waitFor({ timeout: 10_000 });
+    await app.page.getByText(title, { exact: true }).waitFor();
     const card = await drawnPhoto(app.page, 'img[src*="/place-photos/"][src*="_0.jpg"]');
     await app.page.getByText(title, { exact: true }).click();
 
@@ -212,7 +212,7 @@ test('the cards on screen download their photos before the cards below it start 
         events.push({ kind: 'done', name: nameOf(request.url()) });
     });
     await signInThroughScreens(app.page, 'Perfil Visitante', email, PASSWORD);
-    await app.page.getByText(title, { exact: true }).waitFor({ timeout: 10_000 });
+    await app.page.getByText(title, { exact: true }).waitFor();
 
     const onScreen = (await (
       await app.page.waitForFunction(() => {

@@ -83,7 +83,7 @@ test('a refused reply keeps its dialog and its text, and goes through once the b
     await reply.fill('Gracias por venir');
     await link.cut();
     await button(page, 'Enviar').click();
-    await shown(page.getByText(/^Error al enviar reseña: ./)).waitFor({ timeout: 10_000 });
+    await shown(page.getByText(/^Error al enviar reseña: ./)).waitFor();
     await app.step('reply-refused');
     assert.equal(await reply.inputValue(), 'Gracias por venir');
 

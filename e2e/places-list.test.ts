@@ -73,7 +73,7 @@ async function signInAsVisitor(backend: BackendProcess, page: Page): Promise<voi
   const visitor = client(backend);
   const { data } = await visitor.auth.signUp({ email, password: 'secreto-123' });
   await visitor.from('profiles').insert({ id: data.user!.id, rol: 'visitante' });
-  await button(page, 'Perfil Visitante').click({ timeout: 10_000 });
+  await button(page, 'Perfil Visitante').click();
   await shown(page.getByLabel('Correo', { exact: true })).fill(email);
   await shown(page.getByLabel('Contraseña', { exact: true })).fill('secreto-123');
   await button(page, 'Ingresar').click();

@@ -66,7 +66,7 @@ test('each screen, drawn over the demo content', async ({ browser, stack }) => {
     await page.getByText('El Zelvaria', { exact: true }).waitFor();
     await shot('1-splash');
 
-    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor({ timeout: 10_000 });
+    await shown(page.getByText('Selecciona tu perfil', { exact: true })).waitFor();
     await shot('2-select-profile');
 
     await button(page, 'Perfil Publicador').click();
@@ -82,7 +82,7 @@ test('each screen, drawn over the demo content', async ({ browser, stack }) => {
     await shot('3-login');
     await fillCredentials(page, email, password);
     await button(page, 'Ingresar').click();
-    await button(page, 'Agregar sitio').waitFor({ timeout: 15_000 });
+    await button(page, 'Agregar sitio').waitFor();
     await shown(page.locator('[data-testid="place-title"]')).first().waitFor();
     await shot('5-places-list');
 
@@ -97,7 +97,7 @@ test('each screen, drawn over the demo content', async ({ browser, stack }) => {
     await field(page, 'Buscar sitios').fill('');
 
     await button(page, 'Cerca de mí').click();
-    await shown(page.locator('[data-testid="place-distance"]')).first().waitFor({ timeout: 10_000 });
+    await shown(page.locator('[data-testid="place-distance"]')).first().waitFor();
     await shot('9-near-me');
     await button(page, 'Cerca de mí').click();
     await page.locator('[data-testid="place-distance"]').first().waitFor({ state: 'detached' });

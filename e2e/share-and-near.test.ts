@@ -13,7 +13,7 @@ const SELECT_PROFILE = 'Selecciona tu perfil';
 async function shows(page: Page, text: string, address: string): Promise<void> {
   await shown(page.getByText(text, { exact: true }))
     .first()
-    .waitFor({ timeout: 10_000 });
+    .waitFor();
   await page.waitForFunction((expected) => window.location.pathname === expected, address);
 }
 
@@ -114,11 +114,11 @@ test('"Cerca de mí" lists the places nearest first with their distances, and a 
     await shown(page.getByLabel('Buscar sitios', { exact: true })).fill('Cascada de Peguche');
     await button(page, 'Cerca de mí').click();
     const card = shown(page.getByTestId(`place-slot-${place.placeId}`));
-    await card.getByText('a 2,4 km', { exact: true }).waitFor({ timeout: 10_000 });
+    await card.getByText('a 2,4 km', { exact: true }).waitFor();
     await app.step('nearest-first');
     // Pressed again, newest first: no distances.
     await button(page, 'Cerca de mí').click();
-    await page.getByTestId('place-distance').first().waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('place-distance').first().waitFor({ state: 'detached' });
 
     await card.click();
     const createdAt = new Date((review.data as { created_at: string }).created_at);
@@ -127,7 +127,7 @@ test('"Cerca de mí" lists the places nearest first with their distances, and a 
     // The road's zone is UTC.
     const date = `${pad(createdAt.getUTCDate())} ${months[createdAt.getUTCMonth()]} ${createdAt.getUTCFullYear()}, ${pad(createdAt.getUTCHours())}:${pad(createdAt.getUTCMinutes())}`;
     const reviewCard = shown(page.getByTestId(/^review-\d+$/)).first();
-    await reviewCard.getByText(date, { exact: true }).waitFor({ timeout: 10_000 });
+    await reviewCard.getByText(date, { exact: true }).waitFor();
     await app.step('review-date');
     app.assertNoErrors();
   } finally {

@@ -25,7 +25,7 @@ test('the splash leads to profile selection, and a profile to its login', async 
     });
     await app.step('splash');
 
-    await page.getByText('Selecciona tu perfil', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByText('Selecciona tu perfil', { exact: true }).waitFor();
     assert.equal(await page.title(), 'El Zelvaria');
     await app.step('select-profile');
 
@@ -57,7 +57,7 @@ test("the page paints the splash before any of the app's scripts has arrived", a
     assert.ok(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length === 1));
     for (const release of held.splice(0)) release();
     await page.unroute('**/_expo/static/js/**');
-    await page.getByText('Selecciona tu perfil', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByText('Selecciona tu perfil', { exact: true }).waitFor();
     // The page's splash went with the splash screen: nothing covers profile selection.
     assert.equal(await name.count(), 0);
     await page.getByRole('button', { name: 'Perfil Publicador' }).click();
@@ -77,7 +77,7 @@ test("a start-up problem takes the page's splash away", async ({ browser, stack 
     // A first visit: the settings kept from the page's first load would start the app at once.
     await page.evaluate(() => localStorage.clear());
     await page.goto(stack.url);
-    await shown(page.getByText(/La aplicación no está configurada/)).waitFor({ timeout: 15_000 });
+    await shown(page.getByText(/La aplicación no está configurada/)).waitFor();
     assert.equal(await page.getByText('El Zelvaria', { exact: true }).count(), 0);
   } finally {
     await app.close();

@@ -31,7 +31,7 @@ async function publishThroughScreen(page: Page, title: string): Promise<void> {
   await page.getByText(/Lat: -0\.22000/).waitFor();
   await page.getByRole('button', { name: 'Guardar Sitio', exact: true }).click();
   await page.getByText('Sitio agregado correctamente.', { exact: true }).waitFor();
-  await page.getByText('Agregar Sitio', { exact: true }).waitFor({ state: 'detached', timeout: 5_000 });
+  await page.getByText('Agregar Sitio', { exact: true }).waitFor({ state: 'detached' });
   await page.getByText(title, { exact: true }).waitFor();
 }
 
@@ -55,7 +55,7 @@ test('a wrong password shows the Spanish text of the refusal', async ({ browser,
   const app = await openAppPage(browser, stack.url, 'wrong-password');
   try {
     const { page } = app;
-    await button(page, 'Perfil Visitante').click({ timeout: 10_000 });
+    await button(page, 'Perfil Visitante').click();
     await fillCredentials(page, account.email, 'otra-clave-9');
     await button(page, 'Ingresar').click();
 
@@ -138,7 +138,7 @@ test('a place published through the add place screen shows its first photo on it
     await publishThroughScreen(page, title);
 
     const photo = card(page, title).locator('[data-testid="place-photo"] img');
-    await photo.first().waitFor({ state: 'attached', timeout: 10_000 });
+    await photo.first().waitFor({ state: 'attached' });
     assert.match((await photo.first().getAttribute('src')) ?? '', /\/place-photos\/\d+_0\.jpg/);
     await page.waitForFunction(
       (name) =>
@@ -149,7 +149,6 @@ test('a place published through the add place screen shows its first photo on it
             image.naturalWidth > 0,
         ),
       title,
-      { timeout: 10_000 },
     );
     app.assertNoErrors();
   } finally {

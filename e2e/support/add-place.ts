@@ -53,7 +53,7 @@ export async function publisherWithOlderPlace(backend: BackendProcess, olderTitl
 /** From profile selection through the login screen to the places list, as a publisher. */
 export async function signInAsPublisher(page: Page, account: Account): Promise<void> {
   await signInThroughScreens(page, 'Perfil Publicador', account.email, account.password);
-  await page.getByRole('button', { name: 'Agregar sitio', exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Agregar sitio', exact: true }).waitFor();
 }
 
 /** Opens the gallery (the browser's file chooser) from the photo area and chooses the files. */

@@ -129,7 +129,7 @@ export function signInAsPublisher(page: Page, email: string): Promise<void> {
 
 /** Waits for the application's message bar to show `text`. */
 export async function messageShown(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByText(text, { exact: true }).waitFor();
 }
 
 /**
