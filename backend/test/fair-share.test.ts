@@ -92,6 +92,10 @@ describe('the database shared between callers', () => {
   );
 
   test('a reader at another address goes before all but the slow read already running', LONG, async () => {
+    // Signed in, as a traveller reading the list is: its wait for the running read to be stopped
+    // and the database to reopen counts against its own time limit, which a loaded machine
+    // must not run past for anon's 3 s.
+    const traveller = await signUpUser(backend, 'visitante');
     const { order, noted } = answerOrder();
     // More than a server's pool of connections holds.
     const slow = Array.from({ length: 2 * POOL_SIZE }, (_, i) =>
@@ -100,7 +104,10 @@ describe('the database shared between callers', () => {
         return answer;
       }),
     );
-    const reader = await noted('reader', from(READER, '/rest/v1/places?select=id&limit=1'));
+    const reader = await noted(
+      'reader',
+      from(READER, '/rest/v1/places?select=id&limit=1', traveller.session.access_token),
+    );
     assert.equal(reader.status, 200, reader.body);
     const answers = await Promise.all(slow);
     assert.ok(answers.every((answer) => [429, 500].includes(answer.status)));

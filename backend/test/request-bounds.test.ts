@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { request, type IncomingMessage } from 'node:http';
+import { request, type ClientRequest, type IncomingMessage } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { startTestBackend, type TestBackend } from './support/backend';
@@ -157,8 +157,12 @@ describe('uploads', () => {
   test('one account has at most its share in flight; 429 past it', async () => {
     const token = publisher.session.access_token;
     const { hostname, port } = new URL(backend.url);
-    // Two uploads under way, their bodies still arriving.
-    const held = [0, 1].map((i) => {
+    // Two uploads under way, their bodies still arriving. A third sent while one of them still
+    // waits for its place can take it first: that one is refused, and is sent again, so that two
+    // stay under way whatever the machine's pace.
+    const held = new Set<ClientRequest>();
+    let ended = false;
+    const hold = (i: number) => {
       const { path, headers } = upload(`${Date.now()}_held${i}.jpg`, token);
       const outgoing = request({
         host: hostname,
@@ -168,12 +172,20 @@ describe('uploads', () => {
         agent: false,
         headers: { ...headers, 'content-length': String(BUCKET_LIMIT) },
       });
+      held.add(outgoing);
       outgoing.on('error', () => undefined);
+      outgoing.on('response', (answer) => {
+        answer.resume();
+        held.delete(outgoing);
+        outgoing.destroy();
+        if (!ended) hold(i);
+      });
       // Sent steadily, well above the rate the server asks of a request.
       const timer = setInterval(() => outgoing.write(Buffer.alloc(16 * 1024)), 100);
       outgoing.once('close', () => clearInterval(timer));
-      return outgoing;
-    });
+    };
+    hold(0);
+    hold(1);
     try {
       // The two are counted once the server has their headers.
       const deadline = performance.now() + WAIT_MS;
@@ -186,6 +198,7 @@ describe('uploads', () => {
       assert.equal(third.status, 429, third.body);
       assert.ok(third.headers['retry-after']);
     } finally {
+      ended = true;
       for (const outgoing of held) outgoing.destroy();
     }
     // Their places are given back once they end.
