@@ -211,6 +211,9 @@ describe('a page from the edge of a dense area', () => {
     const point = atEquator(0, 0);
     const database = backend.database as Database;
     const read = await database.transaction(async (tx) => {
+      // Whether the function can answer without reading the table whole, not which plan the
+      // costs of the moment pick for its small parts (the other tests' few rows tip them).
+      await tx.query('set local enable_seqscan = off');
       const page = await tx.query<{ title: string }>(
         'select title from public.places_nearest($1, $2, page_size => 12)',
         [point.latitude, point.longitude],

@@ -50,12 +50,13 @@ interface Device {
 
 describeWithBackend('places saved while the backend is gone', () => {
   let link: BackendLink;
+  let linkInApp: BackendLink;
   let direct: Program;
   let first: Account;
   let second: Account;
 
   beforeAll(async () => {
-    ({ link, device: direct } = await startLinkedBackend());
+    ({ link, linkInApp, device: direct } = await startLinkedBackend());
     first = await createAccount(direct, 'publicador');
     second = await createAccount(direct, 'publicador');
   }, 60_000);
@@ -199,7 +200,7 @@ describeWithBackend('places saved while the backend is gone', () => {
       // The backend stops between the place row and its first photo.
       if (cutAtUpload) {
         cutAtUpload = false;
-        await link.cut();
+        await linkInApp.cut();
       }
       return readBytes(photo);
     };

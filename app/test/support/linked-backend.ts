@@ -22,13 +22,18 @@ function actingLink(link: BackendLink): BackendLink {
   };
 }
 
-/** Call in the block's beforeAll; the screens' client starts over an empty device store. */
+/**
+ * Call in the block's beforeAll; the screens' client starts over an empty device store. `link`
+ * is for the test's own steps; `linkInApp`, the same link without act, is for a fake device
+ * service to cut it from inside the app's work, which already runs within the test's act (a
+ * second act there would overlap it).
+ */
 export async function startLinkedBackend(
   options?: BackendClientOptions,
-): Promise<{ link: BackendLink; device: Program }> {
+): Promise<{ link: BackendLink; linkInApp: BackendLink; device: Program }> {
   const link = await startBackendLink(backendUrl());
   await startScreensClient(new MemoryStore(), link.url, options);
-  return { link: actingLink(link), device: await otherDevice() };
+  return { link: actingLink(link), linkInApp: link, device: await otherDevice() };
 }
 
 /**
