@@ -23,6 +23,7 @@ import type { MemoryStore } from '../../support/memory-store';
 import { backendUrl, describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 import { watchRequests } from '../../support/requests';
+import { listsDrawn } from '../../support/lists';
 
 const cardTitles = () => screen.queryAllByTestId('place-title').map((node) => node.props.children as string);
 
@@ -55,6 +56,7 @@ describeWithBackend('the places list', () => {
     expect(await findText('No hay sitios publicados aún.')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Cargando')).toBeNull();
     expect(cardTitles()).toEqual([]);
+    await listsDrawn();
   });
 
   test.each([

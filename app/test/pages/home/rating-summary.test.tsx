@@ -149,5 +149,6 @@ describeWithBackend('the rating summary of a place', () => {
     // The reads after the delete end with the list shown.
     await requests.ended();
     expect(within(detailsOf(place)).getByText('Sin reseñas', HIDDEN_TOO)).toBeOnTheScreen();
+    await listsDrawn();
   });
 });
