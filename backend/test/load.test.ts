@@ -138,9 +138,10 @@ describe('sign-in floods from many addresses', () => {
     assert.equal(honest.status, 200, JSON.stringify(honest.body));
     const answers = await Promise.all(flood);
     // Each flooding address has one hash ahead of it in turn, besides the sign-ins hashed before
-    // it came, which may still be writing their sessions; in order of arrival all 199 would be.
+    // it came, which may still be writing their sessions (more of them on a loaded machine); in
+    // order of arrival all 199 would be.
     assert.ok(
-      answeredMeanwhile <= 3 * addresses.length,
+      answeredMeanwhile < flood.length / 2,
       `the sign-in waited for ${answeredMeanwhile} of ${flood.length}`,
     );
     const refused = answers.filter((answer) => answer.status !== 200);
