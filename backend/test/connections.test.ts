@@ -1,23 +1,18 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 
 import { clientKey } from '../src/http/client-address';
 import { startTestBackend } from './support/backend';
+import { hostAndPort, probeFrom } from './support/from-address';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // As long as the app's tests wait for what a backend brings.
 const WAIT_MS = 30_000;
 
-function address(url: string) {
-  const { hostname, port } = new URL(url);
-  return { host: hostname, port: Number(port) };
-}
-
 /** A connection whose every received byte is kept in `received`. */
 function rawConnection(url: string, localAddress = '127.0.0.1') {
-  const socket = connect({ ...address(url), localAddress });
+  const socket = connect({ ...hostAndPort(url), localAddress });
   socket.on('error', () => undefined);
   const state = { received: '', socket };
   socket.on('data', (chunk: Buffer) => (state.received += chunk.toString()));
@@ -32,27 +27,6 @@ async function until(condition: () => boolean, what: string): Promise<void> {
     if (performance.now() > deadline) throw new Error(`gave up waiting for ${what}`);
     await pause(20);
   }
-}
-
-/** One request on a connection of its own from `localAddress`: its status, or why it failed. */
-function probe(url: string, anonKey: string, localAddress: string): Promise<number | string> {
-  return new Promise((resolve) => {
-    const sent = request(
-      {
-        ...address(url),
-        localAddress,
-        agent: false,
-        path: '/rest/v1/places?select=id&limit=1',
-        headers: { apikey: anonKey },
-      },
-      (response) => {
-        response.resume();
-        response.once('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    sent.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
-    sent.end();
-  });
 }
 
 describe('client addresses', () => {
@@ -126,7 +100,7 @@ describe('slow requests', () => {
     try {
       await Promise.all(slow.map(({ connected }) => connected));
       const statuses = [];
-      for (let i = 0; i < 20; i++) statuses.push(await probe(backend.url, backend.anonKey, '127.0.0.5'));
+      for (let i = 0; i < 20; i++) statuses.push(await probeFrom('127.0.0.5', backend.url, backend.anonKey));
       assert.deepEqual(statuses, Array(20).fill(200));
 
       let closed = 0;

@@ -16,6 +16,7 @@ import {
 } from '../src/server';
 import { scratchDatabase, startTestBackend } from './support/backend';
 import { insertPlace, newClient, rawRequest, signUpUser } from './support/clients';
+import { hostAndPort, probeFrom } from './support/from-address';
 
 const BACKEND_DIR = fileURLToPath(new URL('..', import.meta.url));
 const temporaryDirs: string[] = [];
@@ -299,13 +300,9 @@ describe('HTTP surface', () => {
 });
 
 describe('slow clients', () => {
-  const address = (url: string) => {
-    const { hostname, port } = new URL(url);
-    return { host: hostname, port: Number(port) };
-  };
   /** A socket that sends `text` one byte every `everyMs`; resolves with when it was closed. */
   function trickle(url: string, text: string, everyMs: number): { socket: Socket; closed: Promise<number> } {
-    const { host, port } = address(url);
+    const { host, port } = hostAndPort(url);
     const socket = connect(port, host);
     let sent = 0;
     const timer = setInterval(() => {
@@ -357,34 +354,13 @@ describe('slow clients', () => {
 
   /** A connection from `localAddress` (any of 127/8 reaches loopback) that sends nothing. */
   function silentSocket(url: string, localAddress: string) {
-    const socket = connect({ ...address(url), localAddress });
+    const socket = connect({ ...hostAndPort(url), localAddress });
     socket.on('error', () => undefined);
     // Read, so that the server's close is seen.
     socket.resume();
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     const settled = Promise.race([new Promise((resolve) => socket.once('connect', resolve)), closed]);
     return { socket, closed, settled };
-  }
-
-  /** One request on a connection of its own from `localAddress`: its status, or why it failed. */
-  function probe(url: string, anonKey: string, localAddress: string): Promise<number | string> {
-    return new Promise((resolve) => {
-      const sent = request(
-        {
-          ...address(url),
-          localAddress,
-          agent: false,
-          path: '/rest/v1/places?select=id&limit=1',
-          headers: { apikey: anonKey },
-        },
-        (response) => {
-          response.resume();
-          response.once('end', () => resolve(response.statusCode ?? 0));
-        },
-      );
-      sent.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
-      sent.end();
-    });
   }
 
   /** `count` kept-alive clients from `localAddress`, each sending `requests` one after another on its own connection. */
@@ -406,7 +382,7 @@ describe('slow clients', () => {
               await new Promise<number | string>((resolve) => {
                 const sent = request(
                   {
-                    ...address(url),
+                    ...hostAndPort(url),
                     localAddress,
                     agent,
                     path: '/rest/v1/places?select=id&limit=1',
@@ -448,7 +424,7 @@ describe('slow clients', () => {
       assert.equal(travellers.connections, 150, 'each client kept its connection');
       for (const other of ['127.0.0.2', '127.0.0.3']) {
         const statuses = [];
-        for (let i = 0; i < 10; i++) statuses.push(await probe(backend.url, backend.anonKey, other));
+        for (let i = 0; i < 10; i++) statuses.push(await probeFrom(other, backend.url, backend.anonKey));
         assert.deepEqual(statuses, Array(10).fill(200), other);
       }
       // Past its share the address's silent connections are closed, the oldest first.
@@ -473,7 +449,7 @@ describe('slow clients', () => {
       firstByteTimeoutMs: 2000,
     });
     const silent = silentSocket(backend.url, '127.0.0.1');
-    const talker = connect(address(backend.url));
+    const talker = connect(hostAndPort(backend.url));
     try {
       const answer = new Promise<string>((resolve) => {
         let text = '';
@@ -501,7 +477,7 @@ describe('slow clients', () => {
 
   /** Sends raw `text` on a connection of its own; resolves with all it was answered once closed. */
   function exchange(url: string, text: string): { socket: Socket; answer: Promise<string> } {
-    const socket = connect(address(url));
+    const socket = connect(hostAndPort(url));
     socket.on('error', () => undefined);
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString()));

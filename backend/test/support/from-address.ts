@@ -36,3 +36,30 @@ export function requestFrom(
     sent.end(init.body);
   });
 }
+
+/** The host and port of `url`, as `net.connect` and `http.request` take them. */
+export function hostAndPort(url: string): { host: string; port: number } {
+  const { hostname, port } = new URL(url);
+  return { host: hostname, port: Number(port) };
+}
+
+/** One read of the places on a connection of its own from `localAddress`: its status, or why it failed. */
+export function probeFrom(localAddress: string, url: string, anonKey: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const sent = request(
+      {
+        ...hostAndPort(url),
+        localAddress,
+        agent: false,
+        path: '/rest/v1/places?select=id&limit=1',
+        headers: { apikey: anonKey },
+      },
+      (response) => {
+        response.resume();
+        response.once('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    sent.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    sent.end();
+  });
+}
