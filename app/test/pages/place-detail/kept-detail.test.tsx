@@ -1,6 +1,6 @@
 // The detail screen when the backend cannot be reached: the app reaches it through a link the
 // tests cut and restore, which the app sees exactly as a backend that stopped and started again.
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import type { BackendLink } from '../../../../e2e/support/backend-link';
 import { LONGEST_RETRY_MS } from '../../../src/data/growing-retry';
@@ -70,8 +70,11 @@ describeWithBackend('the detail screen with the backend gone', () => {
     // The line says it once: no failure message over what the device kept.
     expect(screen.queryByText(/^Error al cargar/)).toBeNull();
 
-    await review('Llegó la niebla');
-    await link.restore();
+    // The screen goes on retrying while the review is written and the link comes back.
+    await act(async () => {
+      await review('Llegó la niebla');
+      await link.restore();
+    });
     // The backend is asked again at pauses of at most half a minute.
     const waitForProbe = { timeout: LONGEST_RETRY_MS + BACKEND_WAIT_MS };
     expect(await screen.findByText('Llegó la niebla', {}, waitForProbe)).toBeOnTheScreen();
