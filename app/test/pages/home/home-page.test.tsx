@@ -185,7 +185,10 @@ describeWithBackend('the places list', () => {
 
     fireEvent.press(screen.getByLabelText('Agregar sitio'));
     expect(stackRouteNames(app.navigation)).toEqual(['/home', '/add_place']);
-    await publishPlaces(device, [{ title: 'Recién publicado', created_at: '2999-01-01T00:00:00.000' }]);
+    // The list may still draw its last cards while the place is published.
+    await act(async () => {
+      await publishPlaces(device, [{ title: 'Recién publicado', created_at: '2999-01-01T00:00:00.000' }]);
+    });
     act(() => app.navigation.goBack());
 
     expect(await findText('Recién publicado')).toBeOnTheScreen();
