@@ -314,6 +314,12 @@ export class HomePageState extends ScreenState {
     });
   }
 
+  /** The map of the places, over the list, following its search and its position. */
+  openMap(): void {
+    const argument = { role: this.role, search: this.wantedSearch, near: this.wantedNear };
+    this.whenOpen(() => pushRoute(this.navigation, '/mapa', argument));
+  }
+
   /** Hands the detail screen the list's own row, so an edit there shows here. One function for every card. */
   readonly openPlace = (place: PlaceListingRow): void => {
     const argument = this.savedOnly

@@ -7,6 +7,7 @@ import { Appbar, Button } from 'react-native-paper';
 import type { ListedPlace } from '../../data/places-page';
 import { isPublisher, type ReceivedRole } from '../../data/records';
 import type { AppNavigation } from '../../routes';
+import { mapAvailable } from '../../platform/map-support';
 import { OfflineLine } from '../../ui/offline-line';
 import { AppBarAction, ScreenAppBar } from '../../ui/screen-app-bar';
 import { useScreenState } from '../../ui/screen-state';
@@ -61,6 +62,7 @@ const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
   return (
     <Appbar.Header>
       <Appbar.Content title="Zelvaria" />
+      {mapAvailable() ? <AppBarAction icon="map" label="Mapa" onPress={() => state.openMap()} /> : null}
       {isPublisher(state.role) ? (
         <AppBarAction icon="map-marker-plus" label="Agregar sitio" onPress={() => state.openAddPlace()} />
       ) : null}
