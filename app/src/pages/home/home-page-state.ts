@@ -314,9 +314,9 @@ export class HomePageState extends ScreenState {
     });
   }
 
-  /** The map of the places, over the list, following its search and its position. */
+  /** The map of the places, over the list: of the words typed in its search, around its position. */
   openMap(): void {
-    const argument = { role: this.role, search: this.wantedSearch, near: this.wantedNear };
+    const argument = { role: this.role, search: parseSearch(this.searchText), near: this.wantedNear };
     this.whenOpen(() => pushRoute(this.navigation, '/mapa', argument));
   }
 

@@ -1,13 +1,12 @@
 // The map in the browser: MapLibre GL JS, fetched with this screen only. Each marker is a button
 // (named by its place's title or its cluster's count), so the keyboard and screen readers reach
 // every one; the device's position is a dot.
-import 'maplibre-gl/dist/maplibre-gl.css';
-
 import type { Map as MapLibreMap, Marker } from 'maplibre-gl';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../ui/theme';
+import { addMapRules } from './map-css';
 import { PLAIN_STYLE, POSITION_LABEL, type MapCanvasProps } from './map-canvas-props';
 import type { MapMarker } from './map-markers';
 
@@ -36,6 +35,7 @@ export function MapCanvas(props: MapCanvasProps) {
     void loadLibrary().then((maplibre) => {
       const element = container.current as unknown as HTMLElement | null;
       if (gone || !element) return;
+      addMapRules();
       const last = map.current?.map;
       made = new maplibre.Map({
         container: element,
