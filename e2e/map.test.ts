@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { button, field, shown } from './support/accounts';
-import { publishPlacesDirectly } from './support/accounts';
+import { button, field, publishPlacesDirectly, shown } from './support/accounts';
 import { LOCAL_MAP_STYLE_PATH } from './support/app-stack';
 import { openAppPage } from './support/browser';
 import { test } from './support/fixtures';
