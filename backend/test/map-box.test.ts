@@ -85,8 +85,9 @@ async function placesOnGrid(
 
 const point = (latitude: number, longitude: number) => `POINT(${longitude} ${latitude})`;
 const ids = (rows: BoxRow[]) => rows.map((row) => row.id);
-const close = (actual: number | null, expected: number) =>
-  assert.ok(actual !== null && Math.abs(actual - expected) < 1e-9, `${actual} is ${expected}`);
+const EARTH_RADIUS = 6371008.8;
+const close = (actual: number | null, expected: number, within = 1e-9) =>
+  assert.ok(actual !== null && Math.abs(actual - expected) < within, `${actual} is ${expected}`);
 
 describe('the places in a box', () => {
   test('inside it, edges included, with positions and rating summaries; unreadable ones left off', async () => {
@@ -209,9 +210,10 @@ describe('past the row limit', () => {
         { id: alone, count: 1 },
       ],
     );
-    // A cluster sits at its places' mean, and its extent holds them all.
+    // A cluster sits at its places' mean (of the sines of their latitudes: within a centimetre),
+    // and its extent holds them all.
     const [first] = rows;
-    close(first!.latitude, 10.0015);
+    close(first!.latitude, 10.0015, 1e-7);
     close(first!.longitude, 10.002);
     assert.deepEqual(
       [first!.cluster_south, first!.cluster_west, first!.cluster_north, first!.cluster_east].map((v) =>
@@ -312,39 +314,22 @@ describe('the plan of a view on PostgreSQL', { skip: !process.env.ZELVARIA_TEST_
         east,
       ]);
     const small = (await box(0.05, -77.95, 0.07, -77.9)).rows[0]!.box;
-    const types = [
-      'cube',
-      'cube',
-      'text[]',
-      'float8',
-      'float8',
-      'float8',
-      'float8',
-      'float8',
-      'float8',
-      'int',
-      'int',
-    ];
-    for (const marker of ['$walk$', '$cells$']) {
+    // Each statement's parameters: the box's one or two parts, the patterns, the sines of its
+    // latitudes, its longitudes, then the walk's row limit and the earth's radius, or the cells'
+    // count along the plane, their limit and the radius.
+    const sine = (degrees: number) => Math.sin((degrees * Math.PI) / 180);
+    const shared = [small, null, '{}', sine(0.05), sine(0.07), -77.95, -77.9, null, null];
+    const sharedTypes = ['extensions.cube', 'extensions.cube', 'text[]', ...Array<string>(6).fill('float8')];
+    for (const [marker, types, values] of [
+      ['$walk$', [...sharedTypes, 'int', 'float8'], [...shared, 301, EARTH_RADIUS]],
+      ['$cells$', [...sharedTypes, 'float8', 'int', 'float8'], [...shared, 1024, 300, EARTH_RADIUS]],
+    ] as const) {
       const statement = prosrc
         .split(marker)[1]!
-        .replace(
-          /\$(\d+)/g,
-          (_match, n: string) =>
-            `$${n}::${types[Number(n) - 1] === 'cube' ? 'extensions.cube' : types[Number(n) - 1]}`,
-        );
+        .replace(/\$(\d+)/g, (_match, n: string) => `$${n}::${types[Number(n) - 1]}`);
       const database = backend.database as Database;
       const { rows } = await database.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${statement}`, [
-        small,
-        null,
-        '{}',
-        0.05,
-        0.07,
-        -77.95,
-        -77.9,
-        null,
-        null,
-        ...(marker === '$walk$' ? [301] : [1024, 300]),
+        ...values,
       ]);
       const [{ Plan: plan }] = rows[0]?.['QUERY PLAN'] as [{ Plan: PlanNode }];
       const scans = planNodes(plan).filter((node) => node['Relation Name'] === 'places');

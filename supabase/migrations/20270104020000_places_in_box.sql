@@ -113,6 +113,10 @@ declare
   -- The grid has 2^level cells along each side of the Mercator plane.
   level integer;
   walked bigint[];
+  -- The sines of the box's latitudes, which a place's point gives without a conversion, a
+  -- little wider so that a place on an edge stays inside whatever the last bit of its rounding.
+  low_sine double precision := pg_catalog.sind(south) - 1e-15;
+  high_sine double precision := pg_catalog.sind(north) + 1e-15;
 begin
   if num_nonnulls(south, west, north, east, zoom, patterns, row_limit) < 7
      or 'NaN' in (south, west, north, east, zoom)
@@ -148,8 +152,7 @@ begin
           from public.places p
          where (p.earth_point operator(extensions.<@) $1 or p.earth_point operator(extensions.<@) $2)
            and p.search_text like all ($3)
-           and pg_catalog.asind(least(1, greatest(-1, extensions.cube_ll_coord(p.earth_point, 3) / public.earth_radius())))
-               between $4 and $5
+           and extensions.cube_ll_coord(p.earth_point, 3) / $11 between $4 and $5
            and (pg_catalog.atan2d(extensions.cube_ll_coord(p.earth_point, 2), extensions.cube_ll_coord(p.earth_point, 1))
                   between $6 and $7
                 or pg_catalog.atan2d(extensions.cube_ll_coord(p.earth_point, 2), extensions.cube_ll_coord(p.earth_point, 1))
@@ -158,7 +161,8 @@ begin
       ) w
   $walk$
   into walked
-  using first_box, second_box, patterns, south, north, first_west, first_east, second_west, second_east, row_limit + 1;
+  using first_box, second_box, patterns, low_sine, high_sine, first_west, first_east, second_west, second_east,
+        row_limit + 1, public.earth_radius();
 
   if pg_catalog.cardinality(walked) <= row_limit then
     return query
@@ -193,35 +197,34 @@ begin
   level := greatest(level, 0);
   loop
     return query execute $cells$
-      with in_box as (
-        select p.id,
-               pg_catalog.asind(least(1, greatest(-1, extensions.cube_ll_coord(p.earth_point, 3) / public.earth_radius()))) as lat,
-               pg_catalog.atan2d(extensions.cube_ll_coord(p.earth_point, 2), extensions.cube_ll_coord(p.earth_point, 1)) as lon
-          from public.places p
-         where (p.earth_point operator(extensions.<@) $1 or p.earth_point operator(extensions.<@) $2)
-           and p.search_text like all ($3)
-      ),
-      placed as (
-        select in_box.*,
-               least(pg_catalog.floor((in_box.lon + 180) / 360 * $10), $10 - 1) as cell_x,
-               least(pg_catalog.floor(public.mercator_y(in_box.lat) * $10), $10 - 1) as cell_y
-          from in_box
-         where in_box.lat between $4 and $5
-           and (in_box.lon between $6 and $7 or in_box.lon between $8 and $9)
-      ),
-      cells as (
+      with cells as (
         select count(*)::int as place_count, min(placed.id) as only_id,
-               avg(placed.lat) as lat, avg(placed.lon) as lon,
-               min(placed.lat) as south, min(placed.lon) as west, max(placed.lat) as north, max(placed.lon) as east
-          from placed
-         group by placed.cell_x, placed.cell_y
+               avg(placed.sine) as sine, avg(placed.lon) as lon,
+               min(placed.sine) as low_sine, max(placed.sine) as high_sine,
+               min(placed.lon) as west, max(placed.lon) as east
+          from (
+            select p.id,
+                   extensions.cube_ll_coord(p.earth_point, 3) / $12 as sine,
+                   pg_catalog.atan2d(extensions.cube_ll_coord(p.earth_point, 2), extensions.cube_ll_coord(p.earth_point, 1)) as lon
+              from public.places p
+             where (p.earth_point operator(extensions.<@) $1 or p.earth_point operator(extensions.<@) $2)
+               and p.search_text like all ($3)
+          ) placed
+         where placed.sine between $4 and $5
+           and (placed.lon between $6 and $7 or placed.lon between $8 and $9)
+         -- The cell on the Mercator plane, its y from the sine of the latitude (clamped to the
+         -- plane's edges, about ±85.05°), written out rather than called per place.
+         group by least(pg_catalog.floor((placed.lon + 180) / 360 * $10), $10 - 1),
+                  least(pg_catalog.floor((0.5 - pg_catalog.ln((1 + least(greatest(placed.sine, -0.9962720762), 0.9962720762))
+                                                             / (1 - least(greatest(placed.sine, -0.9962720762), 0.9962720762)))
+                                                / (4 * pg_catalog.pi())) * $10), $10 - 1)
       )
       select case when cells.place_count = 1 then p.id end, p.title, p.description, p.location, p.maps_url,
              p.user_id, p.image_url, p.created_at, summary.review_count, summary.rating_average,
-             cells.lat, cells.lon, cells.place_count,
-             case when cells.place_count > 1 then cells.south end,
+             pg_catalog.asind(least(1, greatest(-1, cells.sine))), cells.lon, cells.place_count,
+             case when cells.place_count > 1 then pg_catalog.asind(least(1, greatest(-1, cells.low_sine))) end,
              case when cells.place_count > 1 then cells.west end,
-             case when cells.place_count > 1 then cells.north end,
+             case when cells.place_count > 1 then pg_catalog.asind(least(1, greatest(-1, cells.high_sine))) end,
              case when cells.place_count > 1 then cells.east end
         from cells
         left join public.places p on p.id = cells.only_id and cells.place_count = 1
@@ -233,10 +236,10 @@ begin
              and r.rating between 1 and 5
         ) summary on cells.place_count = 1
        where (select count(*) from cells) <= $11
-       order by cells.place_count desc, cells.lat, cells.lon
+       order by cells.place_count desc, cells.lon, cells.sine
     $cells$
-    using first_box, second_box, patterns, south, north, first_west, first_east, second_west, second_east,
-          (2::double precision ^ level), row_limit;
+    using first_box, second_box, patterns, low_sine, high_sine, first_west, first_east, second_west, second_east,
+          (2::double precision ^ level), row_limit, public.earth_radius();
     -- More cells than a map is given (a box much wider than tall, say): coarser cells.
     exit when found or level = 0;
     level := level - 1;
