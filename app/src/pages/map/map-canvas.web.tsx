@@ -63,6 +63,8 @@ export function MapCanvas(props: MapCanvasProps) {
         });
       });
       map.current = { map: made, maplibre };
+      // The camera asked for last was applied to the map this one replaces.
+      if (last) appliedCameras.set(made, appliedCameras.get(last) ?? -1);
       shownMarkers.clear();
       dot.current = null;
       applyCamera(made, latest.current);
