@@ -110,3 +110,27 @@ test('a style that does not answer leaves the map area with its retry, the rest 
     await app.close();
   }
 });
+
+test('without a network the map says so and shows the places the device kept, on a plain background', async ({
+  browser,
+  stack,
+}) => {
+  const publisher = await seedPublisherPlace(stack.backend, 0);
+  const app = await openAppPage(browser, stack.url, 'map-offline');
+  try {
+    const { page } = app;
+    await signInAsPublisher(page, publisher.email);
+    await shown(page.getByText(publisher.title, { exact: true })).waitFor();
+    // The backend and the style's server are out of reach from here on.
+    await page.route(`${stack.backend.url}/**`, (route) => route.abort('internetdisconnected'));
+    await page.route(`**${LOCAL_MAP_STYLE_PATH}`, (route) => route.abort('internetdisconnected'));
+    await button(page, 'Mapa').click();
+    await shown(page.getByText('Sin conexión: se muestra lo guardado.', { exact: true })).waitFor();
+    await button(page, publisher.title).click();
+    await button(page, 'Ver sitio').waitFor();
+    assert.equal(await shown(page.getByText('No se pudo cargar el mapa.', { exact: true })).count(), 0);
+    await app.step('offline-kept');
+  } finally {
+    await app.close();
+  }
+});
