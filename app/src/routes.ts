@@ -34,6 +34,8 @@ export interface MapArgument {
   role: ReceivedRole;
   search: Search;
   near: Position | null;
+  /** Opened from the kept list of someone not signed in: its places open as that list's do. */
+  savedOnly: boolean;
 }
 
 export interface PlaceDetailArgument {
@@ -119,14 +121,19 @@ export function checkPlaceDetailArgument(argument: unknown): PlaceDetailCheck {
  * anything else opens the whole map for a visitor, without a search.
  */
 export function mapArgument(argument: unknown): MapArgument {
-  if (!isMap(argument)) return { role: DEFAULT_ROLE, search: NO_SEARCH, near: null };
-  const { role, search, near } = argument;
+  if (!isMap(argument)) return { role: DEFAULT_ROLE, search: NO_SEARCH, near: null, savedOnly: false };
+  const { role, search, near, savedOnly } = argument;
   const text = isMap(search) && typeof search.text === 'string' ? search.text : '';
   const position =
     isMap(near) && Number.isFinite(near.latitude) && Number.isFinite(near.longitude)
       ? { latitude: near.latitude as number, longitude: near.longitude as number }
       : null;
-  return { role: roleArgument(role), search: parseSearch(text), near: position };
+  return {
+    role: roleArgument(role),
+    search: parseSearch(text),
+    near: position,
+    savedOnly: savedOnly === true,
+  };
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

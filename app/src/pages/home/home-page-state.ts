@@ -316,7 +316,12 @@ export class HomePageState extends ScreenState {
 
   /** The map of the places, over the list: of the words typed in its search, around its position. */
   openMap(): void {
-    const argument = { role: this.role, search: parseSearch(this.searchText), near: this.wantedNear };
+    const argument = {
+      role: this.role,
+      search: parseSearch(this.searchText),
+      near: this.wantedNear,
+      savedOnly: this.savedOnly,
+    };
     this.whenOpen(() => pushRoute(this.navigation, '/mapa', argument));
   }
 

@@ -58,11 +58,14 @@ export function HomePage({ role, savedOnly = false }: { role: ReceivedRole; save
 
 /** The app bar draws nothing that changes: a list update leaves it alone. */
 const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
-  if (state.savedOnly) return <ScreenAppBar title="Zelvaria" />;
+  const map = mapAvailable() ? (
+    <AppBarAction icon="map" label="Mapa" onPress={() => state.openMap()} />
+  ) : null;
+  if (state.savedOnly) return <ScreenAppBar title="Zelvaria">{map}</ScreenAppBar>;
   return (
     <Appbar.Header>
       <Appbar.Content title="Zelvaria" />
-      {mapAvailable() ? <AppBarAction icon="map" label="Mapa" onPress={() => state.openMap()} /> : null}
+      {map}
       {isPublisher(state.role) ? (
         <AppBarAction icon="map-marker-plus" label="Agregar sitio" onPress={() => state.openAddPlace()} />
       ) : null}

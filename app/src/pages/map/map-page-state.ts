@@ -48,6 +48,7 @@ export class MapPageState extends ScreenState {
   styleAttempt = 0;
   isLocating = false;
   readonly role: MapArgument['role'];
+  private readonly savedOnly: boolean;
   private readonly search: Search;
   private items: MapItem[] = [];
   private view: MapView | null = null;
@@ -62,6 +63,7 @@ export class MapPageState extends ScreenState {
   ) {
     super();
     this.role = argument.role;
+    this.savedOnly = argument.savedOnly;
     this.search = argument.search;
     this.position = argument.near;
   }
@@ -148,7 +150,10 @@ export class MapPageState extends ScreenState {
   openSelected(): void {
     const place = this.selected?.item.place;
     if (!place) return;
-    this.whenOpen(() => pushRoute(this.navigation, '/place_detail', { place, role: this.role }));
+    const argument = this.savedOnly
+      ? { place, role: this.role, savedOnly: true }
+      : { place, role: this.role };
+    this.whenOpen(() => pushRoute(this.navigation, '/place_detail', argument));
   }
 
   /** "Mi ubicación": the device's position, with the add place screen's checks, as a dot in view. */

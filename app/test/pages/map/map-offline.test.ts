@@ -16,7 +16,7 @@ afterAll(() => backendConnection().auth.stopAutoRefresh());
 const kept = (id: number, title: string, location: string | null) =>
   ({ id, title, description: 'Guardado', location, review_count: 0, rating_average: null }) as ListedPlace;
 
-test('without the backend the map says so and shows the places kept on the device, of its search', async () => {
+test('without the backend the map shows the places kept on the device, of its search, which open as kept', async () => {
   await startScreensClient(undefined, await stoppedBackendUrl());
   const queries = createServerState();
   const pages = (rows: ListedPlace[]): PlaceListPages => ({
@@ -42,7 +42,7 @@ test('without the backend the map says so and shows the places kept on the devic
   const messages = new MessageQueue();
   const navigation = { push: jest.fn(), replace: jest.fn() } as unknown as AppNavigation;
   const state = new MapPageState(
-    { role: 'visitante', search: parseSearch('LAGUNA'), near: null },
+    { role: 'visitante', search: parseSearch('LAGUNA'), near: null, savedOnly: true },
     navigation,
     queries,
   );
@@ -59,6 +59,14 @@ test('without the backend the map says so and shows the places kept on the devic
     // A view of one of them shows that one alone.
     state.viewChanged({ box: { south: -1, west: -79, north: -0.5, east: -78.5 }, zoom: 10 });
     await waitFor(() => expect(state.markers.map((marker) => marker.label)).toEqual(['Laguna Quilotoa']));
+    // Opened from the kept list of someone not signed in, a place opens as that list's do.
+    state.pressMarker(state.markers[0]!);
+    state.openSelected();
+    await waitFor(() =>
+      expect(jest.mocked(navigation.push)).toHaveBeenCalledWith('/place_detail', {
+        arg: { place: expect.objectContaining({ id: 1 }), role: 'visitante', savedOnly: true },
+      }),
+    );
   } finally {
     state.close();
     messages.dispose();
