@@ -292,7 +292,7 @@ interface PlanNode {
 
 const planNodes = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(planNodes)];
 
-describe('the plan of a view on PostgreSQL', { skip: !process.env.ZELVARIA_TEST_DATABASE_URL }, () => {
+describe('the plan of a view', () => {
   test('finds the places in a small box by the position index, whatever the table size', async () => {
     await backend.database.query(
       `insert into public.places (title, location, user_id)
