@@ -73,6 +73,23 @@ test('the map of a search: clusters part, a place opens its card and its detail,
     await page.goBack();
     await at(page, '/mapa');
     for (const title of titles.quito) await button(page, title).waitFor();
+
+    // Dragged slowly, the map reads the view on the way, before it is let go.
+    let reads = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/rpc/places_in_box')) reads += 1;
+    });
+    const canvas = (await shown(page.locator('canvas.maplibregl-canvas')).boundingBox())!;
+    const [x, y] = [canvas.x + canvas.width / 2, canvas.y + canvas.height / 3];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // A hand's drag: 10 px every 100 ms, until a read was sent (or 3 s went by).
+    for (let step = 1; step <= 30 && reads === 0; step++) {
+      await page.mouse.move(x + step * 10, y, { steps: 2 });
+      await page.waitForTimeout(100);
+    }
+    assert.ok(reads > 0, 'a read while the map moved');
+    await page.mouse.up();
     await page.goBack();
     await at(page, '/home');
     await shown(page.getByText(titles.cuenca, { exact: true })).waitFor();

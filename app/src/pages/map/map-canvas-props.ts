@@ -29,3 +29,22 @@ export const PLAIN_STYLE = {
 };
 
 export const POSITION_LABEL = 'Tu ubicación';
+
+/** While the map moves, the view is told at most this often (and once more when it comes to rest). */
+export const MOVING_VIEW_MS = 500;
+
+/** Tells the views of a moving map to `tell`: at rest at once, on the way at most every MOVING_VIEW_MS. */
+export function movingViews<View>(tell: (view: View) => void) {
+  let told = -Infinity;
+  return {
+    moving(view: () => View) {
+      if (performance.now() - told < MOVING_VIEW_MS) return;
+      told = performance.now();
+      tell(view());
+    },
+    rested(view: View) {
+      told = performance.now();
+      tell(view);
+    },
+  };
+}

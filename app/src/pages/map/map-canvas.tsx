@@ -1,11 +1,23 @@
 // The map on phones: MapLibre Native, in a development or store build (see map-support.ts). Each
 // marker is a button named by its place's title or its cluster's count; the position is a dot.
-import { Camera, Map, Marker, type CameraRef } from '@maplibre/maplibre-react-native';
-import { useEffect, useRef } from 'react';
+import {
+  Camera,
+  Map,
+  Marker,
+  type CameraRef,
+  type ViewStateChangeEvent,
+} from '@maplibre/maplibre-react-native';
+import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../ui/theme';
-import { PLAIN_STYLE, POSITION_LABEL, type MapCanvasProps } from './map-canvas-props';
+import type { MapView } from '../../data/map-places';
+import { movingViews, PLAIN_STYLE, POSITION_LABEL, type MapCanvasProps } from './map-canvas-props';
+
+const viewOf = ({ bounds: [west, south, east, north], zoom }: ViewStateChangeEvent): MapView => ({
+  box: { south, west, north, east },
+  zoom,
+});
 
 export function MapCanvas({
   styleUrl,
@@ -19,6 +31,7 @@ export function MapCanvas({
   onMarkerPress,
 }: MapCanvasProps) {
   const cameraRef = useRef<CameraRef>(null);
+  const views = useMemo(() => movingViews(onViewChanged), [onViewChanged]);
   useEffect(() => {
     if (!camera) return;
     if (camera.kind === 'centre') {
@@ -41,10 +54,8 @@ export function MapCanvas({
       mapStyle={plain ? PLAIN_STYLE : styleUrl}
       attribution
       onDidFailLoadingMap={onStyleFailed}
-      onRegionDidChange={({ nativeEvent: { bounds, zoom } }) => {
-        const [west, south, east, north] = bounds;
-        onViewChanged({ box: { south, west, north, east }, zoom });
-      }}
+      onRegionIsChanging={({ nativeEvent }) => views.moving(() => viewOf(nativeEvent))}
+      onRegionDidChange={({ nativeEvent }) => views.rested(viewOf(nativeEvent))}
     >
       <Camera ref={cameraRef} />
       {markers.map((marker) => (

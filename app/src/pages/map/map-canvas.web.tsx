@@ -5,9 +5,10 @@ import type { Map as MapLibreMap, Marker } from 'maplibre-gl';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { MapView } from '../../data/map-places';
 import { palette } from '../../ui/theme';
 import { addMapRules } from './map-css';
-import { PLAIN_STYLE, POSITION_LABEL, type MapCanvasProps } from './map-canvas-props';
+import { movingViews, PLAIN_STYLE, POSITION_LABEL, type MapCanvasProps } from './map-canvas-props';
 import type { MapMarker } from './map-markers';
 
 type MapLibre = typeof import('maplibre-gl');
@@ -50,18 +51,21 @@ export function MapCanvas(props: MapCanvasProps) {
       made.on('error', () => {
         if (!styleLoaded) latest.current.onStyleFailed();
       });
-      made.on('moveend', () => {
-        const bounds = made!.getBounds();
-        latest.current.onViewChanged({
+      const viewOf = (shown: MapLibreMap): MapView => {
+        const bounds = shown.getBounds();
+        return {
           box: {
             south: bounds.getSouth(),
             west: bounds.getWest(),
             north: bounds.getNorth(),
             east: bounds.getEast(),
           },
-          zoom: made!.getZoom(),
-        });
-      });
+          zoom: shown.getZoom(),
+        };
+      };
+      const views = movingViews((view: MapView) => latest.current.onViewChanged(view));
+      made.on('move', () => views.moving(() => viewOf(made!)));
+      made.on('moveend', () => views.rested(viewOf(made!)));
       map.current = { map: made, maplibre };
       // The camera asked for last was applied to the map this one replaces.
       if (last) appliedCameras.set(made, appliedCameras.get(last) ?? -1);
