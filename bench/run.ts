@@ -7,6 +7,7 @@ const BENCHMARKS = [
   'backend',
   'listings-search',
   'near-me-edge',
+  'map-box',
   'place-pages',
   'save-place',
   'web-bundle',

@@ -41,21 +41,34 @@ function exportWeb(
   });
 }
 
-async function buildBoth(scratch: string): Promise<{ before: WebBuild; now: WebBuild }> {
-  // The old sources with the packages of their own lockfile: this tree's no longer hold all that
-  // the old code imports (its icon font package, for one).
-  const oldTree = path.join(scratch, 'baseline');
-  execFileSync('sh', ['-c', `mkdir -p "${oldTree}" && git archive "${BASELINE}" | tar -x -C "${oldTree}"`], {
+/**
+ * The web build of `commit`, exported into `scratch` with `env`: the old sources with the
+ * packages of their own lockfile, since this tree's may no longer hold all that the old code
+ * imports.
+ */
+export async function webBuildAt(
+  commit: string,
+  label: string,
+  scratch: string,
+  env: Readonly<Record<string, string>> = { EXPO_OFFLINE: '1' },
+): Promise<WebBuild> {
+  const oldTree = path.join(scratch, `tree-${commit}`);
+  execFileSync('sh', ['-c', `mkdir -p "${oldTree}" && git archive "${commit}" | tar -x -C "${oldTree}"`], {
     cwd: REPO_ROOT,
   });
   execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline'], {
     cwd: oldTree,
     stdio: 'ignore',
   });
-  const before = { label: `before (${BASELINE})`, dir: path.join(scratch, 'before') };
-  await exportWeb(path.join(oldTree, 'app'), before.dir, { EXPO_OFFLINE: '1' });
-  compressBuild(before.dir);
+  const build = { label, dir: path.join(scratch, `build-${commit}`) };
+  await exportWeb(path.join(oldTree, 'app'), build.dir, env);
+  compressBuild(build.dir);
   await rm(oldTree, { recursive: true, force: true });
+  return build;
+}
+
+async function buildBoth(scratch: string): Promise<{ before: WebBuild; now: WebBuild }> {
+  const before = await webBuildAt(BASELINE, `before (${BASELINE})`, scratch);
   return { before, now: await buildNow(scratch) };
 }
 
@@ -71,14 +84,15 @@ let scratchDir: Promise<string> | undefined;
 let builds: Promise<{ before: WebBuild; now: WebBuild }> | undefined;
 let current: Promise<WebBuild> | undefined;
 
-function scratch(): Promise<string> {
+/** The folder the builds are made in, removed by removeWebBuilds(). */
+export function webBuildsFolder(): Promise<string> {
   scratchDir ??= mkdtemp(path.join(os.tmpdir(), 'zelvaria-web-builds-'));
   return scratchDir;
 }
 
 /** The baseline build and this tree's build, made on the first call. */
 export async function webBuilds(): Promise<{ before: WebBuild; now: WebBuild }> {
-  builds ??= scratch().then(async (dir) => {
+  builds ??= webBuildsFolder().then(async (dir) => {
     const both = await buildBoth(dir);
     current ??= Promise.resolve(both.now);
     return both;
@@ -88,7 +102,7 @@ export async function webBuilds(): Promise<{ before: WebBuild; now: WebBuild }> 
 
 /** This tree's build alone (the one webBuilds() made, when it ran first). */
 export async function currentWebBuild(): Promise<WebBuild> {
-  current ??= builds ? builds.then((both) => both.now) : scratch().then(buildNow);
+  current ??= builds ? builds.then((both) => both.now) : webBuildsFolder().then(buildNow);
   return current;
 }
 

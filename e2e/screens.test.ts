@@ -102,6 +102,16 @@ test('each screen, drawn over the demo content', async ({ browser, stack }) => {
     await button(page, 'Cerca de mí').click();
     await page.locator('[data-testid="place-distance"]').first().waitFor({ state: 'detached' });
 
+    await button(page, 'Mapa').click();
+    await shown(page.getByRole('button', { name: /sitios$/ }))
+      .first()
+      .waitFor();
+    // A place's marker (not a cluster's) opens its card.
+    await page.locator('button.maplibregl-marker:not([aria-label$="sitios"])').first().click();
+    await button(page, 'Ver sitio').waitFor();
+    await shot('10-map');
+    await page.goBack();
+
     await button(page, 'Agregar sitio').click();
     await shown(page.getByText('Ubicación no obtenida', { exact: true })).waitFor();
     await shot('7-add-place');

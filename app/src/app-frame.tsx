@@ -21,6 +21,7 @@ import { SelectProfilePage } from './pages/select-profile-page';
 import { SplashScreen } from './pages/splash-screen';
 import {
   checkPlaceDetailArgument,
+  mapArgument,
   roleArgument,
   routeArgument,
   type RootStackParamList,
@@ -68,6 +69,8 @@ const addPlace = lazyScreen(() => import('./pages/add-place/add-place-page').the
 const placeDetail = lazyScreen(() =>
   import('./pages/place-detail/place-detail-page').then((m) => m.PlaceDetailPage),
 );
+// The map's own code, and MapLibre's, is fetched only when a map opens.
+const placesMap = lazyScreen(() => import('./pages/map/map-page').then((m) => m.MapPage));
 
 /** Fetches the code of every screen that is fetched on the way. */
 export async function preloadScreens(): Promise<void> {
@@ -124,6 +127,7 @@ export function MyApp({
                     <Stack.Screen name="/saved_places" component={SavedPlacesRoute} />
                     <Stack.Screen name="/add_place" component={AddPlaceRoute} />
                     <Stack.Screen name="/place_detail" component={PlaceDetailRoute} />
+                    <Stack.Screen name="/mapa" component={MapRoute} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </ErrorBoundary>
@@ -188,6 +192,11 @@ function PlaceDetailRoute({ route }: RouteProps<'/place_detail'>) {
     case 'invalid':
       return <RouteErrorScreen message="Los datos del sitio son inválidos" />;
   }
+}
+
+function MapRoute({ route }: RouteProps<'/mapa'>) {
+  useEffect(() => void placeDetail.preload(), []);
+  return <placesMap.Screen argument={mapArgument(routeArgument(route.params))} />;
 }
 
 const styles = StyleSheet.create({

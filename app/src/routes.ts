@@ -1,6 +1,8 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { DEFAULT_ROLE, type PlaceListingRow, type PlaceRow, type ReceivedRole } from './data/records';
+import { NO_SEARCH, parseSearch, type Search } from './data/search-words';
+import type { Position } from './platform/position';
 
 export type RouteName =
   | '/'
@@ -10,7 +12,8 @@ export type RouteName =
   | '/home'
   | '/saved_places'
   | '/add_place'
-  | '/place_detail';
+  | '/place_detail'
+  | '/mapa';
 
 /** The argument each screen sends with a route. */
 export interface RouteArguments {
@@ -23,6 +26,16 @@ export interface RouteArguments {
   '/saved_places': undefined;
   '/add_place': undefined;
   '/place_detail': PlaceDetailArgument;
+  '/mapa': MapArgument;
+}
+
+/** The map opens on what the list shows: its search's words, and the position it is nearest to. */
+export interface MapArgument {
+  role: ReceivedRole;
+  search: Search;
+  near: Position | null;
+  /** Opened from the kept list of someone not signed in: its places open as that list's do. */
+  savedOnly: boolean;
 }
 
 export interface PlaceDetailArgument {
@@ -101,6 +114,26 @@ export function checkPlaceDetailArgument(argument: unknown): PlaceDetailCheck {
   const { place, role } = argument;
   if (!isMap(place) || typeof role !== 'string') return { kind: 'invalid' };
   return { kind: 'place', place, role, savedOnly: 'savedOnly' in argument && argument.savedOnly === true };
+}
+
+/**
+ * What the map route does with its argument: the list's search and position when it sent them;
+ * anything else opens the whole map for a visitor, without a search.
+ */
+export function mapArgument(argument: unknown): MapArgument {
+  if (!isMap(argument)) return { role: DEFAULT_ROLE, search: NO_SEARCH, near: null, savedOnly: false };
+  const { role, search, near, savedOnly } = argument;
+  const text = isMap(search) && typeof search.text === 'string' ? search.text : '';
+  const position =
+    isMap(near) && Number.isFinite(near.latitude) && Number.isFinite(near.longitude)
+      ? { latitude: near.latitude as number, longitude: near.longitude as number }
+      : null;
+  return {
+    role: roleArgument(role),
+    search: parseSearch(text),
+    near: position,
+    savedOnly: savedOnly === true,
+  };
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

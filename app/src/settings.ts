@@ -1,4 +1,4 @@
-// The three settings, read once at start. In the browser a settings.json served beside the web
+// The settings, read once at start. In the browser a settings.json served beside the web
 // build's index.html wins, so one build can serve any backend; otherwise (and on phones) the
 // values come from Expo's build-time configuration. The last file served is kept on the device:
 // a later visit starts from it at once and asks the web server again beside, for the visit after
@@ -14,6 +14,8 @@ export interface Settings {
   supabaseUrl: string;
   supabaseAnonKey: string;
   mapsBaseUrl: string;
+  /** The address of the map's style (its tiles, glyphs and attribution). */
+  mapStyleUrl: string;
 }
 
 export type SettingName = keyof Settings;
@@ -30,6 +32,8 @@ export interface ReadSettingsOptions {
 }
 
 const DEFAULT_MAPS_BASE_URL = 'https://www.google.com';
+/** A public style of OpenStreetMap data that asks for no key. */
+const DEFAULT_MAP_STYLE_URL = 'https://tiles.openfreemap.org/styles/liberty';
 
 export async function readSettings(
   store: KeyValueStore,
@@ -58,6 +62,7 @@ function buildTimeSettings(): RawSettings {
     supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL,
     supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
     mapsBaseUrl: process.env.EXPO_PUBLIC_MAPS_BASE_URL,
+    mapStyleUrl: process.env.EXPO_PUBLIC_MAP_STYLE_URL,
   };
 }
 
@@ -78,6 +83,7 @@ export function checkSettings(raw: RawSettings): SettingsResult {
   const supabaseUrl = present(raw.supabaseUrl);
   const supabaseAnonKey = present(raw.supabaseAnonKey);
   const mapsBaseUrl = present(raw.mapsBaseUrl) ?? DEFAULT_MAPS_BASE_URL;
+  const mapStyleUrl = present(raw.mapStyleUrl) ?? DEFAULT_MAP_STYLE_URL;
   const problems: [SettingName, string | null][] = [
     [
       'supabaseUrl',
@@ -90,13 +96,14 @@ export function checkSettings(raw: RawSettings): SettingsResult {
       supabaseAnonKey === undefined ? missing('supabaseAnonKey') : keyProblem(supabaseAnonKey),
     ],
     ['mapsBaseUrl', addressProblem('mapsBaseUrl', mapsBaseUrl, ['https'])],
+    ['mapStyleUrl', documentAddressProblem('mapStyleUrl', mapStyleUrl)],
   ];
   for (const [setting, problem] of problems) {
     if (problem) return { ok: false, setting, problem };
   }
   return {
     ok: true,
-    settings: { supabaseUrl: supabaseUrl!, supabaseAnonKey: supabaseAnonKey!, mapsBaseUrl },
+    settings: { supabaseUrl: supabaseUrl!, supabaseAnonKey: supabaseAnonKey!, mapsBaseUrl, mapStyleUrl },
   };
 }
 
@@ -124,6 +131,14 @@ function addressProblem(setting: SettingName, text: string, schemes: string[]): 
     return `El ajuste ${setting} debe ser solo ${schemeList} y un nombre de servidor, sin ruta ni "/" final.`;
   }
   return null;
+}
+
+/** An address of a document on an http or https server: a path and a query may follow its name. */
+function documentAddressProblem(setting: SettingName, text: string): string | null {
+  const parts = /^https?:\/\/([^/?#]*)(?:[/?#]\S*)?$/is.exec(text);
+  return parts && HOST_AND_PORT.test(parts[1]!)
+    ? null
+    : `El ajuste ${setting} debe ser una dirección http:// o https://.`;
 }
 
 const JSON_WEB_TOKEN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;

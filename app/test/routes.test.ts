@@ -1,4 +1,5 @@
-import { checkPlaceDetailArgument, roleArgument } from '../src/routes';
+import { parseSearch } from '../src/data/search-words';
+import { checkPlaceDetailArgument, mapArgument, roleArgument } from '../src/routes';
 
 const row = { id: 7, title: 'Mitad del Mundo' };
 
@@ -38,4 +39,32 @@ test.each<[unknown, string]>([
   [{ role: 'publicador' }, 'visitante'],
 ])('a role route given %p opens with role %p', (argument, role) => {
   expect(roleArgument(argument)).toBe(role);
+});
+
+test.each<[string, unknown, { role: string; text: string; near: unknown }]>([
+  [
+    "the list's search and position",
+    {
+      role: 'publicador',
+      search: parseSearch(' Volcán  Cotopaxi '),
+      near: { latitude: -0.68, longitude: -78.43 },
+    },
+    { role: 'publicador', text: 'Volcán  Cotopaxi', near: { latitude: -0.68, longitude: -78.43 } },
+  ],
+  [
+    'no position',
+    { role: 'visitante', search: parseSearch('lago'), near: null },
+    { role: 'visitante', text: 'lago', near: null },
+  ],
+  ['nothing', undefined, { role: 'visitante', text: '', near: null }],
+  ['a text', 'publicador', { role: 'visitante', text: '', near: null }],
+  [
+    'a position that is not one',
+    { role: 'visitante', search: { text: 7 }, near: { latitude: 'x', longitude: Infinity } },
+    { role: 'visitante', text: '', near: null },
+  ],
+])('the map route given %s opens on it', (_case, argument, expected) => {
+  const { role, search, near } = mapArgument(argument);
+  expect({ role, text: search.text, near }).toEqual(expected);
+  expect(search).toEqual(parseSearch(expected.text));
 });

@@ -18,6 +18,12 @@ test.each<[string, RawSettings, Partial<RawSettings>]>([
     { ...good, mapsBaseUrl: 'https://maps.example.org' },
     { mapsBaseUrl: 'https://maps.example.org' },
   ],
+  ['the default map style', good, { mapStyleUrl: 'https://tiles.openfreemap.org/styles/liberty' }],
+  [
+    'a local map style with a path and a query',
+    { ...good, mapStyleUrl: 'http://127.0.0.1:8080/style.json?v=2' },
+    { mapStyleUrl: 'http://127.0.0.1:8080/style.json?v=2' },
+  ],
 ])('%s is accepted', (_, raw, expected) => {
   const result = checkSettings(raw);
   expect(result).toEqual({ ok: true, settings: expect.objectContaining({ ...raw, ...expected }) });
@@ -43,13 +49,25 @@ test.each<[string, RawSettings, string, RegExp]>([
     'mapsBaseUrl',
     /sin ruta/,
   ],
+  [
+    'a map style by file',
+    { ...good, mapStyleUrl: 'file:///style.json' },
+    'mapStyleUrl',
+    /http:\/\/ o https:\/\//,
+  ],
+  ['a map style with a user', { ...good, mapStyleUrl: 'https://me@x.org/s' }, 'mapStyleUrl', /dirección/],
 ])('%s names the setting', (_, raw, setting, problem) => {
   const result = checkSettings(raw);
   expect(result).toEqual({ ok: false, setting, problem: expect.stringMatching(problem) });
 });
 
 describe('readSettings', () => {
-  const names = ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_ANON_KEY', 'EXPO_PUBLIC_MAPS_BASE_URL'];
+  const names = [
+    'EXPO_PUBLIC_SUPABASE_URL',
+    'EXPO_PUBLIC_SUPABASE_ANON_KEY',
+    'EXPO_PUBLIC_MAPS_BASE_URL',
+    'EXPO_PUBLIC_MAP_STYLE_URL',
+  ];
   afterEach(() => {
     for (const name of names) delete process.env[name];
   });
@@ -59,7 +77,11 @@ describe('readSettings', () => {
   }
 
   test('on a phone the build-time settings are read', async () => {
-    useBuildTime({ EXPO_PUBLIC_SUPABASE_URL: 'http://10.0.2.2:54321', EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY });
+    useBuildTime({
+      EXPO_PUBLIC_SUPABASE_URL: 'http://10.0.2.2:54321',
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY,
+      EXPO_PUBLIC_MAP_STYLE_URL: 'https://tiles.example.org/style.json',
+    });
     const result = await readSettings(new MemoryStore());
     expect(result).toEqual({
       ok: true,
@@ -67,6 +89,7 @@ describe('readSettings', () => {
         supabaseUrl: 'http://10.0.2.2:54321',
         supabaseAnonKey: KEY,
         mapsBaseUrl: 'https://www.google.com',
+        mapStyleUrl: 'https://tiles.example.org/style.json',
       },
     });
   });

@@ -17,16 +17,31 @@ export interface AppStack {
   stop(): Promise<void>;
 }
 
+/** The map's style in the tests: a plain background, served beside the build, so nothing is fetched from outside. */
+export const LOCAL_MAP_STYLE_PATH = '/map-style.json';
+const LOCAL_MAP_STYLE = JSON.stringify({
+  version: 8,
+  sources: {},
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#dfe8d8' } }],
+});
+
 /**
  * Serves a web build (by default app/dist) on a random port of 127.0.0.1, its settings.json
- * pointing at `backend`.
+ * pointing at `backend` and at the map style served beside it.
  */
-export function serveWebBuild(
+export async function serveWebBuild(
   backend: Pick<BackendProcess, 'url' | 'anonKey'>,
   root = WEB_BUILD_DIR,
 ): Promise<StaticServer> {
-  const settings = JSON.stringify({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey });
-  return serveStatic({ root, host: '127.0.0.1', port: 0, overrides: { '/settings.json': settings } });
+  const overrides: Record<string, string> = { [LOCAL_MAP_STYLE_PATH]: LOCAL_MAP_STYLE };
+  const server = await serveStatic({ root, host: '127.0.0.1', port: 0, overrides });
+  // The style's address holds the server's port, known once it listens; no request came before.
+  overrides['/settings.json'] = JSON.stringify({
+    supabaseUrl: backend.url,
+    supabaseAnonKey: backend.anonKey,
+    mapStyleUrl: `${server.url}${LOCAL_MAP_STYLE_PATH}`,
+  });
+  return server;
 }
 
 /**

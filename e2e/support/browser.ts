@@ -29,7 +29,9 @@ export function chromiumExecutable(): string {
 /** How the tests start Chromium: headless, without the services a test never uses. */
 export function chromiumLaunchOptions(): LaunchOptions {
   const args = [
-    '--disable-gpu',
+    // WebGL (the map) drawn in software: with --disable-gpu headless Chromium has none.
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',

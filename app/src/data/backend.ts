@@ -268,9 +268,11 @@ export async function select<Name extends ReadableName>(
 export async function call<Name extends FunctionName>(
   name: Name,
   args: FunctionArgs<Name>,
+  signal?: AbortSignal,
 ): Promise<FunctionRows<Name>> {
   const { data: client } = await connected();
-  const { data, error, status } = await client.rpc(name, args as never).retry(false);
+  const request = client.rpc(name, args as never).retry(false);
+  const { data, error, status } = await (signal ? request.abortSignal(signal) : request);
   if (error) throw fromPostgrestError(error, status);
   return (data ?? []) as unknown as FunctionRows<Name>;
 }

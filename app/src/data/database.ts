@@ -165,12 +165,44 @@ export type Database = {
       author_name_of: { Args: { address: string }; Returns: string };
       caller_is_publicador: { Args: never; Returns: boolean };
       caller_within_upload_quota: { Args: never; Returns: boolean };
+      earth_box: { Args: { south: number; west: number; north: number; east: number }; Returns: unknown };
       earth_point: { Args: { latitude: number; longitude: number }; Returns: unknown };
       earth_radius: { Args: never; Returns: number };
       is_map_search_link: { Args: { link: string }; Returns: boolean };
       is_project_photo_address: { Args: { address: string }; Returns: boolean };
       limit_of: { Args: { limit_name: string }; Returns: number };
       location_earth_point: { Args: { location: string }; Returns: unknown };
+      mercator_y: { Args: { latitude: number }; Returns: number };
+      places_in_box: {
+        Args: {
+          south: number;
+          west: number;
+          north: number;
+          east: number;
+          zoom: number;
+          patterns?: string[];
+          row_limit?: number;
+        };
+        Returns: {
+          id: number;
+          title: string;
+          description: string;
+          location: string;
+          maps_url: string;
+          user_id: string;
+          image_url: string;
+          created_at: string;
+          review_count: number;
+          rating_average: number;
+          latitude: number;
+          longitude: number;
+          place_count: number;
+          cluster_south: number;
+          cluster_west: number;
+          cluster_north: number;
+          cluster_east: number;
+        }[];
+      };
       places_nearest: {
         Args: {
           latitude: number;

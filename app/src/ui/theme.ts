@@ -19,6 +19,8 @@ export const palette = {
   mist: '#F3F4FA',
   /** Failures and destructive actions. */
   red: '#D32F2F',
+  /** The device's position on the map. */
+  position: '#1A73E8',
   textShadow: 'rgba(0, 0, 0, 0.26)',
   /** Behind the gallery's arrows, so they stand out on any photo. */
   photoArrowBackground: 'rgba(0, 0, 0, 0.3)',

@@ -42,7 +42,13 @@ export function backendUrl(): string {
 }
 
 export function settingsFor(supabaseUrl = backendUrl()): Settings {
-  return { supabaseUrl, supabaseAnonKey: backend?.anonKey ?? 'a.b.c', mapsBaseUrl: 'https://www.google.com' };
+  return {
+    supabaseUrl,
+    supabaseAnonKey: backend?.anonKey ?? 'a.b.c',
+    mapsBaseUrl: 'https://www.google.com',
+    // Never fetched in a component test: the map's drawing surface is the browser's.
+    mapStyleUrl: 'http://127.0.0.1:9/style.json',
+  };
 }
 
 let stoppedBackend: Promise<Server> | null = null;

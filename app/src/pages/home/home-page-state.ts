@@ -314,6 +314,17 @@ export class HomePageState extends ScreenState {
     });
   }
 
+  /** The map of the places, over the list: of the words typed in its search, around its position. */
+  openMap(): void {
+    const argument = {
+      role: this.role,
+      search: parseSearch(this.searchText),
+      near: this.wantedNear,
+      savedOnly: this.savedOnly,
+    };
+    this.whenOpen(() => pushRoute(this.navigation, '/mapa', argument));
+  }
+
   /** Hands the detail screen the list's own row, so an edit there shows here. One function for every card. */
   readonly openPlace = (place: PlaceListingRow): void => {
     const argument = this.savedOnly

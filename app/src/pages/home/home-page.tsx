@@ -7,6 +7,7 @@ import { Appbar, Button } from 'react-native-paper';
 import type { ListedPlace } from '../../data/places-page';
 import { isPublisher, type ReceivedRole } from '../../data/records';
 import type { AppNavigation } from '../../routes';
+import { mapAvailable } from '../../platform/map-support';
 import { OfflineLine } from '../../ui/offline-line';
 import { AppBarAction, ScreenAppBar } from '../../ui/screen-app-bar';
 import { useScreenState } from '../../ui/screen-state';
@@ -57,10 +58,14 @@ export function HomePage({ role, savedOnly = false }: { role: ReceivedRole; save
 
 /** The app bar draws nothing that changes: a list update leaves it alone. */
 const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
-  if (state.savedOnly) return <ScreenAppBar title="Zelvaria" />;
+  const map = mapAvailable() ? (
+    <AppBarAction icon="map" label="Mapa" onPress={() => state.openMap()} />
+  ) : null;
+  if (state.savedOnly) return <ScreenAppBar title="Zelvaria">{map}</ScreenAppBar>;
   return (
     <Appbar.Header>
       <Appbar.Content title="Zelvaria" />
+      {map}
       {isPublisher(state.role) ? (
         <AppBarAction icon="map-marker-plus" label="Agregar sitio" onPress={() => state.openAddPlace()} />
       ) : null}

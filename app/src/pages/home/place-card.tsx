@@ -18,7 +18,7 @@ import { RatingSummary, ratingSummaryReading } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing, theme } from '../../ui/theme';
 import { formatDate } from '../../data/format-date';
-import { formatDistance } from './format-distance';
+import { formatDistance } from '../../ui/format-distance';
 
 const CORNER = 12;
 // Every part of a card has a fixed height, so the list places each card from its row alone,

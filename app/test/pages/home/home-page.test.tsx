@@ -66,7 +66,10 @@ describeWithBackend('the places list', () => {
   ])('the app bar of a %s holds %j', async (role, actions) => {
     openHome(role);
     await findText('No hay sitios publicados aún.');
-    const shown = ['Agregar sitio', 'Cerrar sesión'].filter((label) => screen.queryByLabelText(label));
+    // No "Mapa" where the build carries no MapLibre Native (as in Expo Go, and here).
+    const shown = ['Mapa', 'Agregar sitio', 'Cerrar sesión'].filter((label) =>
+      screen.queryByLabelText(label),
+    );
     expect(shown).toEqual(actions);
   });
 

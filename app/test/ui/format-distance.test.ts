@@ -1,4 +1,4 @@
-import { formatDistance } from '../../../src/pages/home/format-distance';
+import { formatDistance } from '../../src/ui/format-distance';
 
 test.each([
   [0, 'a 0 m'],
