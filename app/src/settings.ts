@@ -14,6 +14,8 @@ export interface Settings {
   supabaseUrl: string;
   supabaseAnonKey: string;
   mapsBaseUrl: string;
+  /** The operator's address, named by the community rules; absent when none is set. */
+  contactEmail?: string;
 }
 
 export type SettingName = keyof Settings;
@@ -58,6 +60,7 @@ function buildTimeSettings(): RawSettings {
     supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL,
     supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
     mapsBaseUrl: process.env.EXPO_PUBLIC_MAPS_BASE_URL,
+    contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
   };
 }
 
@@ -78,6 +81,7 @@ export function checkSettings(raw: RawSettings): SettingsResult {
   const supabaseUrl = present(raw.supabaseUrl);
   const supabaseAnonKey = present(raw.supabaseAnonKey);
   const mapsBaseUrl = present(raw.mapsBaseUrl) ?? DEFAULT_MAPS_BASE_URL;
+  const contactEmail = present(raw.contactEmail);
   const problems: [SettingName, string | null][] = [
     [
       'supabaseUrl',
@@ -90,13 +94,19 @@ export function checkSettings(raw: RawSettings): SettingsResult {
       supabaseAnonKey === undefined ? missing('supabaseAnonKey') : keyProblem(supabaseAnonKey),
     ],
     ['mapsBaseUrl', addressProblem('mapsBaseUrl', mapsBaseUrl, ['https'])],
+    ['contactEmail', contactEmail === undefined ? null : emailProblem(contactEmail)],
   ];
   for (const [setting, problem] of problems) {
     if (problem) return { ok: false, setting, problem };
   }
   return {
     ok: true,
-    settings: { supabaseUrl: supabaseUrl!, supabaseAnonKey: supabaseAnonKey!, mapsBaseUrl },
+    settings: {
+      supabaseUrl: supabaseUrl!,
+      supabaseAnonKey: supabaseAnonKey!,
+      mapsBaseUrl,
+      ...(contactEmail === undefined ? {} : { contactEmail }),
+    },
   };
 }
 
@@ -124,6 +134,13 @@ function addressProblem(setting: SettingName, text: string, schemes: string[]): 
     return `El ajuste ${setting} debe ser solo ${schemeList} y un nombre de servidor, sin ruta ni "/" final.`;
   }
   return null;
+}
+
+// One address, shown to the user as it stands: no blanks, one "@", a dot in the domain.
+const EMAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function emailProblem(text: string): string | null {
+  return EMAIL_ADDRESS.test(text) ? null : 'El ajuste contactEmail debe ser una dirección de correo.';
 }
 
 const JSON_WEB_TOKEN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;

@@ -18,6 +18,11 @@ test.each<[string, RawSettings, Partial<RawSettings>]>([
     { ...good, mapsBaseUrl: 'https://maps.example.org' },
     { mapsBaseUrl: 'https://maps.example.org' },
   ],
+  [
+    "the operator's contact address",
+    { ...good, contactEmail: 'normas@zelvaria.example' },
+    { contactEmail: 'normas@zelvaria.example' },
+  ],
 ])('%s is accepted', (_, raw, expected) => {
   const result = checkSettings(raw);
   expect(result).toEqual({ ok: true, settings: expect.objectContaining({ ...raw, ...expected }) });
@@ -43,6 +48,7 @@ test.each<[string, RawSettings, string, RegExp]>([
     'mapsBaseUrl',
     /sin ruta/,
   ],
+  ['a contact that is no address', { ...good, contactEmail: 'escríbenos' }, 'contactEmail', /correo/],
 ])('%s names the setting', (_, raw, setting, problem) => {
   const result = checkSettings(raw);
   expect(result).toEqual({ ok: false, setting, problem: expect.stringMatching(problem) });

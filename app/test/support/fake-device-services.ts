@@ -16,6 +16,7 @@ function memoryStore(): KeyValueStore {
     getItem: async (key) => values.get(key) ?? null,
     setItem: async (key, value) => void values.set(key, value),
     removeItem: async (key) => void values.delete(key),
+    keys: async () => [...values.keys()],
   };
 }
 
