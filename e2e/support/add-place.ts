@@ -35,7 +35,13 @@ export async function publisherWithOlderPlace(backend: BackendProcess, olderTitl
   const id = data.user.id;
   const profile = await client
     .from('profiles')
-    .insert({ id, rol: 'publicador', created_at: timestamp(new Date()) });
+    .insert({
+      id,
+      rol: 'publicador',
+      created_at: timestamp(new Date()),
+      public_name: 'Viajera de prueba',
+      rules_accepted_at: '2024-05-01T10:00:00.000',
+    });
   if (profile.error) throw new Error(profile.error.message);
   const place = await client.from('places').insert({
     title: olderTitle,

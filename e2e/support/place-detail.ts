@@ -77,7 +77,19 @@ export async function seedPublisherPlace(backend: BackendProcess, photos = 3): P
   const check = (error: unknown) => {
     if (error) throw new Error(JSON.stringify(error));
   };
-  check((await client.from('profiles').insert({ id: userId, rol: 'publicador', created_at: created })).error);
+  check(
+    (
+      await client
+        .from('profiles')
+        .insert({
+          id: userId,
+          rol: 'publicador',
+          created_at: created,
+          public_name: 'Viajera de prueba',
+          rules_accepted_at: '2024-05-01T10:00:00.000',
+        })
+    ).error,
+  );
   const title = `Cascada de Peguche ${Date.now()}`;
   const inserted = await client
     .from('places')

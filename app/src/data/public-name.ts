@@ -12,8 +12,8 @@ const PUBLIC_NAME_CHARACTERS = /^[\p{L}\p{M}\p{N} .\-_']*$/u;
 
 /** What is wrong with a name, already trimmed, or null when it may be stored. */
 export function publicNameProblem(name: string): string | null {
-  // Counted in characters as the database counts them, not in UTF-16 units.
-  const length = [...name].length;
+  // Counted in characters as the database counts them (after composing accents), not in UTF-16 units.
+  const length = [...name.normalize('NFC')].length;
   if (length < PUBLIC_NAME_LENGTH.min || length > PUBLIC_NAME_LENGTH.max) return PUBLIC_NAME_LENGTH_TEXT;
   return PUBLIC_NAME_CHARACTERS.test(name) ? null : PUBLIC_NAME_CHARACTERS_TEXT;
 }

@@ -60,13 +60,13 @@ describeWithBackend('the places list', () => {
   });
 
   test.each([
-    ['publicador', ['Agregar sitio', 'Cerrar sesión']],
-    ['visitante', ['Cerrar sesión']],
-    ['jefe', ['Cerrar sesión']],
+    ['publicador', ['Agregar sitio', 'Mi cuenta', 'Cerrar sesión']],
+    ['visitante', ['Mi cuenta', 'Cerrar sesión']],
+    ['jefe', ['Mi cuenta', 'Cerrar sesión']],
   ])('the app bar of a %s holds %j', async (role, actions) => {
     openHome(role);
     await findText('No hay sitios publicados aún.');
-    const shown = ['Agregar sitio', 'Cerrar sesión'].filter((label) => screen.queryByLabelText(label));
+    const shown = ['Agregar sitio', 'Mi cuenta', 'Cerrar sesión'].filter((label) => screen.queryByLabelText(label));
     expect(shown).toEqual(actions);
   });
 
