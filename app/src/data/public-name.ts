@@ -2,7 +2,7 @@
 // rule and refuses a name outside it; the screens check it first, to say what is wrong at once.
 import { PUBLIC_NAME_LENGTH_TEXT } from './failure-texts';
 
-export const PUBLIC_NAME_LENGTH = { min: 2, max: 40 } as const;
+const PUBLIC_NAME_LENGTH = { min: 2, max: 40 } as const;
 
 const PUBLIC_NAME_CHARACTERS_TEXT =
   "El nombre público solo puede tener letras, números, espacios y los signos . - _ '";

@@ -5,7 +5,7 @@ import { fontSizes, palette } from './theme';
 export const ACCOUNT_DELETED_MESSAGE = 'Cuenta eliminada.';
 
 /** What deleting an account removes, said plainly wherever an account can be deleted. */
-export const ACCOUNT_DELETION_NOTICE =
+const ACCOUNT_DELETION_NOTICE =
   'Se eliminarán para siempre tu cuenta, todos los sitios que publicaste con sus fotos y todas las ' +
   'reseñas que recibieron, y tus propias reseñas y respuestas con las respuestas que otros les ' +
   'dieron. No se puede deshacer.';

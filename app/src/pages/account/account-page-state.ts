@@ -10,8 +10,8 @@ import { startOver, type AppNavigation } from '../../routes';
 import { ACCOUNT_DELETED_MESSAGE } from '../../ui/account-deletion-notice';
 import { ScreenState } from '../../ui/screen-state';
 
-export const NAME_SAVED_MESSAGE = 'Nombre público guardado.';
-export const PASSWORD_CHANGED_MESSAGE = 'Contraseña cambiada.';
+const NAME_SAVED_MESSAGE = 'Nombre público guardado.';
+const PASSWORD_CHANGED_MESSAGE = 'Contraseña cambiada.';
 
 /** The "Eliminar cuenta" dialog while it is open. */
 export interface DeleteAccountDialog {

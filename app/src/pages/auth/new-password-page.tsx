@@ -7,7 +7,7 @@ import { replaceRoute, startOver, type AppNavigation } from '../../routes';
 import { useScreenState } from '../../ui/screen-state';
 import { AuthScreen, BusyButton, WatchedFieldsState, WatchedTextField } from './auth-form';
 
-export const PASSWORD_UPDATED_MESSAGE = 'Contraseña actualizada.';
+const PASSWORD_UPDATED_MESSAGE = 'Contraseña actualizada.';
 
 /**
  * "Nueva contraseña", opened by a recovery mail's link. The link's token is traded for a session

@@ -8,11 +8,11 @@ import { useScreenState } from '../../ui/screen-state';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { AuthScreen, BusyButton, EmailField, WatchedFieldsState, type EmailFieldState } from './auth-form';
 
-export const RESET_SENT_MESSAGE =
+const RESET_SENT_MESSAGE =
   'Si existe una cuenta con ese correo, te enviamos un enlace para restablecer la contraseña.';
 
 /** The address the mail's link opens: the new password screen, in the browser or in the app. */
-export const RECOVERY_PATH = 'restablecer';
+const RECOVERY_PATH = 'restablecer';
 
 /** "Restablecer contraseña": asks the service for a mail whose link sets a new password. */
 export class PasswordResetPageState extends WatchedFieldsState implements EmailFieldState {

@@ -12,7 +12,7 @@ import { useScreenState } from '../../ui/screen-state';
 import { palette, spacing } from '../../ui/theme';
 import { AuthForm, AuthFormState, WatchedTextField } from './auth-form';
 
-export const RULES_CHECKBOX_LABEL = 'Acepto las normas de la comunidad';
+const RULES_CHECKBOX_LABEL = 'Acepto las normas de la comunidad';
 const RULES_NOT_ACCEPTED = 'Debes aceptar las normas de la comunidad para registrarte.';
 
 export class RegisterPageState extends AuthFormState {
