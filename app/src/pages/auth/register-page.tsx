@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { contactEmail, failureText, insert, NoUserError, signUp } from '../../data/backend';
 import { publicNameProblem } from '../../data/public-name';
@@ -9,7 +8,9 @@ import { dateTimeText } from '../../data/value-forms';
 import type { AppNavigation } from '../../routes';
 import { CommunityRules } from '../../ui/community-rules';
 import { useScreenState } from '../../ui/screen-state';
-import { palette, spacing } from '../../ui/theme';
+import { Icon } from '../../ui/icon';
+import { fontSizes, palette, spacing } from '../../ui/theme';
+import { TOUCH_TARGET } from '../../ui/touch-targets';
 import { AuthForm, AuthFormState, WatchedTextField } from './auth-form';
 
 const RULES_CHECKBOX_LABEL = 'Acepto las normas de la comunidad';
@@ -101,24 +102,36 @@ export function RegisterPage({ role }: { role: ReceivedRole }) {
       <View style={styles.rules}>
         <CommunityRules contactEmail={contactEmail()} onDark />
       </View>
-      <Checkbox.Item
-        label={RULES_CHECKBOX_LABEL}
-        accessibilityLabel={RULES_CHECKBOX_LABEL}
-        status={state.rulesAccepted ? 'checked' : 'unchecked'}
-        onPress={() => state.toggleRulesAccepted()}
-        mode="android"
-        position="leading"
-        color={palette.white}
-        uncheckedColor={palette.lavender}
-        labelStyle={styles.checkboxLabel}
-        style={styles.checkbox}
-      />
+      <RulesCheckbox checked={state.rulesAccepted} onToggle={() => state.toggleRulesAccepted()} />
     </AuthForm>
+  );
+}
+
+/** "Acepto las normas de la comunidad": the box and its label are one control, the whole line its target. */
+function RulesCheckbox({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityLabel={RULES_CHECKBOX_LABEL}
+      accessibilityState={{ checked }}
+      onPress={onToggle}
+      style={styles.checkbox}
+    >
+      <Icon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={palette.white} />
+      <Text style={styles.checkboxLabel}>{RULES_CHECKBOX_LABEL}</Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   rules: { marginTop: spacing.md },
-  checkbox: { paddingHorizontal: 0, marginTop: spacing.sm },
-  checkboxLabel: { color: palette.white, textAlign: 'left' },
+  checkbox: {
+    marginTop: spacing.sm,
+    minHeight: TOUCH_TARGET,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  checkboxLabel: { flexShrink: 1, color: palette.white, fontSize: fontSizes.body },
 });
