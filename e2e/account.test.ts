@@ -103,7 +103,7 @@ test('a forgotten password is set again through the mailed link, and the new one
 
     // The link as the browser opens it, on this web build.
     await page.goto(`${stack.url}restablecer?token_hash=${tokenHash}&type=recovery`);
-    await shown(page.getByText('Nueva contraseña', { exact: true })).waitFor();
+    await shown(page.getByRole('heading', { name: 'Nueva contraseña', exact: true })).waitFor();
     // The token does not stay in the address bar or the history.
     expect(page.url()).not.toContain(tokenHash);
     await field(page, 'Nueva contraseña').fill('otra-clave-segura-2');

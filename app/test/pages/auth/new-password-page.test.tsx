@@ -109,7 +109,7 @@ describeWithBackend('Nueva contraseña', () => {
     const app = renderApp();
     openOnly(app, '/login', 'visitante');
     act(() => holdAccountLink('zelvaria://restablecer?token_hash=desconocido&type=recovery'));
-    expect(await screen.findByText('Nueva contraseña')).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Nueva contraseña' })).toBeOnTheScreen();
     expect(stackRouteNames(app.navigation)).toEqual(['/login', '/restablecer']);
     // An unknown token is refused when the password is saved.
     fireEvent.changeText(screen.getByLabelText('Nueva contraseña'), 'nueva-clave-31');
