@@ -158,13 +158,22 @@ test('"Eliminar cuenta" in Mi cuenta deletes the account and leaves nothing of i
     await messageShown(page, 'Cuenta eliminada.');
     await profileSelection(page);
 
-    const kept = await page.evaluate(() => Object.keys(localStorage));
+    const kept = await page.evaluate(() =>
+      Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])),
+    );
     assert.deepEqual(
-      kept.filter(
-        (key) => key.startsWith('sb-') || /place-draft|review-draft|pending-places|server-state/.test(key),
+      Object.keys(kept).filter(
+        (key) => key.startsWith('sb-') || /place-draft|review-draft|pending-places/.test(key),
       ),
       [],
     );
+    // The kept reads went; the cache may write itself again, empty.
+    const serverState = kept['zelvaria.server-state'];
+    if (serverState)
+      assert.deepEqual(
+        (JSON.parse(serverState) as { clientState: { queries: unknown[] } }).clientState.queries,
+        [],
+      );
     await signInThroughScreens(page, 'Perfil Visitante', email, PASSWORD);
     await messageShown(page, 'Error: Correo o contraseña incorrectos.');
     app.assertNoErrors();
