@@ -30,14 +30,12 @@ test.beforeEach(async ({ stack }) => {
   if (error || !data.user) throw error ?? new Error('sign-up gave no user');
   const check = (result: { error: unknown }) => assert.equal(result.error, null);
   check(
-    await client
-      .from('profiles')
-      .insert({
-        id: data.user.id,
-        rol: 'publicador',
-        public_name: 'Viajera de prueba',
-        rules_accepted_at: '2024-05-01T10:00:00.000',
-      }),
+    await client.from('profiles').insert({
+      id: data.user.id,
+      rol: 'publicador',
+      public_name: 'Cuenta de prueba',
+      rules_accepted_at: new Date().toISOString(),
+    }),
   );
   // Older places below the first one, each with a photo of its own: the list's first page has
   // cards below the screen.

@@ -79,15 +79,13 @@ export async function seedPublisherPlace(backend: BackendProcess, photos = 3): P
   };
   check(
     (
-      await client
-        .from('profiles')
-        .insert({
-          id: userId,
-          rol: 'publicador',
-          created_at: created,
-          public_name: 'Viajera de prueba',
-          rules_accepted_at: '2024-05-01T10:00:00.000',
-        })
+      await client.from('profiles').insert({
+        id: userId,
+        rol: 'publicador',
+        public_name: 'Cuenta de prueba',
+        rules_accepted_at: new Date().toISOString(),
+        created_at: created,
+      })
     ).error,
   );
   const title = `Cascada de Peguche ${Date.now()}`;
