@@ -65,7 +65,7 @@ export function fakeFactories(
       documentDirectory: 'file:///documents/',
       cacheDirectory: 'file:///cache/',
     }),
-    keyValueStore: made('keyValueStore', memoryStore()),
+    keyValueStore: made('keyValueStore', services.keyValueStore ?? memoryStore()),
     linkOpener: made(
       'linkOpener',
       services.linkOpener ?? { canOpen: async () => true, open: async () => {} },

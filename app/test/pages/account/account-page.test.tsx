@@ -19,6 +19,7 @@ import {
 import { fakeFactories, fixturePhoto } from '../../support/fake-device-services';
 import { MemoryStore } from '../../support/memory-store';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
+import { listsDrawn } from '../../support/lists';
 import { renderApp, stackRouteNames } from '../../support/render-app';
 
 const screens: Program = { backend, connection: undefined as never };
@@ -39,7 +40,10 @@ describeWithBackend('Mi cuenta', () => {
     const account = await act(() => createAccount(screens, rol, publicName));
     const app = renderApp();
     openOnly(app, '/home', rol);
-    fireEvent.press(await screen.findByLabelText('Mi cuenta'));
+    // The list below is done with its first page before "Mi cuenta" covers it.
+    await waitFor(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
+    await listsDrawn();
+    fireEvent.press(screen.getByLabelText('Mi cuenta'));
     await waitFor(() => expect(screen.getByLabelText('Nombre público')).toHaveProp('value', publicName));
     return { ...account, app };
   }

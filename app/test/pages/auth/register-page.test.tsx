@@ -195,11 +195,6 @@ describeWithBackend('registering', () => {
       expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
     },
   );
-});
-
-describeWithBackend('what registration checks before asking the backend', () => {
-  beforeAll(() => startScreensClient());
-  afterAll(stopPrograms);
 
   test.each<[string, string, boolean, string]>([
     [
