@@ -8,7 +8,7 @@ import { asCaller } from '../src/db/as-caller';
 import type { Database } from '../src/db/database';
 import type { MailMessage } from '../src/mail/message';
 import { DEFAULT_SITE_URL } from '../src/server';
-import { startTestBackend, type TestBackend } from './support/backend';
+import { acrossMigration, startTestBackend, type TestBackend } from './support/backend';
 import {
   insertPlace,
   insertReview,
@@ -560,5 +560,73 @@ describe('deleting an account', () => {
     assert.deepEqual(await rowsOf('select count(*)::int as n from auth.users where id = $1', [user.id]), [
       { n: 1 },
     ]);
+  });
+});
+
+describe('profiles stored before public names', () => {
+  const backends = acrossMigration('_public_names_and_rules.sql');
+
+  test('are named after their address’s local part, as the rule allows, and sign their reviews so', async () => {
+    const earlier = await backends.earlier();
+    const cases = [
+      { email: 'ana.lopez@example.com', name: 'ana.lopez' },
+      { email: "o'neil+viajes!@example.com", name: "o'neil_viajes_" },
+      { email: 'q@example.com', name: 'q_' },
+      { email: `${'x'.repeat(50)}@example.com`, name: 'x'.repeat(40) },
+    ];
+    const users: { id: string; client: SupabaseClient }[] = [];
+    for (const { email } of cases) {
+      const client = newClient(earlier);
+      const { data, error } = await client.auth.signUp({ email, password: 'contraseña-segura' });
+      if (error || !data.user) throw error ?? new Error('no user');
+      const profile = await client.from('profiles').insert({ id: data.user.id, rol: 'publicador' });
+      assert.equal(profile.error, null);
+      users.push({ id: data.user.id, client });
+    }
+    const author = users[0] as { id: string; client: SupabaseClient };
+    const place = await author.client
+      .from('places')
+      .insert({ title: 'Antes', description: 'Sitio', user_id: author.id })
+      .select()
+      .single();
+    assert.equal(place.error, null);
+    const review = await author.client
+      .from('reviews')
+      .insert({ site_id: place.data.id, user_id: author.id, content: 'Bien', rating: 4 });
+    assert.equal(review.error, null);
+    await earlier.close();
+
+    const later = await backends.later();
+    try {
+      const profiles = await later.database.query<{
+        id: string;
+        public_name: string;
+        rules_accepted_at: null;
+      }>('select id::text as id, public_name, rules_accepted_at from public.profiles');
+      const byId = new Map(profiles.rows.map((row) => [row.id, row]));
+      cases.forEach(({ email, name }, i) =>
+        assert.deepEqual(
+          byId.get(users[i]?.id ?? ''),
+          { id: users[i]?.id, public_name: name, rules_accepted_at: null },
+          email,
+        ),
+      );
+      const signed = await later.database.query('select author_name from public.reviews where user_id = $1', [
+        author.id,
+      ]);
+      assert.deepEqual(signed.rows, [{ author_name: 'ana.lopez' }]);
+      // Nobody asked them to accept the rules, which does not keep them from renaming themselves.
+      const client = newClient(later);
+      await client.auth.signInWithPassword({ email: 'ana.lopez@example.com', password: 'contraseña-segura' });
+      const renamed = await client
+        .from('profiles')
+        .update({ public_name: 'Ana' })
+        .eq('id', author.id)
+        .select();
+      assert.equal(renamed.error, null);
+      assert.equal(renamed.data?.[0]?.public_name, 'Ana');
+    } finally {
+      await later.close();
+    }
   });
 });
