@@ -20,6 +20,7 @@ import {
   uniqueEmail,
   type TestUser,
 } from './support/clients';
+import { startSmtpSink } from './support/smtp-sink';
 
 let backend: TestBackend;
 
@@ -365,6 +366,34 @@ describe('password recovery', () => {
       );
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('mail through ZELVARIA_SMTP_URL', () => {
+  test('carries the recovery link, and nothing is kept in the mailbox', async () => {
+    const sink = await startSmtpSink();
+    const mailing = await startTestBackend({ smtpUrl: sink.url });
+    try {
+      const user = await signUpUser(mailing);
+      const received = sink.nextMessage();
+      const { error } = await newClient(mailing).auth.resetPasswordForEmail(user.email, {
+        redirectTo: 'zelvaria://restablecer',
+      });
+      assert.equal(error, null);
+      const message = await received;
+      assert.match(message, new RegExp(`^To: ${user.email}$`, 'm'));
+      assert.match(message, /^From: Zelvaria <no-reply@zelvaria\.test>$/m);
+      assert.match(message, /^Subject: =\?UTF-8\?/m);
+      assert.match(
+        message.replace(/=\r\n/g, ''),
+        /zelvaria:\/\/restablecer\?token_hash=3D[\w-]+&type=3Drecovery/,
+      );
+      const kept = await fetch(`${mailing.url}/mail/v1/messages`);
+      assert.deepEqual(await kept.json(), []);
+    } finally {
+      await mailing.close();
+      await sink.close();
     }
   });
 });

@@ -13,6 +13,7 @@ export class SmtpMailer implements Mailer {
 
   constructor(smtpUrl: string) {
     const url = new URL(smtpUrl);
+    if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('not an SMTP address');
     this.from = url.searchParams.get('from') ?? decodeURIComponent(url.username);
     url.searchParams.delete('from');
     this.transport = createTransport(url.toString());
