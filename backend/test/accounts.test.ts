@@ -396,6 +396,22 @@ describe('mail through ZELVARIA_SMTP_URL', () => {
       await sink.close();
     }
   });
+  test('that fails leaves no link waiting', async () => {
+    const sink = await startSmtpSink();
+    await sink.close();
+    const mailing = await startTestBackend({ smtpUrl: sink.url });
+    try {
+      const user = await signUpUser(mailing);
+      const { error } = await newClient(mailing).auth.resetPasswordForEmail(user.email);
+      assert.equal(error?.status, 500);
+      const waiting = await mailing.database.query('select 1 from auth.recovery_tokens where user_id = $1', [
+        user.id,
+      ]);
+      assert.deepEqual(waiting.rows, []);
+    } finally {
+      await mailing.close();
+    }
+  });
 });
 
 describe('a password change', () => {

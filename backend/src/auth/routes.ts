@@ -4,6 +4,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { Database } from '../db/database';
 import { bearerToken } from '../http/caller';
 import { MAX_JSON_DEPTH, parseJsonInput } from '../http/json-input';
+import type { Mailer } from '../mail/message';
 import {
   consumeRefreshToken,
   createAccount,
@@ -21,7 +22,6 @@ import {
 } from './accounts';
 import { AuthError, invalidCredentials } from './auth-error';
 import { checkCodeChallenge, checkNewPassword, normaliseEmail } from './credentials';
-import type { Mailer } from '../mail/message';
 import { decoyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './rate-limiter';
 import { recoveryMail } from './recovery-mail';
@@ -260,7 +260,11 @@ export function authRoutes({ db, signer, issuer, rateLimit, siteUrl, mailer }: A
       const token = await issueRecoveryToken(db, found.account.id);
       if (token) {
         const link = recoveryLink(recoveryRedirect(siteUrl, c.req.query('redirect_to')), token);
-        await mailer.send(recoveryMail(email, link));
+        // A mail that did not go leaves no link waiting, nor a minute to wait before another.
+        await mailer.send(recoveryMail(email, link)).catch(async (error: unknown) => {
+          await forgetRecoveryTokens(db, found.account.id);
+          throw error;
+        });
       }
     }
     return c.json({});
