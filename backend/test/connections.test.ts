@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 
-import { clientKey } from '../src/http/client-address';
+import { clientKey, isLoopbackAddress } from '../src/http/client-address';
 import { startTestBackend } from './support/backend';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -68,6 +68,23 @@ describe('client addresses', () => {
       ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ];
     for (const [remote, key] of cases) assert.equal(clientKey(remote), key, remote);
+  });
+
+  test('this machine is 127.0.0.0/8 and ::1 only', () => {
+    const cases: [string | undefined, boolean][] = [
+      ['127.0.0.1', true],
+      ['127.8.9.10', true],
+      ['::ffff:127.0.0.1', true],
+      ['::1', true],
+      ['0:0:0:0:0:0:0:1', true],
+      ['128.0.0.1', false],
+      ['::ffff:203.0.113.7', false],
+      ['::2', false],
+      ['1::1', false],
+      ['fe80::1%lo', false],
+      [undefined, false],
+    ];
+    for (const [remote, loopback] of cases) assert.equal(isLoopbackAddress(remote), loopback, remote);
   });
 });
 

@@ -32,19 +32,22 @@ as $$
                  || '-]+$')
 $$;
 
--- The name an account that chose none is shown with, from its e-mail address.
+-- The name an account that chose none is shown with, from its e-mail address (rpad alone would
+-- also cut a longer name to 2).
 create function public.public_name_from_email(address text) returns text
 language sql
 immutable
 set search_path = ''
 as $$
-  select pg_catalog.rpad(
-           pg_catalog.left(
+  with local_part as (
+    select pg_catalog.left(
              pg_catalog.regexp_replace(
                coalesce(nullif(pg_catalog.regexp_replace(address, '@[^@]*$', ''), ''), 'Usuario'),
                '[^0-9A-Za-z.''_-]', '_', 'g'),
-             40),
-           2, '_')
+             40) as name
+  )
+  select case when pg_catalog.char_length(name) < 2 then pg_catalog.rpad(name, 2, '_') else name end
+    from local_part
 $$;
 
 alter table public.profiles add column public_name text;
