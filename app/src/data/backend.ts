@@ -222,7 +222,11 @@ export async function signOut(): Promise<void> {
 export async function sendPasswordReset(email: string, redirectTo: string): Promise<void> {
   const { auth } = await connected();
   const { error } = await auth.resetPasswordForEmail(email, { redirectTo });
-  if (error) throw fromAuthError(error);
+  // A hosted project refuses a second mail to a known address within the minute: reported as
+  // sent, as for any address, since the first one is on its way and the refusal would tell that
+  // the address has an account.
+  if (error && !(isAuthApiError(error) && error.code === 'over_email_send_rate_limit'))
+    throw fromAuthError(error);
 }
 
 /** Trades a recovery link's token for a session of its account, which becomes the current one. */
