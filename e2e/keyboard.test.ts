@@ -146,7 +146,8 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
   stack,
 }) => {
   const { email, password } = (await seedDemo(stack, scratch)).publisher;
-  const author = email.replace(/@.*$/, '');
+  // What the demo publisher's reviews are signed with: its public name, as the seed wrote it.
+  const author = 'Publicador de prueba';
   const app = await openAppPage(browser, stack.url, 'keyboard', {
     viewport: { width: NARROWEST, height: 640 },
     serviceWorkers: 'block',

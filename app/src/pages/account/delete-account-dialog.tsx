@@ -28,7 +28,6 @@ export function DeleteAccountDialogView({
         <Dialog.Content style={styles.content}>
           <AccountDeletionNotice />
           <TextInput
-            mode="outlined"
             label="Contraseña"
             accessibilityLabel="Contraseña"
             value={dialog.password}
@@ -37,6 +36,8 @@ export function DeleteAccountDialogView({
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            // Paper draws an empty field's label see-through: its own grey is too faint there.
+            theme={{ colors: { onSurfaceVariant: palette.navy } }}
           />
         </Dialog.Content>
         <Dialog.Actions>
