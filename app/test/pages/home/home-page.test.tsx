@@ -66,7 +66,9 @@ describeWithBackend('the places list', () => {
   ])('the app bar of a %s holds %j', async (role, actions) => {
     openHome(role);
     await findText('No hay sitios publicados aún.');
-    const shown = ['Agregar sitio', 'Mi cuenta', 'Cerrar sesión'].filter((label) => screen.queryByLabelText(label));
+    const shown = ['Agregar sitio', 'Mi cuenta', 'Cerrar sesión'].filter((label) =>
+      screen.queryByLabelText(label),
+    );
     expect(shown).toEqual(actions);
   });
 
