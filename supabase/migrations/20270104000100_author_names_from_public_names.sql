@@ -19,7 +19,8 @@ as $$
 declare
   chosen text;
 begin
-  select p.public_name into chosen from public.profiles p where p.id = new.user_id;
+  -- Shared: a rename waits for this review's transaction, and then renames it too.
+  select p.public_name into chosen from public.profiles p where p.id = new.user_id for share;
   if chosen is not null then
     new.author_name := chosen;
   elsif new.author_name like '%@%' then
