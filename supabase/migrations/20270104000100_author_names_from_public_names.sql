@@ -10,7 +10,7 @@
 drop trigger reviews_set_author_name on public.reviews;
 drop function public.reviews_set_author_name();
 
--- Runs as its owner: a review's author reads no profile but their own.
+-- Runs as its owner, which reads and locks the author's profile whoever writes the review.
 create function public.reviews_author_name_from_profile() returns trigger
 language plpgsql
 security definer
