@@ -10,7 +10,7 @@
 drop trigger reviews_set_author_name on public.reviews;
 drop function public.reviews_set_author_name();
 
--- Runs as its owner: a review's author reads no profile but their own.
+-- Runs as its owner, which reads and locks the author's profile whoever writes the review.
 create function public.reviews_author_name_from_profile() returns trigger
 language plpgsql
 security definer
@@ -19,7 +19,8 @@ as $$
 declare
   chosen text;
 begin
-  select p.public_name into chosen from public.profiles p where p.id = new.user_id;
+  -- Shared: a rename waits for this review's transaction, and then renames it too.
+  select p.public_name into chosen from public.profiles p where p.id = new.user_id for share;
   if chosen is not null then
     new.author_name := chosen;
   elsif new.author_name like '%@%' then
