@@ -77,7 +77,12 @@ async function loadPlaces(backend: RunningBackend) {
   const { data, error } = await publisher.auth.signUp({ email, password });
   if (error || !data.user) throw error ?? new Error('sign-up failed');
   const userId = data.user.id;
-  const profile = await publisher.from('profiles').insert({ id: userId, rol: 'publicador' });
+  const profile = await publisher.from('profiles').insert({
+    id: userId,
+    rol: 'publicador',
+    public_name: 'Cuenta de prueba',
+    rules_accepted_at: new Date().toISOString(),
+  });
   if (profile.error) throw new Error(profile.error.message);
   for (let offset = 0; offset < PLACES; offset += BATCH) {
     const rows = Array.from({ length: BATCH }, (_, i) => ({

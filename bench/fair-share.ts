@@ -99,7 +99,12 @@ async function seed(backend: Backend): Promise<void> {
   });
   if (error || !data.user) throw error ?? new Error('sign-up failed');
   const userId = data.user.id;
-  const profile = await client.from('profiles').insert({ id: userId, rol: 'publicador' });
+  const profile = await client.from('profiles').insert({
+    id: userId,
+    rol: 'publicador',
+    public_name: 'Cuenta de prueba',
+    rules_accepted_at: new Date().toISOString(),
+  });
   if (profile.error) throw new Error(profile.error.message);
   for (let offset = 0; offset < PLACES; offset += BATCH) {
     const rows = Array.from({ length: BATCH }, (_, i) => ({

@@ -74,7 +74,14 @@ async function publish(stack: AppStack): Promise<Published> {
   const check = (result: { error: unknown }) => {
     if (result.error) throw new Error(JSON.stringify(result.error));
   };
-  check(await client.from('profiles').insert({ id: userId, rol: 'publicador' }));
+  check(
+    await client.from('profiles').insert({
+      id: userId,
+      rol: 'publicador',
+      public_name: 'Cuenta de prueba',
+      rules_accepted_at: new Date().toISOString(),
+    }),
+  );
   const originals = await Promise.all([0, 1, 2].map(phonePhoto));
   let uploads = 0;
   const upload = async () => {

@@ -56,7 +56,12 @@ export async function run(): Promise<void> {
     });
     if (error || !data.user) throw error ?? new Error('sign-up failed');
     const userId = data.user.id;
-    const profile = await client.from('profiles').insert({ id: userId, rol: 'publicador' });
+    const profile = await client.from('profiles').insert({
+      id: userId,
+      rol: 'publicador',
+      public_name: 'Cuenta de prueba',
+      rules_accepted_at: new Date().toISOString(),
+    });
     if (profile.error) throw new Error(profile.error.message);
     // The cards name stored photos: the database takes no other photo address.
     for (let i = 0; i < 100; i++) {

@@ -49,9 +49,13 @@ async function signedInPublisher(
     password: 'bench-password',
   });
   if (error || !data.user) throw error ?? new Error('sign-up failed');
-  const profile = await client
-    .from('profiles')
-    .insert({ id: data.user.id, rol: 'publicador', created_at: new Date().toISOString() });
+  const profile = await client.from('profiles').insert({
+    id: data.user.id,
+    rol: 'publicador',
+    public_name: 'Cuenta de prueba',
+    rules_accepted_at: new Date().toISOString(),
+    created_at: new Date().toISOString(),
+  });
   if (profile.error) throw new Error(profile.error.message);
   return { client, userId: data.user.id };
 }

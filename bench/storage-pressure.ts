@@ -81,7 +81,12 @@ async function publisher(backend: Backend): Promise<SupabaseClient> {
     password: `bench-${process.pid}-password`,
   });
   if (error || !data.user) throw error ?? new Error('sign-up failed');
-  const profile = await client.from('profiles').insert({ id: data.user.id, rol: 'publicador' });
+  const profile = await client.from('profiles').insert({
+    id: data.user.id,
+    rol: 'publicador',
+    public_name: 'Cuenta de prueba',
+    rules_accepted_at: new Date().toISOString(),
+  });
   if (profile.error) throw new Error(profile.error.message);
   return client;
 }

@@ -53,7 +53,12 @@ async function publisherWithPlaces(backend: BackendProcess): Promise<string> {
   const email = `bench-interaction-${Date.now()}@example.com`;
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
   if (error || !data.user) throw error ?? new Error('sign-up failed');
-  const profile = await client.from('profiles').insert({ id: data.user.id, rol: 'publicador' });
+  const profile = await client.from('profiles').insert({
+    id: data.user.id,
+    rol: 'publicador',
+    public_name: 'Cuenta de prueba',
+    rules_accepted_at: new Date().toISOString(),
+  });
   if (profile.error) throw new Error(profile.error.message);
   const rows = Array.from({ length: PLACES }, (_, i) => ({
     title: `Lugar ${String(i).padStart(4, '0')}`,
@@ -188,7 +193,14 @@ export async function publisherWithPhotos(backend: BackendProcess): Promise<stri
   const check = (result: { error: unknown }) => {
     if (result.error) throw new Error(JSON.stringify(result.error));
   };
-  check(await client.from('profiles').insert({ id: data.user.id, rol: 'publicador' }));
+  check(
+    await client.from('profiles').insert({
+      id: data.user.id,
+      rol: 'publicador',
+      public_name: 'Cuenta de prueba',
+      rules_accepted_at: new Date().toISOString(),
+    }),
+  );
   let uploads = 0;
   const upload = async () => {
     // A 1600 x 1200 gradient with grain, so each rendition weighs what a photo's does.

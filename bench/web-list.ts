@@ -54,7 +54,12 @@ async function publishPlaces(stack: AppStack, count: number): Promise<string> {
   const email = `bench-list-${count}-${Date.now()}@example.com`;
   const { data, error } = await publisher.auth.signUp({ email, password: PASSWORD });
   if (error || !data.user) throw error ?? new Error('sign-up failed');
-  const profile = await publisher.from('profiles').insert({ id: data.user.id, rol: 'publicador' });
+  const profile = await publisher.from('profiles').insert({
+    id: data.user.id,
+    rol: 'publicador',
+    public_name: 'Cuenta de prueba',
+    rules_accepted_at: new Date().toISOString(),
+  });
   if (profile.error) throw new Error(profile.error.message);
   for (let offset = 0; offset < count; offset += BATCH) {
     const rows = Array.from({ length: Math.min(BATCH, count - offset) }, (_, i) => {

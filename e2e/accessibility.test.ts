@@ -100,11 +100,27 @@ test('every screen is announced and every control is big enough to touch', async
     await check('registration');
     await shown(page.getByLabel('Volver', { exact: true })).click();
 
+    await shown(page.getByText('¿Olvidaste tu contraseña?', { exact: true })).click();
+    await shown(page.getByText('Restablecer contraseña', { exact: true })).waitFor();
+    await check('password reset');
+    await shown(page.getByLabel('Volver', { exact: true })).click();
+
     await fillCredentials(page, email, password);
     await button(page, 'Ingresar').click();
     await button(page, 'Agregar sitio').waitFor();
     await shown(page.locator('[data-testid="place-photo"] img')).first().waitFor();
     await check('places list');
+
+    await button(page, 'Mi cuenta').click();
+    await shown(page.getByText(email, { exact: true })).waitFor();
+    await check('my account');
+    await button(page, 'Eliminar cuenta').click();
+    await shown(page.getByRole('dialog', { name: 'Eliminar cuenta', exact: true })).waitFor();
+    await check('dialog "Eliminar cuenta"');
+    await shown(page.getByRole('button', { name: 'Cancelar', exact: true })).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.goBack();
+    await button(page, 'Agregar sitio').waitFor();
 
     // The detail again while its parts load, each held back in turn: what shows meanwhile is
     // announced too.

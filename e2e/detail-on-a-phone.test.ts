@@ -232,7 +232,8 @@ test('a thread nine replies deep on a narrow phone: every text readable, and rev
   }));
   const later = Array.from({ length: 4 }, (_, position) => ({ text: `Otra reseña ${position + 1}` }));
   await addReviews(stack.backend, seeded, [...chain, ...later]);
-  const author = seeded.email.split('@')[0]!;
+  // Reviews are signed with their author's public name, the one seedPublisherPlace gives it.
+  const author = 'Cuenta de prueba';
   const app = await openAppPage(browser, stack.url, 'thread-on-a-narrow-phone', NARROW_PHONE);
   try {
     const { page } = app;

@@ -146,7 +146,8 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
   stack,
 }) => {
   const { email, password } = (await seedDemo(stack, scratch)).publisher;
-  const author = email.replace(/@.*$/, '');
+  // What the demo publisher's reviews are signed with: its public name, as the seed wrote it.
+  const author = 'Publicador de prueba';
   const app = await openAppPage(browser, stack.url, 'keyboard', {
     viewport: { width: NARROWEST, height: 640 },
     serviceWorkers: 'block',
@@ -165,6 +166,7 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
       'Contraseña',
       'Mostrar contraseña',
       'Ingresar',
+      '¿Olvidaste tu contraseña?',
       '¿No tienes cuenta? Regístrate',
     ]);
     // Typed straight on from "Correo": Tab lands in "Contraseña", and Enter there signs in.
@@ -187,7 +189,13 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
     );
     await expect(card).toHaveAccessibleDescription(/\S/);
     const listStops = await checkScreen(page, 'places list');
-    assert.deepEqual(listStops.slice(0, 4), ['Mapa', 'Agregar sitio', 'Cerrar sesión', 'Buscar sitios']);
+    assert.deepEqual(listStops.slice(0, 5), [
+      'Mapa',
+      'Agregar sitio',
+      'Mi cuenta',
+      'Cerrar sesión',
+      'Buscar sitios',
+    ]);
 
     // Punctuation separates the words of a search.
     await field(page, 'Buscar sitios').fill('¿centro, quito?');

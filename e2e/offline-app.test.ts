@@ -165,7 +165,7 @@ test.describe(() => {
       await button(page, 'Ver sitios guardados').click({ timeout: 30_000 });
       await line.waitFor();
       await card.waitFor();
-      for (const action of ['Agregar sitio', 'Cerrar sesión']) {
+      for (const action of ['Agregar sitio', 'Mi cuenta', 'Cerrar sesión']) {
         assert.equal(await shown(page.getByLabel(action, { exact: true })).count(), 0, action);
       }
       await app.step('saved-places');

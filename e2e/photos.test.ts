@@ -29,7 +29,14 @@ test.beforeEach(async ({ stack }) => {
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
   if (error || !data.user) throw error ?? new Error('sign-up gave no user');
   const check = (result: { error: unknown }) => assert.equal(result.error, null);
-  check(await client.from('profiles').insert({ id: data.user.id, rol: 'publicador' }));
+  check(
+    await client.from('profiles').insert({
+      id: data.user.id,
+      rol: 'publicador',
+      public_name: 'Cuenta de prueba',
+      rules_accepted_at: new Date().toISOString(),
+    }),
+  );
   // Older places below the first one, each with a photo of its own: the list's first page has
   // cards below the screen.
   const older = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#6a1b9a' } })

@@ -29,7 +29,12 @@ async function publishMany(backend: BackendProcess, count: number): Promise<void
   const userId = data.session.user.id;
   const publisher = client(backend);
   await publisher.auth.setSession(data.session);
-  const profile = await publisher.from('profiles').insert({ id: userId, rol: 'publicador' });
+  const profile = await publisher.from('profiles').insert({
+    id: userId,
+    rol: 'publicador',
+    public_name: 'Cuenta de prueba',
+    rules_accepted_at: new Date().toISOString(),
+  });
   assert.equal(profile.error, null);
   for (let offset = 0; offset < count; offset += 500) {
     const rows = Array.from({ length: Math.min(500, count - offset) }, (_, i) => ({
@@ -72,7 +77,12 @@ async function signInAsVisitor(backend: BackendProcess, page: Page): Promise<voi
   const email = `visitante-${Date.now()}@zelvaria.test`;
   const visitor = client(backend);
   const { data } = await visitor.auth.signUp({ email, password: 'secreto-123' });
-  await visitor.from('profiles').insert({ id: data.user!.id, rol: 'visitante' });
+  await visitor.from('profiles').insert({
+    id: data.user!.id,
+    rol: 'visitante',
+    public_name: 'Cuenta de prueba',
+    rules_accepted_at: new Date().toISOString(),
+  });
   await button(page, 'Perfil Visitante').click();
   await shown(page.getByLabel('Correo', { exact: true })).fill(email);
   await shown(page.getByLabel('Contraseña', { exact: true })).fill('secreto-123');

@@ -145,9 +145,8 @@ test('the seed fills an empty backend as its demo users, and a second run adds n
     return parent !== undefined && parent.parent_review_id !== null && parent.site_id === review.site_id;
   });
   assert.ok(deep.length >= 1);
-  // Reviews show the part of the author's address before the "@", never the address.
-  const publisherName = publisherEmail!.slice(0, publisherEmail!.lastIndexOf('@'));
-  assert.ok(content.reviews.every((review) => review.author_name === publisherName));
+  // Reviews show the author's public name, never the address.
+  assert.ok(content.reviews.every((review) => review.author_name === 'Publicador de prueba'));
 
   // Each account holds the profile of its role and signs in with the printed password.
   for (const [label, role] of [

@@ -26,6 +26,11 @@ const DEFAULT_MAPS_BASE_URL = 'https://www.google.com';
 const DEFAULT_EMAIL_DOMAIN = 'example.com';
 
 type Role = 'publicador' | 'visitante';
+// What the demo accounts' reviews are signed with.
+const SEED_PUBLIC_NAMES: Record<Role, string> = {
+  publicador: 'Publicador de prueba',
+  visitante: 'Visitante de prueba',
+};
 
 interface Account {
   email: string;
@@ -190,9 +195,13 @@ async function signedIn(
     throw new SeedError(`Reading the profile of ${account.email} failed: ${profile.error.message}`);
   const stored = (profile.data[0] as { rol: string } | undefined)?.rol;
   if (stored === undefined) {
-    const inserted = await db
-      .from('profiles')
-      .insert({ id: userId, rol: role, created_at: dateTimeText(new Date(now())) });
+    const inserted = await db.from('profiles').insert({
+      id: userId,
+      rol: role,
+      public_name: SEED_PUBLIC_NAMES[role],
+      rules_accepted_at: dateTimeText(new Date(now())),
+      created_at: dateTimeText(new Date(now())),
+    });
     if (inserted.error)
       throw new SeedError(`Writing the profile of ${account.email} failed: ${inserted.error.message}`);
   } else if (stored !== role) {

@@ -75,8 +75,10 @@ async function main() {
 
   // Node itself, not `npm run backend`: a signal sent to this process alone (a service manager's
   // SIGTERM) would reach npm but not the backend under it, which would keep its port and folder.
+  // Recovery mail leads to the app where it is served (an operator's own setting stays).
   const backend = startChild(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ZELVARIA_SITE_URL: process.env.ZELVARIA_SITE_URL || site.url },
   });
   backend.child.stdout!.pipe(process.stdout);
   const backendUrl = await readyUrl(backend.child);

@@ -5,16 +5,29 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type Ref } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type Ref,
+} from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { useBrowserHistory } from './browser-history';
+import { assignRef, useBrowserHistory } from './browser-history';
+import { onAccountLink, takeAccountLink } from './data/account-links';
 import { isPublisher, VISITOR } from './data/records';
 import { firstScreenPhotosSettled } from './data/places-page';
 import { createServerState } from './data/server-state';
+import { DeleteAccountPage } from './pages/auth/delete-account-page';
 import { LoginPage } from './pages/auth/login-page';
+import { NewPasswordPage } from './pages/auth/new-password-page';
+import { PasswordResetPage } from './pages/auth/password-reset-page';
 import { RegisterPage } from './pages/auth/register-page';
 import { RouteErrorScreen } from './pages/route-error-screen';
 import { SelectProfilePage } from './pages/select-profile-page';
@@ -22,6 +35,8 @@ import { SplashScreen } from './pages/splash-screen';
 import {
   checkPlaceDetailArgument,
   mapArgument,
+  openAccountLink,
+  recoveryTokenArgument,
   roleArgument,
   routeArgument,
   type RootStackParamList,
@@ -71,10 +86,11 @@ const placeDetail = lazyScreen(() =>
 );
 // The map's own code, and MapLibre's, is fetched only when a map opens.
 const placesMap = lazyScreen(() => import('./pages/map/map-page').then((m) => m.MapPage));
+const account = lazyScreen(() => import('./pages/account/account-page').then((m) => m.AccountPage));
 
 /** Fetches the code of every screen that is fetched on the way. */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all([home.preload(), addPlace.preload(), placeDetail.preload()]);
+  await Promise.all([home.preload(), addPlace.preload(), placeDetail.preload(), account.preload()]);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -103,7 +119,16 @@ export function MyApp({
   const [messages] = useState(() => new MessageQueue());
   // Each start over draws a new route table that opens at profile selection, with nothing below it.
   const [restarts, setRestarts] = useState(0);
-  const browserHistory = useBrowserHistory(navigationRef);
+  const container = useRef<NavigationContainerRef<RootStackParamList> | null>(null);
+  const keepContainer = useCallback(
+    (ref: NavigationContainerRef<RootStackParamList> | null) => {
+      container.current = ref;
+      assignRef(navigationRef, ref);
+    },
+    [navigationRef],
+  );
+  const browserHistory = useBrowserHistory(keepContainer);
+  useEffect(() => onAccountLink(() => openHeldAccountLink(container.current)), []);
   useEffect(() => () => messages.dispose(), [messages]);
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
@@ -128,6 +153,10 @@ export function MyApp({
                     <Stack.Screen name="/add_place" component={AddPlaceRoute} />
                     <Stack.Screen name="/place_detail" component={PlaceDetailRoute} />
                     <Stack.Screen name="/mapa" component={MapRoute} />
+                    <Stack.Screen name="/cuenta" component={account.Screen} />
+                    <Stack.Screen name="/recuperar" component={PasswordResetPage} />
+                    <Stack.Screen name="/restablecer" component={NewPasswordRoute} />
+                    <Stack.Screen name="/eliminar-cuenta" component={DeleteAccountPage} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </ErrorBoundary>
@@ -138,6 +167,17 @@ export function MyApp({
       </QueryClientProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * An account's address that opened the running app (a recovery link on a phone): its screen
+ * opens over the current one. Before the route table is up, or on the splash, it waits for the
+ * splash to open it.
+ */
+function openHeldAccountLink(container: NavigationContainerRef<RootStackParamList> | null): void {
+  if (!container?.isReady() || container.getCurrentRoute()?.name === '/') return;
+  const link = takeAccountLink();
+  if (link) openAccountLink(container, link, 'push');
 }
 
 function SplashRoute({ navigation }: RouteProps<'/'>) {
@@ -197,6 +237,12 @@ function PlaceDetailRoute({ route }: RouteProps<'/place_detail'>) {
 function MapRoute({ route }: RouteProps<'/mapa'>) {
   useEffect(() => void placeDetail.preload(), []);
   return <placesMap.Screen argument={mapArgument(routeArgument(route.params))} />;
+}
+
+function NewPasswordRoute({ route }: RouteProps<'/restablecer'>) {
+  const tokenHash = recoveryTokenArgument(routeArgument(route.params));
+  if (tokenHash === null) return <RouteErrorScreen message="El enlace ya no es válido. Pide otro." />;
+  return <NewPasswordPage tokenHash={tokenHash} />;
 }
 
 const styles = StyleSheet.create({

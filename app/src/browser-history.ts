@@ -125,7 +125,8 @@ function addressOf(route: ReturnType<typeof focused>): string {
   return route.name;
 }
 
-function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+/** Hands `value` to a ref of either kind. */
+export function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
   if (typeof ref === 'function') ref(value);
   else if (ref) (ref as RefObject<T | null>).current = value;
 }

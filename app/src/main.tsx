@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { MyApp } from './app-frame';
 import { backendConnection, refreshWhileInForeground, startBackendClient } from './data/backend-client';
 import { keepServerState } from './data/kept-server-state';
+import { holdAccountLink } from './data/account-links';
 import { holdLinkedPlace } from './data/place-links';
 import { createServerState } from './data/server-state';
 import { readSettings } from './settings';
@@ -33,8 +34,12 @@ type Startup =
  * backend, so an unreachable one does not delay the first screen.
  */
 export function main(factories: DeviceServiceFactories = deviceServiceFactories): ComponentType {
-  // A place's address opens the app as always; the list opens that place after sign-in.
-  watchAppLinks(holdLinkedPlace);
+  // A place's address opens the app as always; the list opens that place after sign-in. An
+  // account's address (a recovery link) opens its screen after the splash, or at once later.
+  watchAppLinks((address) => {
+    holdLinkedPlace(address);
+    holdAccountLink(address);
+  });
   const startup = start(factories);
   return function Root() {
     const outcome = useStartup(startup);

@@ -1,5 +1,7 @@
+import { StackActions, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { AccountLink } from './data/account-links';
 import { DEFAULT_ROLE, type PlaceListingRow, type PlaceRow, type ReceivedRole } from './data/records';
 import { NO_SEARCH, parseSearch, type Search } from './data/search-words';
 import type { Position } from './platform/position';
@@ -13,7 +15,11 @@ export type RouteName =
   | '/saved_places'
   | '/add_place'
   | '/place_detail'
-  | '/mapa';
+  | '/mapa'
+  | '/cuenta'
+  | '/recuperar'
+  | '/restablecer'
+  | '/eliminar-cuenta';
 
 /** The argument each screen sends with a route. */
 export interface RouteArguments {
@@ -26,6 +32,14 @@ export interface RouteArguments {
   '/saved_places': undefined;
   '/add_place': undefined;
   '/place_detail': PlaceDetailArgument;
+  /** "Mi cuenta", for whoever is signed in. */
+  '/cuenta': undefined;
+  /** "Restablecer contraseña": asks for the mail with a link that sets a new password. */
+  '/recuperar': undefined;
+  /** "Nueva contraseña", opened by that link. */
+  '/restablecer': RecoveryArgument;
+  /** The web's own address for deleting an account: sign in there and delete. */
+  '/eliminar-cuenta': undefined;
   '/mapa': MapArgument;
 }
 
@@ -36,6 +50,11 @@ export interface MapArgument {
   near: Position | null;
   /** Opened from the kept list of someone not signed in: its places open as that list's do. */
   savedOnly: boolean;
+}
+
+export interface RecoveryArgument {
+  /** The token the link carries, traded for a session of its account when the password is saved. */
+  tokenHash: string;
 }
 
 export interface PlaceDetailArgument {
@@ -89,6 +108,32 @@ export function replaceRoute<Name extends RouteName>(
   navigation.replace(route, { arg: argument[0] });
 }
 
+/** Closes every screen and opens the route alone: going back from it leaves the app. */
+export function startOver<Name extends RouteName>(
+  navigation: AppNavigation,
+  name: Name,
+  ...argument: ArgumentList<Name>
+): void {
+  const route: RouteName = name;
+  navigation.reset({ index: 0, routes: [{ name: route, params: { arg: argument[0] } }] });
+}
+
+/**
+ * Opens the screen an account link asks for, in place of the current screen or on top of it,
+ * through a screen's navigation or the route table's own.
+ */
+export function openAccountLink(
+  navigation: { dispatch(action: NavigationAction): void },
+  link: AccountLink,
+  how: 'replace' | 'push',
+): void {
+  const [name, arg]: [RouteName, RecoveryArgument | undefined] =
+    link.screen === 'newPassword'
+      ? ['/restablecer', { tokenHash: link.tokenHash }]
+      : ['/eliminar-cuenta', undefined];
+  navigation.dispatch(StackActions[how](name, { arg }));
+}
+
 export function routeArgument(params: RouteParams): unknown {
   return params?.arg;
 }
@@ -140,4 +185,11 @@ function isMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const prototype = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
+}
+
+/** The token of the new password route's argument, or null when it carries none. */
+export function recoveryTokenArgument(argument: unknown): string | null {
+  if (!isMap(argument)) return null;
+  const { tokenHash } = argument;
+  return typeof tokenHash === 'string' && tokenHash !== '' ? tokenHash : null;
 }

@@ -16,6 +16,8 @@ export interface Settings {
   mapsBaseUrl: string;
   /** The address of the map's style (its tiles, glyphs and attribution). */
   mapStyleUrl: string;
+  /** The operator's address, named by the community rules; absent when none is set. */
+  contactEmail?: string;
 }
 
 export type SettingName = keyof Settings;
@@ -63,6 +65,7 @@ function buildTimeSettings(): RawSettings {
     supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
     mapsBaseUrl: process.env.EXPO_PUBLIC_MAPS_BASE_URL,
     mapStyleUrl: process.env.EXPO_PUBLIC_MAP_STYLE_URL,
+    contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
   };
 }
 
@@ -84,6 +87,7 @@ export function checkSettings(raw: RawSettings): SettingsResult {
   const supabaseAnonKey = present(raw.supabaseAnonKey);
   const mapsBaseUrl = present(raw.mapsBaseUrl) ?? DEFAULT_MAPS_BASE_URL;
   const mapStyleUrl = present(raw.mapStyleUrl) ?? DEFAULT_MAP_STYLE_URL;
+  const contactEmail = present(raw.contactEmail);
   const problems: [SettingName, string | null][] = [
     [
       'supabaseUrl',
@@ -97,13 +101,20 @@ export function checkSettings(raw: RawSettings): SettingsResult {
     ],
     ['mapsBaseUrl', addressProblem('mapsBaseUrl', mapsBaseUrl, ['https'])],
     ['mapStyleUrl', documentAddressProblem('mapStyleUrl', mapStyleUrl)],
+    ['contactEmail', contactEmail === undefined ? null : emailProblem(contactEmail)],
   ];
   for (const [setting, problem] of problems) {
     if (problem) return { ok: false, setting, problem };
   }
   return {
     ok: true,
-    settings: { supabaseUrl: supabaseUrl!, supabaseAnonKey: supabaseAnonKey!, mapsBaseUrl, mapStyleUrl },
+    settings: {
+      supabaseUrl: supabaseUrl!,
+      supabaseAnonKey: supabaseAnonKey!,
+      mapsBaseUrl,
+      mapStyleUrl,
+      ...(contactEmail === undefined ? {} : { contactEmail }),
+    },
   };
 }
 
@@ -139,6 +150,13 @@ function documentAddressProblem(setting: SettingName, text: string): string | nu
   return parts && HOST_AND_PORT.test(parts[1]!)
     ? null
     : `El ajuste ${setting} debe ser una dirección http:// o https://.`;
+}
+
+// One address, shown to the user as it stands: no blanks, one "@", a dot in the domain.
+const EMAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function emailProblem(text: string): string | null {
+  return EMAIL_ADDRESS.test(text) ? null : 'El ajuste contactEmail debe ser una dirección de correo.';
 }
 
 const JSON_WEB_TOKEN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;

@@ -24,6 +24,11 @@ test.each<[string, RawSettings, Partial<RawSettings>]>([
     { ...good, mapStyleUrl: 'http://127.0.0.1:8080/style.json?v=2' },
     { mapStyleUrl: 'http://127.0.0.1:8080/style.json?v=2' },
   ],
+  [
+    "the operator's contact address",
+    { ...good, contactEmail: 'normas@zelvaria.example' },
+    { contactEmail: 'normas@zelvaria.example' },
+  ],
 ])('%s is accepted', (_, raw, expected) => {
   const result = checkSettings(raw);
   expect(result).toEqual({ ok: true, settings: expect.objectContaining({ ...raw, ...expected }) });
@@ -56,6 +61,7 @@ test.each<[string, RawSettings, string, RegExp]>([
     /http:\/\/ o https:\/\//,
   ],
   ['a map style with a user', { ...good, mapStyleUrl: 'https://me@x.org/s' }, 'mapStyleUrl', /dirección/],
+  ['a contact that is no address', { ...good, contactEmail: 'escríbenos' }, 'contactEmail', /correo/],
 ])('%s names the setting', (_, raw, setting, problem) => {
   const result = checkSettings(raw);
   expect(result).toEqual({ ok: false, setting, problem: expect.stringMatching(problem) });

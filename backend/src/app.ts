@@ -10,12 +10,17 @@ import { compressJson } from './http/compression';
 import { corsMiddleware } from './http/cors';
 import { AUTH, failureAnswer, REST, STORAGE } from './http/failure-answer';
 import { HttpError } from './http/http-error';
+import type { Mailer, MailMessage } from './mail/message';
+import { mailRoutes } from './mail/routes';
 import { requestOwner } from './request-owner';
 import type { Catalog } from './rest/catalog';
 import { restRoutes } from './rest/routes';
 import type { ObjectStore } from './storage/object-store';
 import type { RenditionStore } from './storage/renditions';
 import { storageRoutes } from './storage/routes';
+
+/** The local mailbox, beside the Supabase interfaces. */
+const MAIL = '/mail';
 
 export interface AppDependencies {
   db: Database;
@@ -36,6 +41,10 @@ export interface AppDependencies {
   maxRows: number;
   /** Sign-ins and sign-ups per client address in five minutes. */
   authRateLimit: number;
+  /** The app's web address, where recovery links lead. */
+  siteUrl: URL;
+  /** Where auth's mail goes, and what the local mailbox lists (nothing when mail goes out by SMTP). */
+  mail: { mailer: Mailer; messages(): Promise<MailMessage[]>; sentThroughSmtp: boolean };
   /** Told how many rows each table insert wrote (to keep the planner's statistics fresh). */
   afterWrite?: (rows: number) => void;
 }
@@ -110,6 +119,8 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
     uploadsPerAddress,
     maxRows,
     authRateLimit,
+    siteUrl,
+    mail,
     afterWrite,
   } = deps;
   const app = new Hono<AppEnv>();
@@ -126,7 +137,11 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
     return (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : check(c, next));
   };
 
-  app.use('*', corsMiddleware, requestOwner);
+  // The mailbox is for this machine's own pages: no other site's page may read it.
+  app.use('*', (c, next) =>
+    c.req.path.startsWith(`${MAIL}/`) || c.req.path === MAIL ? next() : corsMiddleware(c, next),
+  );
+  app.use('*', requestOwner);
 
   app.use(
     `${AUTH}/*`,
@@ -158,7 +173,17 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
   );
   app.use(`${STORAGE}/*`, async (c, next) => (isUpload(c) ? next() : storageLimit(c, next)));
 
-  app.route(AUTH, authRoutes({ db, signer, issuer: `${url}${AUTH}`, rateLimit: authRateLimit }));
+  app.route(
+    AUTH,
+    authRoutes({
+      db,
+      signer,
+      issuer: `${url}${AUTH}`,
+      rateLimit: authRateLimit,
+      siteUrl,
+      mailer: mail.mailer,
+    }),
+  );
   app.route(REST, restRoutes({ db, catalog, maxRows, afterWrite }));
   app.route(
     STORAGE,
@@ -172,6 +197,8 @@ export function buildApp(deps: AppDependencies): Hono<AppEnv> {
       uploadsPerAddress,
     }),
   );
+
+  app.route('/', mailRoutes(MAIL, mail));
 
   app.notFound((c) => c.json({ message: 'Not found' }, 404));
   app.onError((error, c) => {

@@ -53,6 +53,8 @@ async function main(): Promise<void> {
     uploadLimitBytes: DEFAULT_UPLOAD_LIMIT_BYTES,
     uploadsPerAccount: count('ZELVARIA_UPLOADS_PER_ACCOUNT', env.ZELVARIA_UPLOADS_PER_ACCOUNT),
     uploadsPerAddress: count('ZELVARIA_UPLOADS_PER_ADDRESS', env.ZELVARIA_UPLOADS_PER_ADDRESS),
+    siteUrl: env.ZELVARIA_SITE_URL || undefined,
+    smtpUrl: env.ZELVARIA_SMTP_URL || undefined,
   });
 
   const stop = (signal: NodeJS.Signals) => {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
 
 import { buildApp } from './app';
+import { parseSiteUrl } from './auth/site-address';
 import { TokenSigner } from './auth/tokens';
 import { claimDataFolder, keepDataFolderToOwner } from './data-folder';
 import { DatabaseUnavailableError, type Database, type Queryable } from './db/database';
@@ -14,6 +15,9 @@ import { openDatabase } from './db/open';
 import { loadRoleSettings, withRoleSettings } from './db/role-settings';
 import { guardConnections } from './http/connection-guard';
 import { answerUnavailable } from './http/failure-answer';
+import type { Mailer, MailMessage } from './mail/message';
+import { Outbox } from './mail/outbox';
+import { SmtpMailer } from './mail/smtp-mailer';
 import { keepStatisticsFresh, type StatisticsKeeper } from './db/statistics';
 import { Catalog } from './rest/catalog';
 import { SCHEMA } from './rest/sql';
@@ -59,6 +63,8 @@ export const DEFAULT_MAX_ROWS = 1000;
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
 // Disk kept for renditions: at the app's sizes (tens to a few hundred KB each) many thousands.
 export const DEFAULT_RENDITION_CACHE_BYTES = 512 * 1024 * 1024;
+// Where `npm start` serves the web app unless told otherwise.
+export const DEFAULT_SITE_URL = 'http://127.0.0.1:8081';
 
 export interface BackendOptions {
   /** The data folder: secret, settings.json, PGlite files, object bytes. */
@@ -95,6 +101,10 @@ export interface BackendOptions {
   authRateLimit?: number;
   /** Disk kept for renditions; the least recently used go first past it. */
   renditionCacheBytes?: number;
+  /** The app's web address, where recovery links lead (and the app's own zelvaria:// links). */
+  siteUrl?: string;
+  /** An SMTP server for auth's mail; without one, mail is kept in the data folder's mailbox. */
+  smtpUrl?: string;
 }
 
 export interface RunningBackend {
@@ -139,8 +149,49 @@ async function openDataFolderDatabase(dir: string, databaseUrl: string | undefin
   }
 }
 
+function siteSetting(raw: string | undefined): URL {
+  const site = parseSiteUrl(raw ?? DEFAULT_SITE_URL);
+  if (!site)
+    throw new StartupError(
+      'ZELVARIA_SITE_URL must be an http or https address, such as http://127.0.0.1:8081',
+    );
+  return site;
+}
+
+interface MailSetup {
+  mailer: Mailer;
+  messages(): Promise<MailMessage[]>;
+  sentThroughSmtp: boolean;
+  close(): void;
+}
+
+/** SMTP when an address is given (never printed: it may hold a password), else the local mailbox. */
+function mailSetup(dir: string, smtpUrl: string | undefined): MailSetup {
+  if (smtpUrl) {
+    let smtp: SmtpMailer;
+    try {
+      smtp = new SmtpMailer(smtpUrl);
+    } catch {
+      throw new StartupError(
+        'ZELVARIA_SMTP_URL is not an SMTP address (smtp://user:password@host:port or smtps://…)',
+      );
+    }
+    return { mailer: smtp, messages: async () => [], sentThroughSmtp: true, close: () => smtp.close() };
+  }
+  const outbox = new Outbox(path.join(dir, 'mail'), (message, links) => {
+    for (const link of links) console.log(`Mail to ${message.to} (${message.subject}): ${link}`);
+  });
+  return {
+    mailer: outbox,
+    messages: () => outbox.messages(),
+    sentThroughSmtp: false,
+    close: () => undefined,
+  };
+}
+
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const dir = path.resolve(options.dir);
+  const siteUrl = siteSetting(options.siteUrl);
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 54321;
   // The folder is held before anything in it is opened, and the port before the database:
@@ -173,7 +224,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   let db: Database | undefined;
   let statistics: StatisticsKeeper | undefined;
+  let mail: MailSetup | undefined;
   try {
+    mail = mailSetup(dir, options.smtpUrl);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, host, () => resolve());
@@ -207,6 +260,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       uploadsPerAddress: options.uploadsPerAddress ?? DEFAULT_UPLOADS_PER_ADDRESS,
       maxRows: options.maxRows ?? DEFAULT_MAX_ROWS,
       authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
+      siteUrl,
+      mail,
       afterWrite: statistics?.afterWrite,
     });
     const listener = getRequestListener(app.fetch);
@@ -217,6 +272,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 
     const database = db;
     const keeper = statistics;
+    const mailing = mail;
     const photos = keepPhotosLinked(database, new ObjectStore(path.join(dir, 'storage')));
     let closing: Promise<void> | undefined;
     const close = () => {
@@ -228,6 +284,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         .then(() => keeper?.stop())
         .then(() => photos.stop())
         .then(() => database.close())
+        .then(() => mailing.close())
         .finally(() => folder.release());
       return closing;
     };
@@ -235,6 +292,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   } catch (error) {
     guard.stop();
     server.close();
+    mail?.close();
     await statistics?.stop();
     await db?.close();
     await folder.release();

@@ -12,6 +12,8 @@ import {
   signUpUser,
   storedPhoto,
   type TestUser,
+  EARLIER_PROFILE_FIELDS,
+  PROFILE_FIELDS,
 } from './support/clients';
 
 // Every rule is attacked through the real API; the database is then read as its owner to show
@@ -213,11 +215,11 @@ describe('profiles', () => {
     const fresh = await signUpUser(backend, null);
     const forOther = await fresh.client
       .from('profiles')
-      .insert({ id: vera.id, rol: 'publicador', created_at: '2024-05-01T10:00:00' });
+      .insert({ id: vera.id, rol: 'publicador', created_at: '2024-05-01T10:00:00', ...PROFILE_FIELDS });
     assert.equal(forOther.error?.code, '42501');
     const unknownRole = await fresh.client
       .from('profiles')
-      .insert({ id: fresh.id, rol: 'admin', created_at: '2024-05-01T10:00:00' });
+      .insert({ id: fresh.id, rol: 'admin', created_at: '2024-05-01T10:00:00', ...PROFILE_FIELDS });
     assert.equal(unknownRole.error?.code, '23514');
     assert.deepEqual(await rowsOf('select rol from public.profiles where id = $1', [vera.id]), [
       { rol: 'visitante' },
@@ -277,7 +279,7 @@ describe('save keys stored before they moved', () => {
 
   test('move to their account, and leave the places', async () => {
     const earlier = await backends.earlier();
-    const author = await signUpUser(earlier, 'publicador');
+    const author = await signUpUser(earlier, 'publicador', EARLIER_PROFILE_FIELDS);
     const save_key = crypto.randomUUID();
     const place = await insertPlace(author, { save_key });
     await earlier.close();

@@ -4,7 +4,14 @@ import { after, before, describe, test } from 'node:test';
 
 import { projectAddresses } from '../src/storage/project-addresses';
 import { acrossMigration, startTestBackend, type TestBackend } from './support/backend';
-import { insertPlace, newClient, signUpUser, storedPhoto, type TestUser } from './support/clients';
+import {
+  EARLIER_PROFILE_FIELDS,
+  insertPlace,
+  newClient,
+  signUpUser,
+  storedPhoto,
+  type TestUser,
+} from './support/clients';
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -176,7 +183,7 @@ describe('the migrations, over rows stored before them', () => {
 
   test('keep long and foreign addresses stored before; new writes of them are checked', async () => {
     const earlier = await backends.earlier();
-    const author = await signUpUser(earlier, 'publicador');
+    const author = await signUpUser(earlier, 'publicador', EARLIER_PROFILE_FIELDS);
     const foreign = {
       location: `POINT(1.${'5'.repeat(200)} 2.0)`,
       maps_url: 'https://maps.example/?q=1,2',

@@ -126,10 +126,12 @@ describe('removal', () => {
       () => false,
     );
 
-  test('without a delete policy nothing is removed, the answer is empty and the photo still served', async () => {
+  test('what the delete policy refuses is not removed, the answer is empty and the photo still served', async () => {
     const photo = `${Date.now()}_${randomUUID().slice(0, 8)}.jpg`;
     await upload(publisher, PHOTOS, photo);
-    const { data, error } = await publisher.client.storage.from(PHOTOS).remove([photo]);
+    // Place photos are removed by the account that stored them only.
+    const other = await signUpUser(backend, 'publicador');
+    const { data, error } = await other.client.storage.from(PHOTOS).remove([photo]);
     assert.equal(error, null);
     assert.deepEqual(data, []);
     const url = newClient(backend).storage.from(PHOTOS).getPublicUrl(photo).data.publicUrl;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 
-import { clientKey } from '../src/http/client-address';
+import { clientKey, isLoopbackAddress } from '../src/http/client-address';
 import { startTestBackend } from './support/backend';
 import { hostAndPort, probeFrom } from './support/from-address';
 
@@ -42,6 +42,23 @@ describe('client addresses', () => {
       ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ];
     for (const [remote, key] of cases) assert.equal(clientKey(remote), key, remote);
+  });
+
+  test('this machine is 127.0.0.0/8 and ::1 only', () => {
+    const cases: [string | undefined, boolean][] = [
+      ['127.0.0.1', true],
+      ['127.8.9.10', true],
+      ['::ffff:127.0.0.1', true],
+      ['::1', true],
+      ['0:0:0:0:0:0:0:1', true],
+      ['128.0.0.1', false],
+      ['::ffff:203.0.113.7', false],
+      ['::2', false],
+      ['1::1', false],
+      ['fe80::1%lo', false],
+      [undefined, false],
+    ];
+    for (const [remote, loopback] of cases) assert.equal(isLoopbackAddress(remote), loopback, remote);
   });
 });
 

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { acrossMigration, startTestBackend, type TestBackend } from './support/backend';
-import { insertPlace, insertReview, signUpUser, storedPhoto, type TestUser } from './support/clients';
+import {
+  EARLIER_PROFILE_FIELDS,
+  insertPlace,
+  insertReview,
+  PROFILE_FIELDS,
+  signUpUser,
+  storedPhoto,
+  type TestUser,
+} from './support/clients';
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -14,8 +22,6 @@ before(async () => {
   bob = await signUpUser(backend, 'publicador');
 });
 after(() => backend.close());
-
-const localPart = (user: TestUser) => user.email.slice(0, user.email.indexOf('@'));
 
 async function cardPhoto(placeId: number): Promise<unknown> {
   const { rows } = await backend.database.query('select image_url from public.places where id = $1', [
@@ -76,7 +82,7 @@ describe('card photos', () => {
 });
 
 describe('review authors', () => {
-  test("a publisher's review is signed with the part of its own address before the @", async () => {
+  test("a publisher's review is signed with its own public name, whatever it sends", async () => {
     const place = await insertPlace(alice);
     const cases = [
       { sent: bob.email, name: 'another account' },
@@ -85,7 +91,7 @@ describe('review authors', () => {
     ];
     for (const c of cases) {
       const review = await insertReview(alice, place.id, { author_name: c.sent });
-      assert.equal(review.author_name, localPart(alice), c.name);
+      assert.equal(review.author_name, PROFILE_FIELDS.public_name, c.name);
     }
   });
 
@@ -115,7 +121,7 @@ describe('the migrations, over rows stored before them', () => {
 
   test('give places their first photo and cut stored addresses at the @', async () => {
     const earlier = await backends.earlier();
-    const author = await signUpUser(earlier, 'publicador');
+    const author = await signUpUser(earlier, 'publicador', EARLIER_PROFILE_FIELDS);
     const place = await insertPlace(author);
     const stored = ['maria.lopez@zelvaria.test', '"a@b"@zelvaria.test', '@zelvaria.test', 'Usuario', null];
     for (const name of stored) await insertReview(author, place.id, { author_name: name });
@@ -125,6 +131,8 @@ describe('the migrations, over rows stored before them', () => {
         .from('place_images')
         .insert({ place_id: place.id, image_url: `https://fotos.example/${n}.jpg` });
     }
+    // Reviews of an account with a profile later show its public name instead.
+    await earlier.database.query('delete from public.profiles where id = $1', [author.id]);
     await earlier.close();
 
     const later = await backends.later();

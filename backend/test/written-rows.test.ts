@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { acrossMigration, startTestBackend, type TestBackend } from './support/backend';
-import { insertPlace, insertReview, newClient, signUpUser, type TestUser } from './support/clients';
+import {
+  EARLIER_PROFILE_FIELDS,
+  insertPlace,
+  insertReview,
+  newClient,
+  PROFILE_FIELDS,
+  signUpUser,
+  type TestUser,
+} from './support/clients';
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -104,7 +112,7 @@ describe('created_at', () => {
       const newcomer = await signUpUser(backend, null);
       const profile = await newcomer.client
         .from('profiles')
-        .insert({ id: newcomer.id, rol: 'visitante', created_at })
+        .insert({ id: newcomer.id, rol: 'visitante', created_at, ...PROFILE_FIELDS })
         .select()
         .single();
       assert.equal(profile.error, null);
@@ -161,7 +169,7 @@ describe('the migration, over rows stored before it', () => {
 
   test('keeps longer texts stored before it; an edit of one must fit', async () => {
     const earlier = await backends.earlier();
-    const author = await signUpUser(earlier, 'publicador');
+    const author = await signUpUser(earlier, 'publicador', EARLIER_PROFILE_FIELDS);
     const long = await insertPlace(author, {
       title: text(151),
       description: text(18_000),

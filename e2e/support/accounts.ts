@@ -30,17 +30,23 @@ export async function signInThroughScreens(
   await button(page, 'Ingresar').click();
 }
 
-/** From profile selection: picks the profile, registers from its login and comes back to that login. */
+/**
+ * From profile selection: picks the profile, registers from its login with a public name and the
+ * community rules accepted, and comes back to that login.
+ */
 export async function registerThroughScreens(
   page: Page,
   profile: 'Perfil Publicador' | 'Perfil Visitante',
   email: string,
   password: string,
+  publicName = 'Viajera de prueba',
 ): Promise<void> {
   await button(page, profile).click();
   await shown(page.getByText('¿No tienes cuenta? Regístrate', { exact: true })).click();
   await shown(page.getByText(/^Registro \(/)).waitFor();
   await fillCredentials(page, email, password);
+  await field(page, 'Nombre público').fill(publicName);
+  await shown(page.getByRole('checkbox', { name: 'Acepto las normas de la comunidad' })).click();
   await button(page, 'Registrar').click();
   await shown(page.getByText(/^Iniciar sesión \(/)).waitFor();
 }
@@ -104,7 +110,13 @@ export async function publishPlacesDirectly(
   const userId = (session.user as { id: string }).id;
   await call(
     '/rest/v1/profiles',
-    { id: userId, rol: 'publicador', created_at: '2024-05-01T10:00:00.000' },
+    {
+      id: userId,
+      rol: 'publicador',
+      created_at: '2024-05-01T10:00:00.000',
+      public_name: 'Publicador de prueba',
+      rules_accepted_at: '2024-05-01T10:00:00.000',
+    },
     token,
   );
   if (photo) {

@@ -33,9 +33,13 @@ export async function publisherWithOlderPlace(backend: BackendProcess, olderTitl
   const { data, error } = await client.auth.signUp({ email, password });
   if (error || !data.user) throw error ?? new Error('sign-up gave no user');
   const id = data.user.id;
-  const profile = await client
-    .from('profiles')
-    .insert({ id, rol: 'publicador', created_at: timestamp(new Date()) });
+  const profile = await client.from('profiles').insert({
+    id,
+    rol: 'publicador',
+    public_name: 'Cuenta de prueba',
+    rules_accepted_at: new Date().toISOString(),
+    created_at: timestamp(new Date()),
+  });
   if (profile.error) throw new Error(profile.error.message);
   const place = await client.from('places').insert({
     title: olderTitle,

@@ -77,7 +77,17 @@ export async function seedPublisherPlace(backend: BackendProcess, photos = 3): P
   const check = (error: unknown) => {
     if (error) throw new Error(JSON.stringify(error));
   };
-  check((await client.from('profiles').insert({ id: userId, rol: 'publicador', created_at: created })).error);
+  check(
+    (
+      await client.from('profiles').insert({
+        id: userId,
+        rol: 'publicador',
+        public_name: 'Cuenta de prueba',
+        rules_accepted_at: new Date().toISOString(),
+        created_at: created,
+      })
+    ).error,
+  );
   const title = `Cascada de Peguche ${Date.now()}`;
   const inserted = await client
     .from('places')

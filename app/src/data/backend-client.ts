@@ -204,6 +204,11 @@ export async function probeService(): Promise<void> {
   });
 }
 
+/** The settings the client was started with, or null before it starts. */
+export function startedSettings(): Settings | null {
+  return connection?.settings ?? null;
+}
+
 export function backendConnection(): BackendConnection {
   if (!connection) throw new Error('The backend client is used before startBackendClient().');
   return connection;

@@ -10,7 +10,7 @@ import {
 import type { PostgrestError } from '@supabase/postgrest-js';
 
 import { DeviceFailure } from '../platform/device-failure';
-import { backendConnection, type BackendConnection } from './backend-client';
+import { backendConnection, startedSettings, type BackendConnection } from './backend-client';
 import type { HeldUser } from './held-session';
 import type {
   FunctionArgs,
@@ -204,16 +204,73 @@ function hasId<T extends { id?: unknown }>(user: T | null | undefined): user is 
  * still raised, but by then the device is signed out.
  */
 export async function signOut(): Promise<void> {
-  const { auth, session, sessionKey } = await connected();
+  const { auth, session } = await connected();
   const accessToken = session.current?.accessToken;
-  await session.removeItem(sessionKey);
-  await session.removeItem(`${sessionKey}-code-verifier`);
+  await dropSession();
   if (!accessToken) return;
   const { error } = await auth.admin.signOut(accessToken, 'local');
   // auth-js turns the service's "session not found" into its own session-missing error.
   if (!error || isAuthSessionMissingError(error)) return;
   if (isAuthApiError(error) && [401, 403, 404].includes(error.status)) return;
   throw fromAuthError(error);
+}
+
+/**
+ * Asks the service to mail a link that sets a new password; `redirectTo` is the address the
+ * link opens. The service answers the same whether or not an account has that address.
+ */
+export async function sendPasswordReset(email: string, redirectTo: string): Promise<void> {
+  const { auth } = await connected();
+  const { error } = await auth.resetPasswordForEmail(email, { redirectTo });
+  // A hosted project refuses a second mail to a known address within the minute: reported as
+  // sent, as for any address, since the first one is on its way and the refusal would tell that
+  // the address has an account.
+  if (error && !(isAuthApiError(error) && error.code === 'over_email_send_rate_limit'))
+    throw fromAuthError(error);
+}
+
+/** Trades a recovery link's token for a session of its account, which becomes the current one. */
+export async function openRecovery(tokenHash: string): Promise<void> {
+  const { auth } = await connected();
+  const { error } = await auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });
+  if (error) throw fromAuthError(error);
+}
+
+/**
+ * Sets the signed-in account's password; the service ends the account's other sessions. Called
+ * right after a sign-in or a recovery, so the session it reads is fresh (no refresh to wait on).
+ */
+export async function setPassword(password: string): Promise<void> {
+  const { auth } = await connected();
+  const { error } = await auth.updateUser({ password });
+  if (error) throw fromAuthError(error);
+}
+
+/**
+ * Signs in again with the signed-in account's e-mail and `password`, before a change that asks
+ * for it: a password that is not the account's fails with its own text.
+ */
+export async function confirmPassword(password: string): Promise<void> {
+  const email = currentUser()?.email;
+  if (!email)
+    throw new BackendError({ message: 'No signed-in account with an e-mail.', code: 'no_authorization' });
+  try {
+    if (!(await signIn(email, password))) throw new NoUserError();
+  } catch (error) {
+    if (error instanceof BackendError && error.code === 'invalid_credentials')
+      throw new BackendError({ message: error.serviceText, code: APP_CODES.wrongPassword }, error.status);
+    throw error;
+  }
+}
+
+/**
+ * Forgets the session on this device without telling the service (whose account may be gone):
+ * the stored session and the sign-up's code verifier are removed.
+ */
+export async function dropSession(): Promise<void> {
+  const { session, sessionKey } = await connected();
+  await session.removeItem(sessionKey);
+  await session.removeItem(`${sessionKey}-code-verifier`);
 }
 
 /** The signed-in user of the session the client holds, without a request. */
@@ -275,6 +332,17 @@ export async function call<Name extends FunctionName>(
   const { data, error, status } = await (signal ? request.abortSignal(signal) : request);
   if (error) throw fromPostgrestError(error, status);
   return (data ?? []) as unknown as FunctionRows<Name>;
+}
+
+/**
+ * Deletes the signed-in account in one transaction of the database: its places with every review
+ * on them, its reviews and replies with every reply under them, its profile and the account
+ * itself, with its sessions. Its photos are not touched: they go first, through removeObjects.
+ */
+export async function deleteAccountRecords(): Promise<void> {
+  const { data: client } = await connected();
+  const { error, status } = await client.rpc('delete_account').retry(false);
+  if (error) throw fromPostgrestError(error, status);
 }
 
 /**
@@ -371,6 +439,29 @@ const columnsOf = (row: Record<string, unknown>): Record<string, unknown> => row
 
 // Storage
 
+/** The bucket's client with the storage library's error class, loaded on first use. */
+async function storageParts() {
+  const connection = await connected();
+  // The storage client's code comes from the web server on the first use: not reaching it is
+  // not reaching the service.
+  return Promise.all([connection.storage(), import('@supabase/storage-js')]).catch((error: unknown) => {
+    console.debug('[backend] The storage client could not be loaded:', error);
+    throw networkError();
+  });
+}
+
+function fromStorageError(
+  error: Error,
+  StorageApiError: typeof import('@supabase/storage-js').StorageApiError,
+): BackendError {
+  if (error instanceof StorageApiError)
+    return new BackendError({ message: error.message, code: error.statusCode }, error.status);
+  // fetch rejects with a TypeError when the service cannot be reached, on every platform.
+  const cause = (error as { originalError?: unknown }).originalError;
+  if (cause instanceof TypeError || cause instanceof RequestTimeoutError) return networkError();
+  return new BackendError({ message: error.message });
+}
+
 /** Stores a new object; an existing object of that name is never overwritten (the upload fails). */
 export async function upload(
   bucket: string,
@@ -379,33 +470,31 @@ export async function upload(
   contentType: string,
   cacheControlSeconds: string,
 ): Promise<void> {
-  const connection = await connected();
-  // The storage client's code comes from the web server on the first upload: not reaching it
-  // is not reaching the service.
-  const [storage, { StorageApiError }] = await Promise.all([
-    connection.storage(),
-    import('@supabase/storage-js'),
-  ]).catch((error: unknown) => {
-    console.debug('[backend] The storage client could not be loaded:', error);
-    throw networkError();
-  });
+  const [storage, { StorageApiError }] = await storageParts();
   // A Blob is sent as a form part with its own type: give it the one asked for.
   const body = bytes instanceof Blob ? bytes.slice(0, bytes.size, contentType) : bytes;
   const { error } = await storage
     .from(bucket)
     .upload(objectName, body, { contentType, cacheControl: cacheControlSeconds, upsert: false });
-  if (!error) return;
-  if (error instanceof StorageApiError)
-    throw new BackendError({ message: error.message, code: error.statusCode }, error.status);
-  // fetch rejects with a TypeError when the service cannot be reached, on every platform.
-  const cause = (error as { originalError?: unknown }).originalError;
-  if (cause instanceof TypeError || cause instanceof RequestTimeoutError) throw networkError();
-  throw new BackendError({ message: error.message });
+  if (error) throw fromStorageError(error, StorageApiError);
+}
+
+/** Removes objects of the bucket; only the caller's own go (the bucket's delete policy). */
+export async function removeObjects(bucket: string, objectNames: readonly string[]): Promise<void> {
+  if (objectNames.length === 0) return;
+  const [storage, { StorageApiError }] = await storageParts();
+  const { error } = await storage.from(bucket).remove([...objectNames]);
+  if (error) throw fromStorageError(error, StorageApiError);
 }
 
 /** The address of a rendition of a stored photo sized for its view, or the address itself (see value-forms). */
 export function photoRendition(address: string, view: PhotoView): string {
   return photoRenditionAddress(backendConnection().settings.supabaseUrl, address, view);
+}
+
+/** The operator's address that the community rules name, or null when none is set. */
+export function contactEmail(): string | null {
+  return startedSettings()?.contactEmail ?? null;
 }
 
 /** The address at which the bucket serves the object publicly, formed without a request. */

@@ -77,9 +77,27 @@ export type Database = {
         Relationships: [];
       };
       profiles: {
-        Row: { created_at: string; id: string; rol: string };
-        Insert: { created_at?: string; id: string; rol: string };
-        Update: { created_at?: string; id?: string; rol?: string };
+        Row: {
+          created_at: string;
+          id: string;
+          public_name: string;
+          rol: string;
+          rules_accepted_at: string | null;
+        };
+        Insert: {
+          created_at?: string;
+          id: string;
+          public_name: string;
+          rol: string;
+          rules_accepted_at?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          public_name?: string;
+          rol?: string;
+          rules_accepted_at?: string | null;
+        };
         Relationships: [];
       };
       reviews: {
@@ -165,6 +183,7 @@ export type Database = {
       author_name_of: { Args: { address: string }; Returns: string };
       caller_is_publicador: { Args: never; Returns: boolean };
       caller_within_upload_quota: { Args: never; Returns: boolean };
+      delete_account: { Args: never; Returns: undefined };
       earth_box: { Args: { south: number; west: number; north: number; east: number }; Returns: unknown };
       earth_point: { Args: { latitude: number; longitude: number }; Returns: unknown };
       earth_radius: { Args: never; Returns: number };
@@ -226,6 +245,8 @@ export type Database = {
           distance: number;
         }[];
       };
+      public_name_from_email: { Args: { address: string }; Returns: string };
+      public_name_is_valid: { Args: { name: string }; Returns: boolean };
       refuse_foreign_address: {
         Args: { table_name: string; column_name: string; value: string; accepted: boolean };
         Returns: undefined;

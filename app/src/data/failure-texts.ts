@@ -23,6 +23,8 @@ export const APP_CODES = {
   noUser: 'app_no_user',
   /** An answer of a shape the app cannot use (a count of rows, a value it cannot send). */
   unexpected: 'app_unexpected',
+  /** The account's own password, asked again before a change to the account, was not its password. */
+  wrongPassword: 'app_wrong_password',
 } as const;
 
 export const UNREACHABLE_TEXT = 'No se pudo conectar con el servidor.';
@@ -42,6 +44,16 @@ const ANSWERED_REVIEW_GONE = 'La reseña que respondes ya no existe.';
 const INVALID_DATA = 'Los datos enviados no son válidos.';
 const ALREADY_STORED = 'Ya existe un registro con esos datos.';
 const UNAVAILABLE = 'El servidor no está disponible ahora. Inténtalo más tarde.';
+export const PUBLIC_NAME_LENGTH_TEXT = 'El nombre público debe tener entre 2 y 40 caracteres.';
+
+/** The database's rules that the user can act on, by the words that name them. */
+const RULE_TEXTS: readonly (readonly [RegExp, string])[] = [
+  [/"profiles_public_name_check"/, PUBLIC_NAME_LENGTH_TEXT],
+  [/"profiles_rules_accepted_check"/, 'Debes aceptar las normas de la comunidad.'],
+  [/"reviews_per_place"/, 'Ya escribiste demasiadas reseñas en este sitio.'],
+  [/"reviews_per_(request|hour)"/, 'Escribiste demasiadas reseñas: espera un rato y vuelve a intentarlo.'],
+  [/not one of this project's/, 'La dirección de la foto o del mapa no es válida.'],
+];
 
 type Choice = string | ((serviceText: string) => string);
 
@@ -51,6 +63,9 @@ const BY_CODE = new Map<string, Choice>(
     invalid_credentials: WRONG_CREDENTIALS,
     email_not_confirmed: 'Confirma tu correo antes de iniciar sesión.',
     weak_password: WEAK_PASSWORD,
+    same_password: 'La nueva contraseña debe ser distinta de la actual.',
+    // A recovery link used already, older than its hour, or never sent.
+    otp_expired: 'El enlace ya no es válido. Pide otro.',
     user_already_exists: ACCOUNT_EXISTS,
     email_exists: ACCOUNT_EXISTS,
     email_address_invalid: INVALID_EMAIL,
@@ -76,15 +91,8 @@ const BY_CODE = new Map<string, Choice>(
     // A place, or the review a reply answers, was deleted meanwhile.
     '23503': (text) => (/parent_review_id/.test(text) ? ANSWERED_REVIEW_GONE : PLACE_GONE),
     '23505': ALREADY_STORED,
-    // A rule of the database: the limits of what one account writes name themselves.
-    '23514': (text) =>
-      /"reviews_per_place"/.test(text)
-        ? 'Ya escribiste demasiadas reseñas en este sitio.'
-        : /"reviews_per_(request|hour)"/.test(text)
-          ? 'Escribiste demasiadas reseñas: espera un rato y vuelve a intentarlo.'
-          : /not one of this project's/.test(text)
-            ? 'La dirección de la foto o del mapa no es válida.'
-            : INVALID_DATA,
+    // A rule of the database: each rule with a text of its own names itself.
+    '23514': (text) => RULE_TEXTS.find(([rule]) => rule.test(text))?.[1] ?? INVALID_DATA,
     // A text longer than the database stores (a title, a description, a review).
     '22001': 'El texto es demasiado largo.',
     '57014': UNAVAILABLE,
@@ -111,6 +119,7 @@ const BY_CODE = new Map<string, Choice>(
     [APP_CODES.rowGone]: 'Ese dato ya no existe o no puedes modificarlo.',
     [APP_CODES.noUser]: 'El servicio no devolvió el usuario registrado.',
     [APP_CODES.unexpected]: 'El servidor dio una respuesta inesperada.',
+    [APP_CODES.wrongPassword]: 'La contraseña no es correcta.',
   }),
 );
 

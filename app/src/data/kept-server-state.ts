@@ -94,3 +94,9 @@ export async function keepServerState(queries: QueryClient, store: KeyValueStore
     console.debug('The reads kept on the device could not be put back:', error);
   }
 }
+
+/** Drops every read, in memory and as the device kept it. */
+export async function forgetKeptServerState(queries: QueryClient, store: KeyValueStore): Promise<void> {
+  queries.clear();
+  await store.removeItem(KEPT_KEY);
+}

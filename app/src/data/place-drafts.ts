@@ -41,6 +41,11 @@ function copyPrefix(accountId: string): string {
   return `place_${accountId}_`;
 }
 
+/** A photo copy of one of the account's drafts or of its places waiting to be published. */
+export function isPlaceCopyOf(accountId: string, copyName: string): boolean {
+  return copyName.startsWith(copyPrefix(accountId));
+}
+
 export function isEmptyForm(form: PlaceFormDraft): boolean {
   return form.title === '' && form.description === '' && form.photos.length === 0 && form.position === null;
 }
@@ -162,9 +167,8 @@ export class KeptPlaceDraft {
   }
 
   private async removeCopiesBut(kept: ReadonlySet<string>): Promise<void> {
-    const prefix = copyPrefix(this.accountId);
     for (const name of await this.devices().photoCopies.names())
-      if (name.startsWith(prefix) && !kept.has(name)) await this.removeCopy(name);
+      if (isPlaceCopyOf(this.accountId, name) && !kept.has(name)) await this.removeCopy(name);
   }
 
   private async removeCopy(copy: string): Promise<void> {

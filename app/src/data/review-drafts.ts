@@ -7,6 +7,11 @@ export function reviewDraftKey(accountId: string, placeId: unknown): string {
   return `zelvaria.review-draft.${accountId}.${String(placeId)}`;
 }
 
+/** A key of one of the account's review drafts, whatever its place. */
+export function isReviewDraftKeyOf(accountId: string, key: string): boolean {
+  return key.startsWith(reviewDraftKey(accountId, ''));
+}
+
 /** The composer text of one place for one account. */
 export class KeptReviewDraft {
   private readonly key: string;

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
+import { takeAccountLink } from '../data/account-links';
 import { pageSplash as browserPageSplash, type PageSplash } from '../platform/page-splash';
-import { replaceRoute, type AppNavigation } from '../routes';
+import { openAccountLink, replaceRoute, type AppNavigation } from '../routes';
 import { AnimationController } from '../ui/animation-controller';
 import { logo } from '../ui/logo';
 import { ScreenState, useScreenState } from '../ui/screen-state';
@@ -53,8 +54,13 @@ export class SplashScreenState extends ScreenState {
     this.pageSplash.remove();
   }
 
+  /** Profile selection, or the account screen an opened address asked for (a recovery link). */
   goToProfileSelection(): void {
-    this.whenOpen(() => replaceRoute(this.navigation, '/select_profile'));
+    this.whenOpen(() => {
+      const link = takeAccountLink();
+      if (link) openAccountLink(this.navigation, link, 'replace');
+      else replaceRoute(this.navigation, '/select_profile');
+    });
   }
 }
 

@@ -6,6 +6,8 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** The key of every value kept. */
+  keys(): Promise<readonly string[]>;
 }
 
 export function createKeyValueStore(): KeyValueStore {
@@ -13,5 +15,6 @@ export function createKeyValueStore(): KeyValueStore {
     getItem: (key) => AsyncStorage.getItem(key),
     setItem: (key, value) => AsyncStorage.setItem(key, value),
     removeItem: (key) => AsyncStorage.removeItem(key),
+    keys: () => AsyncStorage.getAllKeys(),
   };
 }

@@ -42,7 +42,13 @@ describeWithBackend('start-up', () => {
     const { backend } = await startProgram(settingsFor(), store);
     const email = uniqueEmail();
     const { id } = await backend.signUp(email, 'secreto-123');
-    await backend.insert('profiles', { id, rol: 'publicador', created_at: dateTimeText(new Date()) });
+    await backend.insert('profiles', {
+      id,
+      rol: 'publicador',
+      created_at: dateTimeText(new Date()),
+      public_name: 'Viajera de prueba',
+      rules_accepted_at: '2024-05-01T10:00:00.000',
+    });
     const user = (await backend.signIn(email, 'secreto-123'))!;
     return { store, user, backend };
   }

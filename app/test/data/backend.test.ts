@@ -37,7 +37,13 @@ describeWithBackend('backend operations', () => {
     const email = uniqueEmail();
     const { id } = await backend.signUp(email, PASSWORD);
     await backend.signIn(email, PASSWORD);
-    await backend.insert('profiles', { id, rol, created_at: now() });
+    await backend.insert('profiles', {
+      id,
+      rol,
+      created_at: now(),
+      public_name: 'Viajera de prueba',
+      rules_accepted_at: '2024-05-01T10:00:00.000',
+    });
     return { id, email };
   }
 
@@ -210,7 +216,14 @@ describeWithBackend('backend operations', () => {
       ],
       [
         'a second profile with an unknown role',
-        async (userId: string) => backend.insert('profiles', { id: userId, rol: 'jefe', created_at: now() }),
+        async (userId: string) =>
+          backend.insert('profiles', {
+            id: userId,
+            rol: 'jefe',
+            created_at: now(),
+            public_name: 'Viajera de prueba',
+            rules_accepted_at: '2024-05-01T10:00:00.000',
+          }),
         { message: 'Los datos enviados no son válidos.' },
         /profiles/,
       ],

@@ -18,7 +18,13 @@ describeWithBackend('signing out on one device', () => {
     const tablet = await startProgram(settingsFor(), new MemoryStore());
     const email = uniqueEmail();
     const { id } = await phone.backend.signUp(email, PASSWORD);
-    await phone.backend.insert('profiles', { id, rol: 'publicador', created_at: dateTimeText(new Date()) });
+    await phone.backend.insert('profiles', {
+      id,
+      rol: 'publicador',
+      created_at: dateTimeText(new Date()),
+      public_name: 'Viajera de prueba',
+      rules_accepted_at: '2024-05-01T10:00:00.000',
+    });
     await tablet.backend.signIn(email, PASSWORD);
 
     await phone.backend.signOut();

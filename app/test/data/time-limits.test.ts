@@ -85,7 +85,8 @@ describe('a service that never answers', () => {
     ['a registration', (b: Program['backend']) => b.signUp('ana@zelvaria.test', 'secreto-123')],
     [
       'a row written',
-      (b: Program['backend']) => b.insert('profiles', { id: 'x', rol: 'publicador', created_at: '' }),
+      (b: Program['backend']) =>
+        b.insert('profiles', { id: 'x', rol: 'publicador', created_at: '', public_name: 'Ana' }),
     ],
     [
       'a photo uploaded',

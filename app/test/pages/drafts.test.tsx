@@ -32,7 +32,13 @@ async function publisher(): Promise<Account> {
   const email = uniqueEmail();
   const { id } = await backend.signUp(email, PASSWORD);
   await backend.signIn(email, PASSWORD);
-  await backend.insert('profiles', { id, rol: 'publicador', created_at: dateTimeText(new Date()) });
+  await backend.insert('profiles', {
+    id,
+    rol: 'publicador',
+    created_at: dateTimeText(new Date()),
+    public_name: 'Viajera de prueba',
+    rules_accepted_at: '2024-05-01T10:00:00.000',
+  });
   return { id, email };
 }
 

@@ -38,12 +38,22 @@ export async function otherDevice(): Promise<Program> {
   return startProgram(settingsFor(), new MemoryStore());
 }
 
-/** A new account, with a profile row holding `rol` unless it is null; left signed in on `device`. */
-export async function createAccount(device: Program, rol: string | null) {
+/**
+ * A new account, with a profile row holding `rol` unless it is null, named `publicName` and with
+ * the community rules accepted, as registration writes it; left signed in on `device`.
+ */
+export async function createAccount(device: Program, rol: string | null, publicName = 'Viajera de prueba') {
   const email = uniqueEmail();
   const { id } = await device.backend.signUp(email, PASSWORD);
+  const now = dateTimeText(new Date());
   if (rol !== null)
-    await device.backend.insert('profiles', { id, rol, created_at: dateTimeText(new Date()) });
+    await device.backend.insert('profiles', {
+      id,
+      rol,
+      created_at: now,
+      public_name: publicName,
+      rules_accepted_at: now,
+    });
   return { id, email };
 }
 

@@ -16,6 +16,7 @@ function memoryStore(): KeyValueStore {
     getItem: async (key) => values.get(key) ?? null,
     setItem: async (key, value) => void values.set(key, value),
     removeItem: async (key) => void values.delete(key),
+    keys: async () => [...values.keys()],
   };
 }
 
@@ -64,7 +65,7 @@ export function fakeFactories(
       documentDirectory: 'file:///documents/',
       cacheDirectory: 'file:///cache/',
     }),
-    keyValueStore: made('keyValueStore', memoryStore()),
+    keyValueStore: made('keyValueStore', services.keyValueStore ?? memoryStore()),
     linkOpener: made(
       'linkOpener',
       services.linkOpener ?? { canOpen: async () => true, open: async () => {} },

@@ -15,4 +15,8 @@ export class MemoryStore implements KeyValueStore {
   async removeItem(key: string) {
     this.values.delete(key);
   }
+
+  async keys() {
+    return [...this.values.keys()];
+  }
 }

@@ -168,3 +168,24 @@ export async function touchSession(tx: Queryable, sessionId: string): Promise<vo
     sessionId,
   ]);
 }
+
+export async function findPasswordHash(db: Queryable, id: string): Promise<string | null | undefined> {
+  const result = await db.query<{ password_hash: string | null }>(
+    'SELECT encrypted_password AS password_hash FROM auth.users WHERE id = $1::uuid',
+    [id],
+  );
+  return result.rows[0]?.password_hash;
+}
+
+export async function setPassword(
+  tx: Queryable,
+  id: string,
+  passwordHash: string,
+): Promise<Account | undefined> {
+  const result = await tx.query<{ account: string }>(
+    `UPDATE auth.users AS u SET encrypted_password = $2, updated_at = now() WHERE u.id = $1::uuid
+     RETURNING ${ACCOUNT_JSON}`,
+    [id, passwordHash],
+  );
+  return parseAccount(result.rows[0]);
+}

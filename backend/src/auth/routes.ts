@@ -4,6 +4,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { Database } from '../db/database';
 import { bearerToken } from '../http/caller';
 import { MAX_JSON_DEPTH, parseJsonInput } from '../http/json-input';
+import type { Mailer } from '../mail/message';
 import {
   consumeRefreshToken,
   createAccount,
@@ -11,9 +12,11 @@ import {
   endSessions,
   findAccount,
   findAccountByEmail,
+  findPasswordHash,
   issueRefreshToken,
   recordSignIn,
   sessionExists,
+  setPassword,
   touchSession,
   type SignOutScope,
 } from './accounts';
@@ -21,7 +24,10 @@ import { AuthError, invalidCredentials } from './auth-error';
 import { checkCodeChallenge, checkNewPassword, normaliseEmail } from './credentials';
 import { decoyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './rate-limiter';
+import { recoveryMail } from './recovery-mail';
+import { consumeRecoveryToken, forgetRecoveryTokens, issueRecoveryToken } from './recovery-tokens';
 import { sessionResponse } from './session-response';
+import { recoveryLink, recoveryRedirect } from './site-address';
 import type { TokenSigner, VerifiedClaims } from './tokens';
 import { userJson } from './user-json';
 
@@ -35,6 +41,10 @@ export interface AuthDependencies {
    * many, and wrong passwords a third as many per address and per account.
    */
   rateLimit: number;
+  /** The app's web address: where recovery links lead unless they lead into the app. */
+  siteUrl: URL;
+  /** Where recovery mail goes. */
+  mailer: Mailer;
 }
 
 const RATE_WINDOW_MS = 5 * 60 * 1000;
@@ -114,7 +124,10 @@ function wrongPasswordLimits(limit: number) {
   };
 }
 
-export function authRoutes({ db, signer, issuer, rateLimit }: AuthDependencies): Hono {
+/** Hosted auth's answer to a recovery link used, expired or never issued. */
+const expiredLink = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+
+export function authRoutes({ db, signer, issuer, rateLimit, siteUrl, mailer }: AuthDependencies): Hono {
   const app = new Hono();
   const signIns = rateLimited(new RateLimiter(rateLimit, RATE_WINDOW_MS));
   const refreshes = rateLimited(new RateLimiter(rateLimit * 5, RATE_WINDOW_MS));
@@ -150,6 +163,9 @@ export function authRoutes({ db, signer, issuer, rateLimit }: AuthDependencies):
   }
 
   app.use('/signup', signIns);
+  app.use('/recover', signIns);
+  app.use('/verify', signIns);
+  app.on('PUT', '/user', signIns);
   app.use('/token', (c, next) =>
     (c.req.query('grant_type') === 'refresh_token' ? refreshes : signIns)(c, next),
   );
@@ -226,6 +242,82 @@ export function authRoutes({ db, signer, issuer, rateLimit }: AuthDependencies):
   app.get('/user', async (c) => {
     const claims = await signedInCaller(c);
     const account = await findAccount(db, claims.sub);
+    if (!account) throw new AuthError(404, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return c.json(userJson(account));
+  });
+
+  // Always the same answer, so that it tells nobody whether an account has this address; a second
+  // request within the mail interval sends nothing (hosted auth answers 429 for a known address).
+  app.post('/recover', async (c) => {
+    const body = await jsonBody(c);
+    if (body.email === undefined || body.email === '') {
+      throw new AuthError(422, 'validation_failed', 'Password recovery requires an email');
+    }
+    const email = normaliseEmail(body.email);
+    checkCodeChallenge(body.code_challenge, body.code_challenge_method);
+    const found = await findAccountByEmail(db, email);
+    if (found) {
+      const token = await issueRecoveryToken(db, found.account.id);
+      if (token) {
+        const link = recoveryLink(recoveryRedirect(siteUrl, c.req.query('redirect_to')), token);
+        // A mail that did not go leaves no link waiting, nor a minute to wait before another.
+        await mailer.send(recoveryMail(email, link)).catch(async (error: unknown) => {
+          await forgetRecoveryTokens(db, found.account.id);
+          throw error;
+        });
+      }
+    }
+    return c.json({});
+  });
+
+  app.post('/verify', async (c) => {
+    const body = await jsonBody(c);
+    if (body.type !== 'recovery') {
+      throw new AuthError(400, 'validation_failed', 'Only recovery links are verified here');
+    }
+    if (typeof body.token_hash !== 'string' || body.token_hash === '') {
+      throw new AuthError(400, 'validation_failed', 'Verify requires a token hash');
+    }
+    const tokenHash = body.token_hash;
+    const grant = await db.transaction(async (tx) => {
+      const userId = await consumeRecoveryToken(tx, tokenHash);
+      if (!userId) return undefined;
+      const account = await recordSignIn(tx, userId);
+      const sessionId = await createSession(tx, account.id);
+      const refreshToken = await issueRefreshToken(tx, account.id, sessionId);
+      return { account, sessionId, refreshToken, method: 'otp' as const };
+    });
+    // A used or expired token stays spent: the transaction above committed its removal.
+    if (!grant) throw expiredLink();
+    return c.json(sessionResponse(signer, issuer, grant));
+  });
+
+  // The password alone changes here; every other session of the account ends with it.
+  app.put('/user', async (c) => {
+    const claims = await signedInCaller(c);
+    const body = await jsonBody(c);
+    if (body.email !== undefined || body.phone !== undefined) {
+      throw new AuthError(422, 'validation_failed', 'Changing the email or phone is not supported');
+    }
+    if (body.password === undefined) {
+      const account = await findAccount(db, claims.sub);
+      if (!account) throw new AuthError(404, 'user_not_found', 'User from sub claim in JWT does not exist');
+      return c.json(userJson(account));
+    }
+    const password = checkNewPassword(body.password);
+    const address = clientAddress(c);
+    const currentHash = await findPasswordHash(db, claims.sub);
+    if (currentHash && (await verifyPassword(password, currentHash, address))) {
+      throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+    }
+    const passwordHash = await hashPassword(password, address);
+    const account = await db.transaction(async (tx) => {
+      const changed = await setPassword(tx, claims.sub, passwordHash);
+      if (!changed) return undefined;
+      await endSessions(tx, claims.sub, claims.session_id, 'others');
+      await forgetRecoveryTokens(tx, claims.sub);
+      return changed;
+    });
     if (!account) throw new AuthError(404, 'user_not_found', 'User from sub claim in JWT does not exist');
     return c.json(userJson(account));
   });

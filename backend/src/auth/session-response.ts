@@ -6,8 +6,8 @@ export interface SessionGrant {
   account: Account;
   sessionId: string;
   refreshToken: string;
-  /** How the user proved who they are, for the amr claim. */
-  method: 'password';
+  /** How the user proved who they are, for the amr claim: a password, or a link sent by mail. */
+  method: 'password' | 'otp';
 }
 
 /** The token response of hosted auth, with an access token carrying a hosted project's claims. */

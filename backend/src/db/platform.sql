@@ -128,6 +128,14 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
+-- Password recovery links, one live link per account, kept as SHA-256 digests of the link's secret
+-- (hosted auth keeps its one-time tokens in a table of the auth schema too).
+create table if not exists auth.recovery_tokens (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  token_digest text not null unique,
+  created_at timestamptz not null default now()
+);
+
 create or replace function auth.uid() returns uuid
 language sql stable
 as $$
@@ -165,6 +173,10 @@ as $$
 $$;
 
 grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to anon, authenticated, service_role;
+-- Storage policies name the caller with auth.uid(): on a hosted project `postgres` writes them, here
+-- the migration runs them as the storage tables' owner, which therefore reaches these too.
+grant usage on schema auth to supabase_storage_admin;
+grant execute on function auth.uid(), auth.role(), auth.email(), auth.jwt() to supabase_storage_admin;
 
 create table if not exists storage.buckets (
   id text primary key,

@@ -1,4 +1,4 @@
-import { isIPv6 } from 'node:net';
+import { isIPv4, isIPv6 } from 'node:net';
 
 /** The eight 16-bit groups of an IPv6 address, '::' filled in; undefined for anything else. */
 function ipv6Groups(address: string): string[] | undefined {
@@ -26,4 +26,15 @@ export function clientKey(remoteAddress: string | undefined): string | undefined
     .slice(0, 4)
     .map((group) => group.toLowerCase().replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
+}
+
+/** Whether a socket's peer is this machine: 127.0.0.0/8 (also as ::ffff:127.x.y.z) or ::1. */
+export function isLoopbackAddress(remoteAddress: string | undefined): boolean {
+  const key = clientKey(remoteAddress);
+  if (key === undefined) return false;
+  if (isIPv4(key)) return key.startsWith('127.');
+  const groups = ipv6Groups(remoteAddress?.split('%')[0] ?? '');
+  return (
+    groups !== undefined && groups.map((group) => Number.parseInt(group, 16)).join(':') === '0:0:0:0:0:0:0:1'
+  );
 }

@@ -6,9 +6,11 @@ export interface TableInfo {
   columns: Map<string, string>;
 }
 
-/** A set-returning function of the exposed schema, called by its arguments' names. */
+/** A set-returning or void function of the exposed schema, called by its arguments' names. */
 export interface FunctionInfo {
   name: string;
+  /** Returns nothing: the call answers 204 with no body, as PostgREST's does. */
+  returnsVoid: boolean;
   /** Argument name to its SQL type as the catalogue spells it, in declaration order. */
   arguments: Map<string, string>;
   /** The arguments that have no default, which every call must give. */
@@ -67,8 +69,8 @@ export class Catalog {
 }
 
 /**
- * The set-returning functions whose inputs all have names and come before any output column;
- * others cannot be called by name.
+ * The set-returning and void functions whose inputs all have names and come before any output
+ * column; others cannot be called by name.
  */
 async function loadFunctions(db: Queryable, schema: string): Promise<Map<string, FunctionInfo[]>> {
   const result = await db.query<{
@@ -76,13 +78,16 @@ async function loadFunctions(db: Queryable, schema: string): Promise<Map<string,
     argument_names: string[];
     argument_types: string[];
     defaults: number;
+    returns_void: boolean;
   }>(
     `select p.proname as name, p.proargnames[1:p.pronargs] as argument_names,
+            p.prorettype = 'pg_catalog.void'::pg_catalog.regtype and not p.proretset as returns_void,
             array(select format_type(t, null) from unnest(p.proargtypes::oid[]) t) as argument_types,
             p.pronargdefaults as defaults
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
-      where n.nspname = $1 and p.prokind = 'f' and p.proretset
+      where n.nspname = $1 and p.prokind = 'f'
+        and (p.proretset or p.prorettype = 'pg_catalog.void'::pg_catalog.regtype)
         and (p.proargmodes is null
              or p.proargmodes[1:p.pronargs]::text[] = array_fill('i'::text, array[p.pronargs]))
         and p.pronargs = coalesce(array_length(array_remove(p.proargnames[1:p.pronargs], ''), 1), 0)`,
@@ -93,6 +98,7 @@ async function loadFunctions(db: Queryable, schema: string): Promise<Map<string,
     const names = row.argument_names ?? [];
     const fn: FunctionInfo = {
       name: row.name,
+      returnsVoid: row.returns_void,
       arguments: new Map(names.map((argument, i) => [argument, row.argument_types[i] ?? 'text'])),
       required: new Set(names.slice(0, names.length - row.defaults)),
     };

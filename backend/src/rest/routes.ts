@@ -180,7 +180,8 @@ export function restRoutes({ db, catalog, maxRows, afterWrite }: RestDependencie
   }
 
   // A set-returning function called with named arguments in a JSON object, as supabase-js's rpc()
-  // sends them; its rows come back as a read's do, at most max-rows of them.
+  // sends them; its rows come back as a read's do, at most max-rows of them. A void function's
+  // call answers 204.
   app.post('/rpc/:function', async (c) => {
     const claims = verifiedClaims(c);
     requireExposedSchema(c.req.header('content-profile'));
@@ -199,6 +200,7 @@ export function restRoutes({ db, catalog, maxRows, afterWrite }: RestDependencie
     const params = new Parameters();
     const sql = callStatement(fn, JSON.stringify(args), argumentNames, maxRows, params);
     const [result = noRows] = await runBatch(claims, [{ sql, params: params.values, textAsBytes: true }]);
+    if (fn.returnsVoid) return c.body(null, 204);
     return respond(200, shape, shaped(result, shape), contentRange(0, result.row_count, undefined));
   });
 

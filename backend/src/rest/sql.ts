@@ -187,7 +187,8 @@ export function callStatement(
   limit: number,
   params: Parameters,
 ): string {
-  const body = params.add(argumentsJson, 'json');
+  // Only a call with arguments binds the body: a parameter no statement uses is refused.
+  const body = argumentNames.length > 0 ? params.add(argumentsJson, 'json') : '';
   const named = argumentNames.map((name) => {
     const type = fn.arguments.get(name);
     if (!type) throw new Error(`argument ${name} was not checked against the catalogue`);
@@ -198,5 +199,6 @@ export function callStatement(
     return `${quoteIdentifier(name)} => ${value}`;
   });
   const call = `${quoteIdentifier(SCHEMA)}.${quoteIdentifier(fn.name)}(${named.join(', ')})`;
+  if (fn.returnsVoid) return `SELECT ${call}`;
   return aggregate(`SELECT * FROM ${call} LIMIT ${params.add(limit, 'bigint')}`);
 }

@@ -24,10 +24,20 @@ export function uniqueEmail(): string {
   return `user-${randomUUID()}@example.com`;
 }
 
+/** What a new profile carries besides its id and role: a public name, the rules accepted. */
+export const PROFILE_FIELDS: Readonly<Record<string, unknown>> = {
+  public_name: 'Usuario de prueba',
+  rules_accepted_at: '2024-05-01T10:00:00Z',
+};
+
+/** The profile of a schema migrated only up to before public names and rules. */
+export const EARLIER_PROFILE_FIELDS: Readonly<Record<string, unknown>> = {};
+
 /** A signed-in user, with a profile of the given role unless `rol` is null. */
 export async function signUpUser(
   backend: Pick<RunningBackend, 'url' | 'anonKey'>,
   rol: 'publicador' | 'visitante' | null = 'publicador',
+  profileFields = PROFILE_FIELDS,
 ): Promise<TestUser> {
   const client = newClient(backend);
   const email = uniqueEmail();
@@ -37,7 +47,7 @@ export async function signUpUser(
   if (rol) {
     const profile = await client
       .from('profiles')
-      .insert({ id: data.user.id, rol, created_at: '2024-05-01T10:00:00' });
+      .insert({ id: data.user.id, rol, created_at: '2024-05-01T10:00:00', ...profileFields });
     if (profile.error) throw new Error(profile.error.message);
   }
   return { client, id: data.user.id, email, password, session: data.session };

@@ -1,6 +1,6 @@
 // What the login and registration screens share: their fields and busy flag, and their layout
 // (back arrow, logo, heading, e-mail and password fields, the busy button, an optional line below).
-import { memo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,22 +16,44 @@ import {
   TOUCH_TARGET,
 } from '../../ui/touch-targets';
 
-/** The fields both account screens keep, with their starting values. */
-export abstract class AuthFormState extends ScreenState {
-  emailInput = '';
-  passwordInput = '';
+/**
+ * Base of the account screens' records: fields that follow the record through `watchFields`
+ * rather than through a redraw of the screen, so a key typed draws its own field again and
+ * nothing else, and the busy flag of the screen's one button.
+ */
+export abstract class WatchedFieldsState extends ScreenState {
   isLoading = false;
-  obscurePassword = true;
   private readonly fieldWatchers = new Set<() => void>();
 
-  /**
-   * The fields follow the record through this rather than through a redraw of the screen, so a
-   * key typed draws its own field again and nothing else.
-   */
   readonly watchFields = (watcher: () => void): (() => void) => {
     this.fieldWatchers.add(watcher);
     return () => this.fieldWatchers.delete(watcher);
   };
+
+  /** Set at once, open screen or not: the flag is also what keeps a second write from starting. */
+  protected setLoading(isLoading: boolean): void {
+    this.isLoading = isLoading;
+    this.redraw();
+  }
+
+  protected changeField(change: () => void): void {
+    if (!this.isOpen) return;
+    change();
+    for (const watcher of this.fieldWatchers) watcher();
+  }
+}
+
+/** What an e-mail field reads and writes. */
+export interface EmailFieldState extends WatchedFieldsState {
+  emailInput: string;
+  setEmailInput(text: string): void;
+}
+
+/** The fields both sign-in screens keep, with their starting values. */
+export abstract class AuthFormState extends WatchedFieldsState implements EmailFieldState {
+  emailInput = '';
+  passwordInput = '';
+  obscurePassword = true;
 
   setEmailInput(text: string): void {
     this.changeField(() => (this.emailInput = text));
@@ -49,34 +71,17 @@ export abstract class AuthFormState extends ScreenState {
   protected credentials(): { email: string; password: string } {
     return { email: this.emailInput.trim(), password: this.passwordInput.trim() };
   }
-
-  /** Set at once, open screen or not: the flag is also what keeps a second sign-in from starting. */
-  protected setLoading(isLoading: boolean): void {
-    this.isLoading = isLoading;
-    this.redraw();
-  }
-
-  private changeField(change: () => void): void {
-    if (!this.isOpen) return;
-    change();
-    for (const watcher of this.fieldWatchers) watcher();
-  }
 }
 
-export function AuthForm({
-  state,
+/** The account screens' layout: back arrow, logo and heading over `children`, on the dark background. */
+export function AuthScreen({
   heading,
-  buttonLabel,
-  onSubmit,
   onBack,
-  footer,
+  children,
 }: {
-  state: AuthFormState;
   heading: string;
-  buttonLabel: string;
-  onSubmit: () => void;
   onBack: () => void;
-  footer?: ReactNode;
+  children: ReactNode;
 }) {
   return (
     <SafeAreaView style={styles.screen}>
@@ -95,18 +100,47 @@ export function AuthForm({
         <Text style={styles.heading} accessibilityRole="header">
           {heading}
         </Text>
-        <EmailField state={state} />
-        <View style={styles.fieldGap} />
-        <PasswordField state={state} onSubmit={onSubmit} />
-        <BusyButton label={buttonLabel} busy={state.isLoading} onPress={onSubmit} />
-        {footer}
+        {children}
       </ScrollView>
     </SafeAreaView>
   );
 }
 
+/**
+ * The sign-in screens' form: "Correo", "Contraseña", then `children` (more fields of the
+ * screen), the busy button and an optional line below.
+ */
+export function AuthForm({
+  state,
+  heading,
+  buttonLabel,
+  onSubmit,
+  onBack,
+  children,
+  footer,
+}: {
+  state: AuthFormState;
+  heading: string;
+  buttonLabel: string;
+  onSubmit: () => void;
+  onBack: () => void;
+  children?: ReactNode;
+  footer?: ReactNode;
+}) {
+  return (
+    <AuthScreen heading={heading} onBack={onBack}>
+      <EmailField state={state} />
+      <View style={styles.fieldGap} />
+      <PasswordField state={state} onSubmit={onSubmit} />
+      {children}
+      <BusyButton label={buttonLabel} busy={state.isLoading} onPress={onSubmit} />
+      {footer}
+    </AuthScreen>
+  );
+}
+
 /** "Correo": drawn again only when its own text changes. */
-const EmailField = memo(function EmailField({ state }: { state: AuthFormState }) {
+export const EmailField = memo(function EmailField({ state }: { state: EmailFieldState }) {
   const email = useSyncExternalStore(state.watchFields, () => state.emailInput);
   return (
     <TextInput
@@ -163,8 +197,59 @@ const PasswordField = memo(function PasswordField({
   );
 });
 
+/**
+ * Another text field of an account screen, following the record's fields; `secret` hides what
+ * is typed, with an eye button that shows it, and leaves the text as typed (no capitals).
+ */
+export function WatchedTextField({
+  state,
+  label,
+  value,
+  onChange,
+  icon,
+  secret = false,
+  onSubmit,
+}: {
+  state: WatchedFieldsState;
+  label: string;
+  value: () => string;
+  onChange: (text: string) => void;
+  icon: string;
+  secret?: boolean;
+  onSubmit?: () => void;
+}) {
+  const text = useSyncExternalStore(state.watchFields, value);
+  const [obscure, setObscure] = useState(secret);
+  return (
+    <TextInput
+      label={label}
+      accessibilityLabel={label}
+      value={text}
+      onChangeText={onChange}
+      onSubmitEditing={onSubmit}
+      secureTextEntry={obscure}
+      autoCapitalize={secret ? 'none' : 'words'}
+      autoCorrect={false}
+      left={<TextInput.Icon icon={icon} color={palette.lavender} {...decorativeFieldIcon} />}
+      right={
+        secret ? (
+          <TextInput.Icon
+            icon={obscure ? 'eye-off' : 'eye'}
+            color={palette.lavender}
+            accessibilityLabel={obscure ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+            style={iconButtonTarget}
+            onPress={() => setObscure((hidden) => !hidden)}
+          />
+        ) : undefined
+      }
+      {...fieldLook}
+      style={[fieldLook.style, styles.gapAbove]}
+    />
+  );
+}
+
 /** A full-width button that, while busy, is disabled and shows a small progress indicator instead of its text. */
-function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+export function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -231,6 +316,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   fieldGap: { height: spacing.md },
+  gapAbove: { marginTop: spacing.md },
   button: {
     marginTop: spacing.lg,
     height: 50,

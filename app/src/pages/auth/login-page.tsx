@@ -87,6 +87,11 @@ export class LoginPageState extends AuthFormState {
     this.whenOpen(() => pushRoute(this.navigation, '/saved_places'));
   }
 
+  /** "¿Olvidaste tu contraseña?": asks for a mail with a link that sets a new one. */
+  goToPasswordReset(): void {
+    this.whenOpen(() => pushRoute(this.navigation, '/recuperar'));
+  }
+
   goToRegister(): void {
     this.whenOpen(() => pushRoute(this.navigation, '/register', this.role));
   }
@@ -111,6 +116,7 @@ export function LoginPage({ role }: { role: ReceivedRole }) {
           {state.backendUnreachable ? (
             <AuthButton text="Ver sitios guardados" onPress={() => state.openSavedPlaces()} />
           ) : null}
+          <AuthLink text="¿Olvidaste tu contraseña?" onPress={() => state.goToPasswordReset()} />
           <AuthLink text="¿No tienes cuenta? Regístrate" onPress={() => state.goToRegister()} />
         </>
       }

@@ -347,6 +347,11 @@ export class HomePageState extends ScreenState {
     }
   }
 
+  /** "Mi cuenta", on top of the list. */
+  openAccount(): void {
+    this.afterTapDrawn(() => pushRoute(this.navigation, '/cuenta'));
+  }
+
   /**
    * Signs out, then leaves for profile selection, showing nothing. The session on this device has
    * ended even when the service could not be told, so the list is left in every case: staying

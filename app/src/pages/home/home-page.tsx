@@ -69,6 +69,7 @@ const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
       {isPublisher(state.role) ? (
         <AppBarAction icon="map-marker-plus" label="Agregar sitio" onPress={() => state.openAddPlace()} />
       ) : null}
+      <AppBarAction icon="account-circle" label="Mi cuenta" onPress={() => state.openAccount()} />
       <AppBarAction icon="logout" label="Cerrar sesión" onPress={() => void state.logout()} />
     </Appbar.Header>
   );

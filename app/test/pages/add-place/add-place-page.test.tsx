@@ -46,7 +46,13 @@ describeWithBackend('the add place screen', () => {
     const email = uniqueEmail();
     const { id } = await backend.signUp(email, 'secreto-123');
     await backend.signIn(email, 'secreto-123');
-    await backend.insert('profiles', { id, rol: 'publicador', created_at: dateTimeText(new Date()) });
+    await backend.insert('profiles', {
+      id,
+      rol: 'publicador',
+      created_at: dateTimeText(new Date()),
+      public_name: 'Viajera de prueba',
+      rules_accepted_at: '2024-05-01T10:00:00.000',
+    });
   });
   afterAll(() => backendConnection().auth.stopAutoRefresh());
   beforeEach(() =>

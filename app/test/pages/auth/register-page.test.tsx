@@ -24,9 +24,14 @@ async function openRegistrationOffline(role?: string) {
   return app;
 }
 
-function typeCredentials(email: string, password: string) {
+const RULES_CHECKBOX = 'Acepto las normas de la comunidad';
+
+/** The e-mail and the password, with a public name and the community rules accepted. */
+function typeCredentials(email: string, password: string, publicName = 'Viajera del Sur') {
   fireEvent.changeText(screen.getByLabelText('Correo'), email);
   fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
+  fireEvent.changeText(screen.getByLabelText('Nombre público'), publicName);
+  fireEvent.press(screen.getByLabelText(RULES_CHECKBOX));
 }
 
 test.each([
@@ -38,6 +43,8 @@ test.each([
   expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
   expect(screen.queryByText('¿No tienes cuenta? Regístrate')).toBeNull();
   expect(screen.getByLabelText('Contraseña')).toHaveProp('secureTextEntry', true);
+  expect(screen.getByText('Normas de la comunidad')).toBeOnTheScreen();
+  expect(screen.getByRole('checkbox', { name: RULES_CHECKBOX })).not.toBeChecked();
 });
 
 test('the back arrow returns to the login without registering', async () => {
@@ -65,7 +72,7 @@ describeWithBackend('registering', () => {
       const email = uniqueEmail();
       const app = openRegistration(role);
       // Spaces around both are removed: the account signs in with the bare ones below.
-      typeCredentials(`  ${email} `, ' clave-segura-1 ');
+      typeCredentials(`  ${email} `, ' clave-segura-1 ', ' Viajera del Sur  ');
 
       fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
       expect(screen.getByRole('button', { name: 'Registrar' })).toBeDisabled();
@@ -75,7 +82,9 @@ describeWithBackend('registering', () => {
       const user = currentUser()!;
       expect(user.email).toBe(email);
       const [profile] = await select('profiles', '*', { eq: ['id', user.id] });
-      expect(profile).toMatchObject({ id: user.id, rol });
+      // The name without the blanks around it; the acceptance dated by the database.
+      expect(profile).toMatchObject({ id: user.id, rol, public_name: 'Viajera del Sur' });
+      expect(profile?.rules_accepted_at).toEqual(expect.any(String));
       expect(await device.backend.signIn(email, 'clave-segura-1')).toEqual(user);
       expect(screen.queryByText(/Error|No se pudo/)).toBeNull();
     },
@@ -118,11 +127,19 @@ describeWithBackend('registering', () => {
 
     await waitFor(() => expect(stackRouteNames(app.navigation)).toEqual(['/login']));
     jest.restoreAllMocks();
-    expect(inserts).toEqual([{ id: currentUser()!.id, rol: 'publicador', created_at: expect.any(String) }]);
+    expect(inserts).toEqual([
+      {
+        id: currentUser()!.id,
+        rol: 'publicador',
+        created_at: expect.any(String),
+        public_name: 'Viajera del Sur',
+        rules_accepted_at: expect.any(String),
+      },
+    ]);
     expect((inserts[0] as { created_at: string }).created_at).toMatch(DATE_TIME_TEXT);
   });
 
-  test('Enter in "Contraseña", the last field, registers as "Registrar" does', async () => {
+  test('Enter in "Contraseña" registers as "Registrar" does', async () => {
     const app = openRegistration('publicador');
     const email = uniqueEmail();
     typeCredentials(email, 'clave-segura-1');
@@ -178,4 +195,42 @@ describeWithBackend('registering', () => {
       expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
     },
   );
+
+  test.each<[string, string, boolean, string]>([
+    [
+      'the rules not accepted',
+      'Viajera del Sur',
+      false,
+      'Debes aceptar las normas de la comunidad para registrarte.',
+    ],
+    ['a one-letter name', ' A ', true, 'El nombre público debe tener entre 2 y 40 caracteres.'],
+    ['an empty name', '   ', true, 'El nombre público debe tener entre 2 y 40 caracteres.'],
+    ['a name of 41 letters', 'a'.repeat(41), true, 'El nombre público debe tener entre 2 y 40 caracteres.'],
+    [
+      'a name with an address in it',
+      'ana@correo.ec',
+      true,
+      "El nombre público solo puede tener letras, números, espacios y los signos . - _ '",
+    ],
+  ])('%s: its text is shown and nothing is sent', async (_, publicName, accept, text) => {
+    const requests: string[] = [];
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      requests.push(String(input instanceof Request ? input.url : input));
+      return realFetch(input, init);
+    });
+    const app = openRegistration('visitante');
+    fireEvent.changeText(screen.getByLabelText('Correo'), uniqueEmail());
+    fireEvent.changeText(screen.getByLabelText('Contraseña'), 'clave-segura-1');
+    fireEvent.changeText(screen.getByLabelText('Nombre público'), publicName);
+    if (accept) fireEvent.press(screen.getByLabelText(RULES_CHECKBOX));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
+
+    expect(await findText(text)).toBeOnTheScreen();
+    jest.restoreAllMocks();
+    expect(requests.filter((url) => /signup|profiles/.test(url))).toEqual([]);
+    expect(stackRouteNames(app.navigation)).toEqual(['/login', '/register']);
+    expect(screen.getByRole('button', { name: 'Registrar' })).toBeEnabled();
+  });
 });

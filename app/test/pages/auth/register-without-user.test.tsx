@@ -11,6 +11,8 @@ test('an answer without a user shows "No se pudo registrar." and writes no profi
   fireEvent.press(screen.getByLabelText('¿No tienes cuenta? Regístrate'));
   fireEvent.changeText(screen.getByLabelText('Correo'), 'ana@zelvaria.test');
   fireEvent.changeText(screen.getByLabelText('Contraseña'), 'clave-segura-1');
+  fireEvent.changeText(screen.getByLabelText('Nombre público'), 'Ana');
+  fireEvent.press(screen.getByLabelText('Acepto las normas de la comunidad'));
 
   fireEvent.press(screen.getByRole('button', { name: 'Registrar' }));
 

@@ -54,7 +54,7 @@ describeWithBackend('"Ver sitios guardados" on the login screen', () => {
       expect(await findText(OFFLINE_LINE)).toBeOnTheScreen();
       expect(screen.getByText(newest.title!)).toBeOnTheScreen();
       expect(stackRouteNames(app.navigation)).toEqual(['/login', '/saved_places']);
-      for (const action of ['Agregar sitio', 'Cerrar sesión'])
+      for (const action of ['Agregar sitio', 'Mi cuenta', 'Cerrar sesión'])
         expect(screen.queryByLabelText(action)).toBeNull();
 
       // A place opened from it is a visitor's, even the held account's own: no composer, no owner actions.

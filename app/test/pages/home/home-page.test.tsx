@@ -60,14 +60,14 @@ describeWithBackend('the places list', () => {
   });
 
   test.each([
-    ['publicador', ['Agregar sitio', 'Cerrar sesión']],
-    ['visitante', ['Cerrar sesión']],
-    ['jefe', ['Cerrar sesión']],
+    ['publicador', ['Agregar sitio', 'Mi cuenta', 'Cerrar sesión']],
+    ['visitante', ['Mi cuenta', 'Cerrar sesión']],
+    ['jefe', ['Mi cuenta', 'Cerrar sesión']],
   ])('the app bar of a %s holds %j', async (role, actions) => {
     openHome(role);
     await findText('No hay sitios publicados aún.');
     // No "Mapa" where the build carries no MapLibre Native (as in Expo Go, and here).
-    const shown = ['Mapa', 'Agregar sitio', 'Cerrar sesión'].filter((label) =>
+    const shown = ['Mapa', 'Agregar sitio', 'Mi cuenta', 'Cerrar sesión'].filter((label) =>
       screen.queryByLabelText(label),
     );
     expect(shown).toEqual(actions);

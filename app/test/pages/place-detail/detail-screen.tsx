@@ -54,7 +54,13 @@ export function account(rol: string): Promise<Account> {
     const email = uniqueEmail();
     const { id } = await backend.signUp(email, PASSWORD);
     await backend.signIn(email, PASSWORD);
-    await backend.insert('profiles', { id, rol, created_at: now() });
+    await backend.insert('profiles', {
+      id,
+      rol,
+      created_at: now(),
+      public_name: 'Viajera de prueba',
+      rules_accepted_at: '2024-05-01T10:00:00.000',
+    });
     return { id, email };
   });
 }
