@@ -69,9 +69,22 @@ const placeDetail = lazyScreen(() =>
   import('./pages/place-detail/place-detail-page').then((m) => m.PlaceDetailPage),
 );
 
+const blockedUsers = lazyScreen(() =>
+  import('./pages/blocked-users/blocked-users-page').then((m) => m.BlockedUsersPage),
+);
+const moderation = lazyScreen(() =>
+  import('./pages/moderation/moderation-page').then((m) => m.ModerationPage),
+);
+
 /** Fetches the code of every screen that is fetched on the way. */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all([home.preload(), addPlace.preload(), placeDetail.preload()]);
+  await Promise.all([
+    home.preload(),
+    addPlace.preload(),
+    placeDetail.preload(),
+    blockedUsers.preload(),
+    moderation.preload(),
+  ]);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -124,6 +137,8 @@ export function MyApp({
                     <Stack.Screen name="/saved_places" component={SavedPlacesRoute} />
                     <Stack.Screen name="/add_place" component={AddPlaceRoute} />
                     <Stack.Screen name="/place_detail" component={PlaceDetailRoute} />
+                    <Stack.Screen name="/bloqueados" component={blockedUsers.Screen} />
+                    <Stack.Screen name="/moderacion" component={moderation.Screen} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </ErrorBoundary>

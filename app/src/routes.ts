@@ -10,7 +10,9 @@ export type RouteName =
   | '/home'
   | '/saved_places'
   | '/add_place'
-  | '/place_detail';
+  | '/place_detail'
+  | '/bloqueados'
+  | '/moderacion';
 
 /** The argument each screen sends with a route. */
 export interface RouteArguments {
@@ -23,6 +25,8 @@ export interface RouteArguments {
   '/saved_places': undefined;
   '/add_place': undefined;
   '/place_detail': PlaceDetailArgument;
+  '/bloqueados': undefined;
+  '/moderacion': undefined;
 }
 
 export interface PlaceDetailArgument {

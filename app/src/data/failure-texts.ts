@@ -75,7 +75,13 @@ const BY_CODE = new Map<string, Choice>(
     '42501': NO_PERMISSION,
     // A place, or the review a reply answers, was deleted meanwhile.
     '23503': (text) => (/parent_review_id/.test(text) ? ANSWERED_REVIEW_GONE : PLACE_GONE),
-    '23505': ALREADY_STORED,
+    // A unique rule: the ones of reports and blocks name themselves.
+    '23505': (text) =>
+      /"reports_once_per_item"/.test(text)
+        ? 'Ya denunciaste este contenido.'
+        : /"blocked_users_pkey"/.test(text)
+          ? 'Ya bloqueaste a esta cuenta.'
+          : ALREADY_STORED,
     // A rule of the database: the limits of what one account writes name themselves.
     '23514': (text) =>
       /"reviews_per_place"/.test(text)
@@ -88,6 +94,8 @@ const BY_CODE = new Map<string, Choice>(
     // A text longer than the database stores (a title, a description, a review).
     '22001': 'El texto es demasiado largo.',
     '57014': UNAVAILABLE,
+    // This project's own SQLSTATE: a suspended account writes nothing.
+    ZV001: 'Tu cuenta está suspendida.',
     // PostgREST's own codes.
     PGRST000: UNAVAILABLE,
     PGRST001: UNAVAILABLE,
