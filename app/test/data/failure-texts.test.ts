@@ -181,6 +181,28 @@ test.each<[string, string | undefined, number | undefined, string, string]>([
     'La reseña ya no existe o no puedes modificarla.',
   ],
   [
+    'a second report of one item',
+    '23505',
+    409,
+    'duplicate key value violates unique constraint "reports_once_per_item"',
+    'Ya denunciaste este contenido.',
+  ],
+  [
+    'an account blocked twice',
+    '23505',
+    409,
+    'duplicate key value violates unique constraint "blocked_users_pkey"',
+    'Ya bloqueaste a esta cuenta.',
+  ],
+  [
+    'another unique rule',
+    '23505',
+    409,
+    'duplicate key value violates unique constraint "places_pkey"',
+    'Ya existe un registro con esos datos.',
+  ],
+  ['a suspended account', 'ZV001', 400, 'account suspended', 'Tu cuenta está suspendida.'],
+  [
     'a check that fails',
     '23514',
     400,
