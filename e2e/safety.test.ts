@@ -80,15 +80,13 @@ test('report, hold back, block and remove', async ({ browser, stack }) => {
   await placeOf(author, blockedToo);
   const reviewText = 'Vendo entradas baratas, escríbeme';
   await stored(
-    author.client
-      .from('reviews')
-      .insert({
-        site_id: reviewedId,
-        user_id: author.id,
-        author_name: 'autora',
-        content: reviewText,
-        rating: 1,
-      }),
+    author.client.from('reviews').insert({
+      site_id: reviewedId,
+      user_id: author.id,
+      author_name: 'autora',
+      content: reviewText,
+      rating: 1,
+    }),
   );
 
   const app = await openAppPage(browser, stack.url, 'safety');
@@ -99,7 +97,7 @@ test('report, hold back, block and remove', async ({ browser, stack }) => {
     // The reporter reports the review: gone at once, still there for someone else.
     await card(page, reviewed).click();
     await shown(page.getByText(reviewText, { exact: true })).waitFor();
-    await shown(page.getByRole('button', { name: /^Denunciar la reseña de autora: «/ })).click();
+    await shown(page.getByRole('button', { name: /^Denunciar la reseña de seguridad-\d+-\d+: «/ })).click();
     await shown(page.getByRole('radio', { name: 'Spam o publicidad' })).click();
     await shown(page.getByLabel('Detalles', { exact: true })).fill('Publicidad de entradas');
     await app.step('report-dialog');

@@ -5,7 +5,7 @@ import { insert, remove, select } from './backend';
 
 export interface BlockedAccount {
   id: string;
-  /** The name the account's reviews carry; null when it wrote none. */
+  /** The name the account goes by, as its reviews show it; null when it has none. */
   name: string | null;
   blockedAt: string | null;
 }
@@ -20,10 +20,10 @@ export async function unblockAccount(accountId: string): Promise<void> {
 
 /** The blocked accounts, the latest blocked first. */
 export async function readBlockedAccounts(): Promise<BlockedAccount[]> {
-  const rows = await select('blocked_users', '*', { order: 'desc' });
-  return rows.map((row) => ({
-    id: row.blocked_user_id,
-    name: row.blocked_name ?? null,
-    blockedAt: row.created_at ?? null,
-  }));
+  const rows = await select('blocked_accounts', '*', { order: 'desc' });
+  return rows.flatMap((row) =>
+    row.blocked_user_id === null
+      ? []
+      : [{ id: row.blocked_user_id, name: row.name || null, blockedAt: row.created_at }],
+  );
 }

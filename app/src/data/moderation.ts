@@ -26,32 +26,32 @@ export async function readIsModerator(): Promise<boolean> {
 }
 
 export async function readModerationQueue(): Promise<ModerationItem[]> {
-  const rows = await select('moderation_queue', '*');
+  const rows = await call('moderation_queue', {});
   return rows.map((row) => ({
     kind: row.kind === 'place' ? 'place' : 'review',
-    itemId: Number(row.item_id),
-    text: row.item_text ?? '',
+    itemId: row.item_id,
+    text: [row.title, row.content].filter((part) => part).join('\n'),
     photoUrls: row.photo_urls ?? [],
-    authorId: row.author_id ?? '',
+    authorId: row.author_id,
     authorName: row.author_name ?? '',
-    reportCount: Number(row.report_count ?? 0),
+    reportCount: row.report_count,
     reasons: row.reasons ?? [],
   }));
 }
 
 /** "Quitar": the item is gone for everyone. */
 export async function removeItem(kind: ModeratedKind, itemId: number): Promise<void> {
-  await call('moderate_remove', { item_kind: kind, item_id: itemId });
+  await call('moderation_remove', { item_kind: kind, item_id: itemId });
 }
 
 /** "Mantener": its reports are closed and it is shown again. */
 export async function keepItem(kind: ModeratedKind, itemId: number): Promise<void> {
-  await call('moderate_keep', { item_kind: kind, item_id: itemId });
+  await call('moderation_keep', { item_kind: kind, item_id: itemId });
 }
 
 /** "Suspender cuenta": the account may write nothing more. */
 export async function suspendAccount(accountId: string): Promise<void> {
-  await call('moderate_suspend', { account_id: accountId });
+  await call('moderation_suspend', { account_id: accountId });
 }
 
 /** Whether a row the author reads is held back by reports until a moderator decides. */

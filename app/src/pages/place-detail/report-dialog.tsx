@@ -8,7 +8,7 @@ import { spacing } from '../../ui/theme';
 import { DialogActions } from './dialog-actions';
 import type { ReportDialog as ReportFields } from './safety-actions';
 
-export const MISSING_REASON = 'Elige un motivo para la denuncia.';
+const MISSING_REASON = 'Elige un motivo para la denuncia.';
 
 /**
  * "Denunciar": one reason of four, optional details, and a block of the author in the same step.

@@ -32,10 +32,10 @@ interface ReportFields {
 
 export type ReportDialog = HeldFields<ReportFields>;
 
-export const REPORT_THANKS = 'Gracias. Revisaremos tu denuncia.';
+const REPORT_THANKS = 'Gracias. Revisaremos tu denuncia.';
 
 /** The name a place's author is offered a block by; the place's rows carry none of their own. */
-export const PLACE_AUTHOR = 'quien publicó este sitio';
+const PLACE_AUTHOR = 'quien publicó este sitio';
 
 export class SafetyActions {
   private readonly held: HeldDialog<ReportFields>;

@@ -25,7 +25,9 @@ describeWithBackend('blocking an account and "Usuarios bloqueados"', () => {
   afterAll(stopPrograms);
 
   /** A place of a new publisher, newest of the table, with one review by that publisher. */
-  async function placeOfNewAuthor(title: string): Promise<{ place: PlaceRow; author: { id: string } }> {
+  async function placeOfNewAuthor(
+    title: string,
+  ): Promise<{ place: PlaceRow; name: string; author: { id: string } }> {
     stamp += 1;
     const author = await createAccount(device, 'publicador');
     const place = await device.backend.insertReturningOne('places', {
@@ -39,15 +41,16 @@ describeWithBackend('blocking an account and "Usuarios bloqueados"', () => {
     await device.backend.insert('reviews', {
       site_id: place.id,
       user_id: author.id,
-      author_name: `autor${stamp}`,
+      author_name: 'autor',
       content: 'Opinión del autor',
       rating: 4,
     });
-    return { place, author };
+    // The name an account goes by: its e-mail address up to the "@".
+    return { place, author, name: author.email.replace(/@[^@]*$/, '') };
   }
 
   test('a blocked publisher\'s place leaves the list at once, and comes back after "Desbloquear"', async () => {
-    const { place } = await placeOfNewAuthor('Volcán Cotopaxi');
+    const { place, name } = await placeOfNewAuthor('Volcán Cotopaxi');
     await placeOfNewAuthor('Laguna de Limpiopungo');
     const reader = await createAccount(device, 'visitante');
     await signIn(reader.email, PASSWORD);
@@ -62,7 +65,6 @@ describeWithBackend('blocking an account and "Usuarios bloqueados"', () => {
     expect(screen.getByText('Laguna de Limpiopungo')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Usuarios bloqueados'));
-    const name = `autor${stamp - 1}`;
     expect(await findText(name)).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText(`Desbloquear a ${name}`));
     expect(await findText('No has bloqueado a nadie.')).toBeOnTheScreen();
@@ -86,8 +88,8 @@ describeWithBackend('blocking an account and "Usuarios bloqueados"', () => {
     await device.backend.insert('blocked_users', { blocked_user_id: first.author.id });
     await device.backend.insert('blocked_users', { blocked_user_id: second.author.id });
     openOnly(app, '/bloqueados');
-    await findText(`autor${stamp}`);
-    const names = screen.getAllByText(/^autor\d+$/).map((text) => text.props.children as string);
-    expect(names).toEqual([`autor${stamp}`, `autor${stamp - 1}`]);
+    await findText(second.name);
+    const names = screen.getAllByText(/^user-/).map((text) => text.props.children as string);
+    expect(names).toEqual([second.name, first.name]);
   });
 });

@@ -13,11 +13,13 @@ import {
   requestsEnded,
   reviewBy,
   signInAs,
+  startDetailBackend,
   type Account,
 } from './detail-screen';
-import { startDetailBackend } from './detail-screen';
 
 const THANKS = 'Gracias. Revisaremos tu denuncia.';
+/** The name reviews show: the e-mail address up to its "@". */
+const nameOf = (someone: Account) => someone.email.replace(/@[^@]*$/, '');
 
 describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
   let owner: Account;
@@ -41,10 +43,10 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     expect(within(own).queryByText('Denunciar')).toBeNull();
     expect(within(own).queryByText(/^Bloquear a /)).toBeNull();
     fireEvent.press(
-      screen.getByLabelText(`Denunciar la reseña de ${owner.email}: «Un lugar tranquilo para…»`),
+      screen.getByLabelText(`Denunciar la reseña de ${nameOf(owner)}: «Un lugar tranquilo para…»`),
     );
     expect(await screen.findByText('Denunciar reseña')).toBeOnTheScreen();
-    expect(screen.getByText(`Bloquear a ${owner.email}`)).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: `Bloquear a ${nameOf(owner)}` })).toBeOnTheScreen();
 
     // No reason: the dialog says so and sends nothing.
     fireEvent.press(screen.getByText('Enviar denuncia'));
@@ -83,7 +85,7 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     // Reported on another device meanwhile.
     await backend.insert('reports', { review_id: review.id, reason: 'spam' });
 
-    fireEvent.press(screen.getByLabelText(`Denunciar la reseña de ${owner.email}: «Reseña ya denunciada»`));
+    fireEvent.press(screen.getByLabelText(`Denunciar la reseña de ${nameOf(owner)}: «Reseña ya denunciada»`));
     fireEvent.press(await screen.findByText('Spam o publicidad'));
     fireEvent.press(screen.getByText('Enviar denuncia'));
 
@@ -104,10 +106,10 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     await loaded();
 
     fireEvent.press(
-      screen.getByLabelText(`Denunciar la reseña de ${author.email}: «Primera reseña del autor»`),
+      screen.getByLabelText(`Denunciar la reseña de ${nameOf(author)}: «Primera reseña del autor»`),
     );
     fireEvent.press(await screen.findByText('Otro'));
-    fireEvent.press(screen.getByText(`Bloquear a ${author.email}`));
+    fireEvent.press(screen.getByRole('checkbox', { name: `Bloquear a ${nameOf(author)}` }));
     fireEvent.press(screen.getByText('Enviar denuncia'));
 
     await eventually(() => expect(screen.queryByText('Denunciar reseña')).toBeNull());
@@ -130,10 +132,10 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     const view = openDetail(place, 'visitante');
     await loaded();
 
-    fireEvent.press(screen.getByText(`Bloquear a ${author.email}`));
+    fireEvent.press(screen.getByText(`Bloquear a ${nameOf(author)}`));
 
     await eventually(() => expect(screen.queryByText('Reseña de quien se bloquea')).toBeNull());
-    expect(view.messages()).toEqual([`Bloqueaste a ${author.email}. No verás su contenido.`]);
+    expect(view.messages()).toEqual([`Bloqueaste a ${nameOf(author)}. No verás su contenido.`]);
     expect(screen.getByText('Reseña que queda')).toBeOnTheScreen();
     await backend.remove('blocked_users', ['blocked_user_id', author.id]);
   });
@@ -143,7 +145,6 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     await signInAs(other);
     const view = openDetail(place, 'visitante');
     await loaded();
-    // Its owner is offered neither.
     expect(screen.getByLabelText('Bloquear a quien publicó este sitio')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Denunciar'));
