@@ -187,7 +187,8 @@ export function callStatement(
   limit: number,
   params: Parameters,
 ): string {
-  const body = params.add(argumentsJson, 'json');
+  // A function without arguments gets no body parameter: one the statement never names has no type.
+  const body = argumentNames.length > 0 ? params.add(argumentsJson, 'json') : '';
   const named = argumentNames.map((name) => {
     const type = fn.arguments.get(name);
     if (!type) throw new Error(`argument ${name} was not checked against the catalogue`);
