@@ -36,14 +36,15 @@ async function member(backend: BackendProcess, rol: 'publicador' | 'visitante'):
   return { email, id: data.user.id, client };
 }
 
-async function stored<Row>(request: PromiseLike<{ data: Row | null; error: { message: string } | null }>) {
+/** What a request gave, or its failure thrown. */
+async function stored<Data>(request: PromiseLike<{ data: unknown; error: { message: string } | null }>) {
   const { data, error } = await request;
   if (error) throw new Error(error.message);
-  return data as Row;
+  return data as Data;
 }
 
 async function placeOf(author: Member, title: string): Promise<number> {
-  const row = await stored(
+  const row = await stored<{ id: number }>(
     author.client
       .from('places')
       .insert({
@@ -56,12 +57,12 @@ async function placeOf(author: Member, title: string): Promise<number> {
       .select('id')
       .single(),
   );
-  return (row as { id: number }).id;
+  return row.id;
 }
 
 async function listedTitles(reader: Member): Promise<string[]> {
-  const rows = await stored(reader.client.from('place_listings').select('title'));
-  return (rows as { title: string }[]).map((row) => row.title);
+  const rows = await stored<{ title: string }[]>(reader.client.from('place_listings').select('title'));
+  return rows.map((row) => row.title);
 }
 
 function card(page: Page, title: string) {

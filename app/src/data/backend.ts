@@ -264,13 +264,13 @@ export async function select<Name extends ReadableName>(
   return (data ?? []) as unknown as ReadableRow<Name>[];
 }
 
-/** Calls a database function that returns rows, with its arguments by name. */
+/** Calls a database function that returns rows, with its arguments by name (none for one that takes none). */
 export async function call<Name extends FunctionName>(
   name: Name,
-  args: FunctionArgs<Name>,
+  ...args: [FunctionArgs<Name>] extends [never] ? [] : [FunctionArgs<Name>]
 ): Promise<FunctionRows<Name>> {
   const { data: client } = await connected();
-  const { data, error, status } = await client.rpc(name, args as never).retry(false);
+  const { data, error, status } = await client.rpc(name, args[0] as never).retry(false);
   if (error) throw fromPostgrestError(error, status);
   return (data ?? []) as unknown as FunctionRows<Name>;
 }

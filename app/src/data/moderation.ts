@@ -26,7 +26,7 @@ export async function readIsModerator(): Promise<boolean> {
 }
 
 export async function readModerationQueue(): Promise<ModerationItem[]> {
-  const rows = await call('moderation_queue', {});
+  const rows = await call('moderation_queue');
   return rows.map((row) => ({
     kind: row.kind === 'place' ? 'place' : 'review',
     itemId: row.item_id,

@@ -43,7 +43,8 @@ export function backendUrl(): string {
 
 /** The data folder of the running describeWithBackend block's backend. */
 export function backendDataDir(): string {
-  if (!backend) throw new Error('backendDataDir() is only known inside describeWithBackend, once it started.');
+  if (!backend)
+    throw new Error('backendDataDir() is only known inside describeWithBackend, once it started.');
   return backend.dataDir;
 }
 

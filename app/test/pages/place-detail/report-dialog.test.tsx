@@ -56,7 +56,7 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     fireEvent.press(screen.getByText('Ofensivo o inapropiado'));
     expect(screen.queryByText('Elige un motivo para la denuncia.')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Detalles'), '  Insulta a otros  ');
-    expect(screen.getByText('17/500')).toBeOnTheScreen();
+    expect(screen.getByText('19/500')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Enviar denuncia'));
 
     await eventually(() => expect(screen.queryByText('Denunciar reseña')).toBeNull());
