@@ -127,6 +127,7 @@ test('report, hold back, block and remove', async ({ browser, stack }) => {
     const authorApp = await openAppPage(browser, stack.url, 'safety-author');
     try {
       await signInThroughScreens(authorApp.page, 'Perfil Publicador', author.email, PASSWORD);
+      await button(authorApp.page, 'Agregar sitio').waitFor();
       const heldCard = shown(
         authorApp.page.getByRole('button', { name: new RegExp(`^${held}, En revisión`) }),
       );

@@ -43,11 +43,7 @@ export class LoginPageState extends AuthFormState {
     if (this.isLoading) return;
     this.setLoading(true);
     const { email, password } = this.credentials();
-    // The list's first page comes alongside the sign-in rather than after it; it is shown only
-    // by the list this sign-in opens, and dropped otherwise; its first cards' photos come with it.
-    const dropFirstPage = readFirstPlacesPageEarly(
-      firstScreenPhotos(Dimensions.get('window'), PixelRatio.get()),
-    );
+    let dropFirstPage = () => {};
     let listOpened = false;
     try {
       const user = await signIn(email, password);
@@ -56,6 +52,11 @@ export class LoginPageState extends AuthFormState {
         this.showMessage('Credenciales incorrectas');
         return;
       }
+      // The list's first page comes alongside the role's check and the list's opening rather
+      // than after them; it is shown only by the list this sign-in opens, and dropped otherwise;
+      // its first cards' photos come with it. It waits for the session: what an account reported
+      // or blocked, and its own places held back, make its list differ from anyone else's.
+      dropFirstPage = readFirstPlacesPageEarly(firstScreenPhotos(Dimensions.get('window'), PixelRatio.get()));
       const role = isPublisher(this.role) ? await this.confirmedPublisherRole(user.id) : this.role;
       // Only from this screen: a user who opened the registration meanwhile stays there.
       this.whenOpen(() => {

@@ -1,5 +1,6 @@
-// The list's first page is read alongside the sign-in and taken up by the list it opens; a
-// sign-in that fails leaves nothing behind for a list opened later.
+// The list's first page is read as soon as the sign-in is answered, with the account's session,
+// and taken up by the list it opens; a sign-in that fails leaves nothing behind for a list opened
+// later.
 import { fireEvent, screen } from '@testing-library/react-native';
 import { fetch as realFetch } from 'undici';
 
@@ -65,7 +66,7 @@ describeWithBackend('the first page and the sign-in', () => {
   });
   afterAll(stopPrograms);
 
-  test('is sent before the sign-in is answered, read once, and shown once it succeeded', async () => {
+  test('is sent once the sign-in is answered, read once, and shown', async () => {
     await publishPlaces(device, [{ title: 'Mirador del alba' }]);
     const app = renderApp();
     openOnly(app, '/login', 'visitante');
@@ -81,13 +82,15 @@ describeWithBackend('the first page and the sign-in', () => {
       await listsDrawn();
       expect(stackRouteNames(app.navigation)).toEqual(['/home']);
       expect(requests.listReads()).toBe(1);
-      expect(requests.events.indexOf('list sent')).toBeLessThan(requests.events.indexOf('sign-in answered'));
+      expect(requests.events.indexOf('list sent')).toBeGreaterThan(
+        requests.events.indexOf('sign-in answered'),
+      );
     } finally {
       requests.stop();
     }
   });
 
-  test('read during a sign-in that fails is not the one a list opened later shows', async () => {
+  test('a sign-in that fails reads no page that a list opened later shows', async () => {
     const app = renderApp();
     openOnly(app, '/login', 'visitante');
     fireEvent.changeText(screen.getByLabelText('Correo'), visitor.email);
@@ -127,7 +130,7 @@ describeWithBackend('the first page and the sign-in', () => {
       () => Promise.reject(new TypeError('fetch failed')),
       1,
     ],
-  ])('read alongside the sign-in and %s', async (_case, firstList, reads) => {
+  ])('read after the sign-in and %s', async (_case, firstList, reads) => {
     await publishPlaces(device, [{ title: `Volcán ${reads}` }]);
     const app = renderApp();
     openOnly(app, '/login', 'visitante');
