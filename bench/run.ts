@@ -8,6 +8,7 @@ const BENCHMARKS = [
   'listings-search',
   'near-me-edge',
   'place-pages',
+  'safety-reads',
   'save-place',
   'web-bundle',
   'web-first-photo',
