@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { BackendError, signIn } from '../../../src/data/backend';
+import { signIn } from '../../../src/data/backend';
 import type { PlaceRow } from '../../../src/data/records';
 import {
   createAccount,
@@ -111,9 +111,7 @@ describeWithBackend('"Moderación"', () => {
     expect(await findText('Cuenta suspendida.')).toBeOnTheScreen();
 
     await device.backend.signIn(author.email, PASSWORD);
-    const refused = await placeBy(author, 'Otro sitio').catch((error: unknown) => error);
-    expect(refused).toBeInstanceOf(BackendError);
-    expect((refused as BackendError).message).toBe('Tu cuenta está suspendida.');
+    await expect(placeBy(author, 'Otro sitio')).rejects.toThrow('Tu cuenta está suspendida.');
   });
 
   test('anyone else finds no "Moderación", and is refused its reads', async () => {
