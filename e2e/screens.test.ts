@@ -126,7 +126,9 @@ test('the report dialog and "Moderación", drawn over the demo content', async (
     await shown(page.getByLabel('Denunciar', { exact: true })).click();
     await shown(page.getByRole('radio', { name: 'Información falsa' })).click();
     await field(page, 'Detalles').fill('La dirección no es la del sitio.');
-    await page.locator('body').click({ position: { x: 5, y: 5 } });
+    // The field's label rises above the text once the field has no focus; a tap outside the
+    // dialog would close it.
+    await shown(page.getByText('Denunciar sitio', { exact: true })).click();
     await shot('10-report-dialog');
     await button(page, 'Enviar denuncia').click();
 

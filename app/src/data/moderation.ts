@@ -8,7 +8,9 @@ export type ModeratedKind = 'place' | 'review';
 export interface ModerationItem {
   kind: ModeratedKind;
   itemId: number;
-  /** The place's title and description, or the review's text. */
+  /** The place's title; empty for a review. */
+  title: string;
+  /** The place's description, or the review's text. */
   text: string;
   photoUrls: string[];
   authorId: string;
@@ -30,7 +32,8 @@ export async function readModerationQueue(): Promise<ModerationItem[]> {
   return rows.map((row) => ({
     kind: row.kind === 'place' ? 'place' : 'review',
     itemId: row.item_id,
-    text: [row.title, row.content].filter((part) => part).join('\n'),
+    title: row.title ?? '',
+    text: row.content ?? '',
     photoUrls: row.photo_urls ?? [],
     authorId: row.author_id,
     authorName: row.author_name ?? '',

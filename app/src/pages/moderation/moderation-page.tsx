@@ -54,6 +54,7 @@ function ReportedItem({ item, state }: { item: ModerationItem; state: Moderation
         <Text style={styles.heading}>{`${kind} · ${count}`}</Text>
         <Text style={styles.author}>{`De ${item.authorName || 'Usuario'}`}</Text>
         <Text style={styles.reasons}>{`Motivos: ${item.reasons.map(reasonLabel).join(', ')}`}</Text>
+        {item.title ? <Text style={styles.title}>{item.title}</Text> : null}
         {item.text ? <Text style={styles.text}>{item.text}</Text> : null}
         {item.photoUrls.length > 0 ? (
           <View style={styles.photos}>
@@ -99,7 +100,8 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', fontSize: fontSizes.body },
   author: { color: palette.grey },
   reasons: { color: palette.navy },
-  text: { marginVertical: spacing.xs },
+  title: { fontWeight: 'bold', marginTop: spacing.xs },
+  text: { marginBottom: spacing.xs },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   photo: { width: THUMBNAIL, height: THUMBNAIL, borderRadius: 6, backgroundColor: palette.lightGrey },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },

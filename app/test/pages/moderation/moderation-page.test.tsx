@@ -72,7 +72,8 @@ describeWithBackend('"Moderación"', () => {
       cards.indexOf(`reported-review-${review.id}`),
     );
     expect(within(placeCard).getByText('Sitio · 3 denuncias')).toBeOnTheScreen();
-    expect(within(placeCard).getByText(/Sitio muy denunciado/)).toBeOnTheScreen();
+    expect(within(placeCard).getByText('Sitio muy denunciado')).toBeOnTheScreen();
+    expect(within(placeCard).getByText('Descripción del sitio')).toBeOnTheScreen();
     const reasons = within(placeCard).getByText(/^Motivos: /).props.children as string;
     expect(reasons).toContain('Spam o publicidad');
     expect(reasons).toContain('Información falsa');
