@@ -12,6 +12,7 @@ import {
 import { listsDrawn } from '../../support/lists';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
 import { renderApp } from '../../support/render-app';
+import { hintShown } from '../../support/text-fields';
 
 // The card's details are hidden from screen readers as texts of their own: the card reads them.
 const HIDDEN_TOO = { includeHiddenElements: true };
@@ -71,5 +72,7 @@ describeWithBackend('"En revisión": what three accounts reported, as its author
     expect(within(held).getByText('En revisión')).toBeOnTheScreen();
     // The place's own mark, and the held review's: the other review has none.
     expect(screen.getAllByText('En revisión')).toHaveLength(2);
+    // The composer's field draws its hint a moment after it appears.
+    await hintShown('Tu opinión...');
   });
 });
