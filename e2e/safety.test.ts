@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import type { BackendProcess } from '../scripts/backend-process';
 import { nodeRealtime } from '../scripts/realtime-transport';
 import { button, shown, signInThroughScreens } from './support/accounts';
+import { axeProblems, smallTargets } from './support/accessibility-checks';
 import { openAppPage } from './support/browser';
 import { expect, test } from './support/fixtures';
 import { makeModerator } from './support/moderators';
@@ -65,6 +66,11 @@ async function listedTitles(reader: Member): Promise<string[]> {
   return rows.map((row) => row.title);
 }
 
+/** Axe's serious findings and the controls too small to touch on the page as drawn: none. */
+async function accessible(page: Page): Promise<void> {
+  expect([...(await axeProblems(page)), ...(await smallTargets(page))]).toEqual([]);
+}
+
 function card(page: Page, title: string) {
   return shown(page.getByText(title, { exact: true }));
 }
@@ -102,6 +108,7 @@ test('report, hold back, block and remove', async ({ browser, stack }) => {
     await shown(page.getByRole('radio', { name: 'Spam o publicidad' })).click();
     await shown(page.getByLabel('Detalles', { exact: true })).fill('Publicidad de entradas');
     await app.step('report-dialog');
+    await accessible(page);
     await button(page, 'Enviar denuncia').click();
     await messageShown(page, 'Gracias. Revisaremos tu denuncia.');
     await expect(shown(page.getByText(reviewText, { exact: true }))).toHaveCount(0);
@@ -146,6 +153,9 @@ test('report, hold back, block and remove', async ({ browser, stack }) => {
     await expect(card(page, blockedToo)).toHaveCount(0);
     await expect(card(page, reviewed)).toHaveCount(0);
     await app.step('blocked');
+    await shown(page.getByLabel('Usuarios bloqueados', { exact: true })).click();
+    await shown(page.getByRole('button', { name: /^Desbloquear a seguridad-/ })).waitFor();
+    await accessible(page);
     app.assertNoErrors();
   } finally {
     await app.close();
@@ -161,6 +171,7 @@ test('report, hold back, block and remove', async ({ browser, stack }) => {
     await shown(page.getByLabel('Moderación', { exact: true })).click();
     await shown(page.getByText('Sitio · 3 denuncias', { exact: true })).waitFor();
     await moderatorApp.step('moderation');
+    await accessible(page);
     await shown(page.getByRole('button', { name: /^Quitar: sitio de / })).click();
     await messageShown(page, 'Contenido quitado.');
     const left = await stored(author.client.from('places').select('id').eq('id', heldId));

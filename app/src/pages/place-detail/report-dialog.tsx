@@ -1,8 +1,9 @@
-import { ScrollView, StyleSheet } from 'react-native';
-import { Checkbox, Dialog, HelperText, Portal, RadioButton } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, HelperText, Portal } from 'react-native-paper';
 
 import { REPORT_DETAILS_LIMIT, REPORT_REASONS, type ReportReason } from '../../data/reports';
 import { AppDialog } from '../../ui/app-dialog';
+import { ChoiceRow } from '../../ui/choice-row';
 import { CountedTextField } from '../../ui/counted-text-field';
 import { spacing } from '../../ui/theme';
 import { DialogActions } from './dialog-actions';
@@ -32,22 +33,17 @@ export function ReportDialog({
       <AppDialog title={title} onDismiss={onCancel} dismissable={!dialog.isBusy}>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <RadioButton.Group
-              value={dialog.reason ?? ''}
-              onValueChange={(reason) => onChange({ reason: reason as ReportReason })}
-            >
+            <View role="radiogroup" aria-label="Motivo">
               {REPORT_REASONS.map(({ reason, label }) => (
-                <RadioButton.Item
+                <ChoiceRow
                   key={reason}
+                  kind="radio"
                   label={label}
-                  value={reason}
-                  mode="android"
-                  position="leading"
-                  labelStyle={styles.label}
-                  accessibilityLabel={label}
+                  checked={dialog.reason === reason}
+                  onPress={() => onChange({ reason })}
                 />
               ))}
-            </RadioButton.Group>
+            </View>
             {dialog.lacksReason ? (
               <HelperText type="error" visible accessibilityLiveRegion="polite" role="alert">
                 {MISSING_REASON}
@@ -65,14 +61,11 @@ export function ReportDialog({
               style={styles.details}
             />
             {dialog.author !== null ? (
-              <Checkbox.Item
+              <ChoiceRow
+                kind="checkbox"
                 label={`Bloquear a ${dialog.author.name}`}
-                accessibilityLabel={`Bloquear a ${dialog.author.name}`}
-                status={dialog.alsoBlock ? 'checked' : 'unchecked'}
+                checked={dialog.alsoBlock}
                 onPress={() => onChange({ alsoBlock: !dialog.alsoBlock })}
-                mode="android"
-                position="leading"
-                labelStyle={styles.label}
               />
             ) : null}
           </ScrollView>
@@ -91,6 +84,5 @@ export function ReportDialog({
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 0, maxHeight: 460 },
   content: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: spacing.xs },
-  label: { textAlign: 'left' },
   details: { maxHeight: 120 },
 });
