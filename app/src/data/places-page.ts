@@ -38,8 +38,8 @@ export async function readPlacesPage(
 ): Promise<PlacesPage> {
   if (!after && size === PLACES_PAGE_SIZE && patterns.length === 0) {
     const early = takeEarlyFirstPage();
-    // Refused, the early read went with the token held before the sign-in (an expired one, say):
-    // it is read again with the new session. One that did not reach the service is the list's.
+    // Refused (its token expired on the way, say), it is read again with the session as it is
+    // now. One that did not reach the service is the list's.
     if (early)
       return early.catch((error: unknown) => {
         if (isUnreachable(error)) throw error;
@@ -86,8 +86,8 @@ export interface FirstScreenPhotos {
 
 /**
  * Starts reading the list's first page (newest first, no search) before the list asks for it,
- * while the sign-in that opens the list runs: places are readable without a session. The
- * list's next first read takes this one up instead of asking again. Once it arrives, the
+ * once the sign-in that opens the list has answered: what an account reported or blocked, and
+ * its own places held back, make its page differ from anyone else's. The list's next first read takes this one up instead of asking again. Once it arrives, the
  * photos of the first screen's cards are asked at once, at the addresses those cards will ask,
  * rather than once the list has drawn and its cards have found themselves on screen. Gives the
  * function that drops it, for a sign-in that does not open the list.
