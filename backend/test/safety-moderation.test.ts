@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
-import { createClient } from '@supabase/supabase-js';
-
-import { TokenSigner } from '../src/auth/tokens';
-import { nodeRealtime } from '../../scripts/realtime-transport';
 import { startTestBackend, type TestBackend } from './support/backend';
 import { insertReview, newClient, signUpUser, storedPhoto, type TestUser } from './support/clients';
 import {
@@ -15,6 +14,9 @@ import {
   reviewIdsRead,
   signUpModerator,
 } from './support/safety';
+
+const run = promisify(execFile);
+const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 let backend: TestBackend;
 let author: TestUser;
@@ -69,19 +71,20 @@ describe('who is a moderator', () => {
     assert.deepEqual(own.data, { moderator: true });
   });
 
-  test('npm run moderator sets the flag with the service role; no API client may call it', async () => {
+  test('npm run moderator makes an account a moderator; no API client may call what it calls', async () => {
     const user = await signUpUser(backend, 'visitante');
-    const serviceKey = new TokenSigner(backend.secret).sign({ role: 'service_role' }, 60);
-    const service = createClient(backend.url, serviceKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: nodeRealtime(),
-    });
     const refused = await user.client.rpc('set_moderator', { email: user.email });
     assert.equal(refused.error?.code, '42501');
-    const set = await service.rpc('set_moderator', { email: user.email.toUpperCase() });
-    assert.deepEqual(set.data, [{ account_id: user.id }]);
-    const unknown = await service.rpc('set_moderator', { email: 'nadie@example.com' });
-    assert.deepEqual(unknown.data, []);
+    const moderatorScript = (email: string) =>
+      run(process.execPath, ['--import', 'tsx', 'scripts/moderator.ts', email], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, ZELVARIA_BACKEND_DIR: backend.dir },
+      });
+    const made = await moderatorScript(user.email.toUpperCase());
+    assert.match(made.stdout, /is now a moderator/);
+    await assert.rejects(moderatorScript('nadie@example.com'), {
+      stderr: /No account with the e-mail nadie@example\.com/,
+    });
     const { rows } = await backend.database.query('select moderator from public.profiles where id = $1', [
       user.id,
     ]);

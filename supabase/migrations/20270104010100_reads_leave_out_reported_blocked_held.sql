@@ -1,16 +1,20 @@
 -- Every read of places and reviews leaves out, for the caller, what it reported and what the
 -- accounts it blocked wrote, and for everyone but its author and the moderators what is held back
 -- (under review). The rules are the tables' row-level security, so the list, its search, "Cerca
--- de mí", a place by id and a place's reviews all follow them; each costs a row an index lookup
--- in the caller's own reports and blocks (keyed by the caller), none for an anonymous caller.
--- A reply is left out with the review or reply it answers: a reply's thread is walked up through
--- the answered reviews. The rating summaries count the reviews the caller reads.
+-- de mí", a place by id and a place's reviews all follow them, and the rating summaries count
+-- the reviews the caller reads. A reply is left out with the review or reply it answers.
+--
+-- The caller's reported items and blocked accounts are read once a statement, by index keyed by
+-- the caller, into a hashed set that each row is looked up in; an anonymous caller reads none.
+-- Written as "not in" of those sets (which hold no nulls) rather than as "not exists" lookups a
+-- row: the list's page reads reviews twice a place, for its summaries, and every read plans its
+-- rules again, which for "not exists" cost more than running them.
 --
 -- The list's rows, the search's and "Cerca de mí"'s carry `under_review`, which only the
 -- author and the moderators ever see true.
 
--- The rules below read the caller's reports and blocks, which an anonymous caller has none of:
--- it may name the tables, and their policies give it no row.
+-- The rules read the caller's reports and blocks, which an anonymous caller has none of: it may
+-- name the tables, and their policies give it no row.
 grant select on public.reports, public.blocked_users to anon;
 
 drop policy places_select_all on public.places;
@@ -20,10 +24,10 @@ create policy places_select_shown on public.places
   using (
     (not under_review or user_id = (select auth.uid()) or (select public.caller_is_moderator()))
     and ((select auth.uid()) is null
-         or (not exists (select 1 from public.reports r
-                          where r.reporter_id = (select auth.uid()) and r.place_id = places.id)
-             and not exists (select 1 from public.blocked_users b
-                              where b.user_id = (select auth.uid()) and b.blocked_user_id = places.user_id)))
+         or (id not in (select r.place_id from public.reports r
+                         where r.reporter_id = (select auth.uid()) and r.place_id is not null)
+             and user_id not in (select b.blocked_user_id from public.blocked_users b
+                                  where b.user_id = (select auth.uid()))))
   );
 
 -- The links of review threads, read with the owner's rights: a policy of reviews cannot read
@@ -36,10 +40,33 @@ select id, parent_review_id, user_id, under_review
 revoke all on private.review_threads from public;
 grant select on private.review_threads to anon, authenticated;
 
--- A review is left out when it is held back (and neither the caller's own nor the caller a
--- moderator), when the caller reported it or blocked its author, and when any review its thread
--- answers is left out by the same rules. Written out in the policy rather than in a function,
--- which the planner would call row by row instead of planning its lookups with the query.
+-- Whether the review `answered`, or any review its thread answers in turn, is one the caller may
+-- not see by the rules of the policy below. Called for replies only, and planned once a session
+-- rather than with every read.
+create function private.answered_review_hidden_from_caller(answered bigint) returns boolean
+language sql
+stable
+set search_path = ''
+as $$
+  with recursive thread (id, parent_review_id, user_id, under_review) as (
+    select t.id, t.parent_review_id, t.user_id, t.under_review
+      from private.review_threads t where t.id = answered
+    union
+    select t.id, t.parent_review_id, t.user_id, t.under_review
+      from private.review_threads t join thread a on t.id = a.parent_review_id
+  )
+  select exists (
+    select 1 from thread a
+     where (a.under_review and a.user_id is distinct from (select auth.uid())
+            and not (select public.caller_is_moderator()))
+        or ((select auth.uid()) is not null
+            and (exists (select 1 from public.reports r
+                          where r.reporter_id = (select auth.uid()) and r.review_id = a.id)
+                 or exists (select 1 from public.blocked_users b
+                             where b.user_id = (select auth.uid()) and b.blocked_user_id = a.user_id)))
+  )
+$$;
+
 drop policy reviews_select_all on public.reviews;
 
 create policy reviews_select_shown on public.reviews
@@ -47,28 +74,11 @@ create policy reviews_select_shown on public.reviews
   using (
     (not under_review or user_id = (select auth.uid()) or (select public.caller_is_moderator()))
     and ((select auth.uid()) is null
-         or (not exists (select 1 from public.reports r
-                          where r.reporter_id = (select auth.uid()) and r.review_id = reviews.id)
-             and not exists (select 1 from public.blocked_users b
-                              where b.user_id = (select auth.uid()) and b.blocked_user_id = reviews.user_id)))
-    and (parent_review_id is null
-         or not exists (
-           with recursive answered (id, parent_review_id, user_id, under_review) as (
-             select t.id, t.parent_review_id, t.user_id, t.under_review
-               from private.review_threads t where t.id = reviews.parent_review_id
-             union
-             select t.id, t.parent_review_id, t.user_id, t.under_review
-               from private.review_threads t join answered a on t.id = a.parent_review_id
-           )
-           select 1 from answered a
-            where (a.under_review and a.user_id is distinct from (select auth.uid())
-                   and not (select public.caller_is_moderator()))
-               or ((select auth.uid()) is not null
-                   and (exists (select 1 from public.reports r
-                                 where r.reporter_id = (select auth.uid()) and r.review_id = a.id)
-                        or exists (select 1 from public.blocked_users b
-                                    where b.user_id = (select auth.uid()) and b.blocked_user_id = a.user_id)))
-         ))
+         or (id not in (select r.review_id from public.reports r
+                         where r.reporter_id = (select auth.uid()) and r.review_id is not null)
+             and user_id not in (select b.blocked_user_id from public.blocked_users b
+                                  where b.user_id = (select auth.uid()))))
+    and (parent_review_id is null or not private.answered_review_hidden_from_caller(parent_review_id))
   );
 
 -- The same columns, in the same order and of the same types as before, and under_review.
@@ -100,7 +110,7 @@ select id, title, description, location, maps_url, user_id, image_url, created_a
 
 -- The columns a summary's reviews are checked by, beside the rating, so that the rules above are
 -- answered from the index without visiting the table.
-create index reviews_shown_rating_idx on public.reviews (site_id) include (rating, id, user_id, under_review)
+create index reviews_shown_rating_idx on public.reviews (site_id) include (rating, id, user_id, under_review, parent_review_id)
   where parent_review_id is null and rating between 1 and 5;
 drop index public.reviews_rating_summary_idx;
 
