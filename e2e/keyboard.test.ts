@@ -187,7 +187,12 @@ test('a keyboard road at 320 wide: Enter signs in, dialogs and the menu hold the
     );
     await expect(card).toHaveAccessibleDescription(/\S/);
     const listStops = await checkScreen(page, 'places list');
-    assert.deepEqual(listStops.slice(0, 3), ['Agregar sitio', 'Cerrar sesión', 'Buscar sitios']);
+    assert.deepEqual(listStops.slice(0, 4), [
+      'Agregar sitio',
+      'Usuarios bloqueados',
+      'Cerrar sesión',
+      'Buscar sitios',
+    ]);
 
     // Punctuation separates the words of a search.
     await field(page, 'Buscar sitios').fill('¿centro, quito?');
