@@ -80,6 +80,7 @@ export class PlaceDetailPageState extends ScreenState {
         this.showLeavingMessage(text);
       },
       savedOnly,
+      () => this.rating.refresh(),
     );
   }
 

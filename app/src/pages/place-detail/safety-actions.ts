@@ -50,6 +50,8 @@ export class SafetyActions {
     private readonly leave: (text: string) => void,
     /** Opened from the kept list of someone not signed in: nobody reports from there. */
     private readonly savedOnly: boolean,
+    /** Reads the rating summary again: it counts only the reviews the user still reads. */
+    private readonly refreshRating: () => Promise<void>,
   ) {
     this.held = new HeldDialog(screen);
   }
@@ -159,9 +161,10 @@ export class SafetyActions {
     if (blocked !== null) forgetAuthor(this.queries, blocked.id);
     if (item?.kind === 'place' || (blocked !== null && blocked.id === this.place.user_id)) {
       this.screen.whenOpen(() => this.leave(text));
-    } else {
-      this.screen.showMessage(text);
+      return;
     }
+    this.screen.showMessage(text);
+    void this.refreshRating();
   }
 
   // Set at once rather than through redraw(), which a closed screen drops.

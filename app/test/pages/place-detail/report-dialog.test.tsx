@@ -67,6 +67,8 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     expect(screen.queryByText('Un lugar tranquilo para caminar')).toBeNull();
     expect(screen.queryByText(reply.content!)).toBeNull();
     expect(screen.getByText('Mi propia reseña')).toBeOnTheScreen();
+    // The rating summary counts only the reviews the reporter still reads.
+    expect(await screen.findByText('3,0 (1 reseña)')).toBeOnTheScreen();
     // The reads after it leave it out too, while its author still reads it.
     await requestsEnded();
     const read = await backend.select('reviews', 'id', { eq: ['site_id', place.id] });
@@ -92,6 +94,7 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     await eventually(() => expect(view.messages()).toEqual(['Ya denunciaste este contenido.']));
     await eventually(() => expect(screen.queryByText('Denunciar reseña')).toBeNull());
     expect(screen.queryByText('Reseña ya denunciada')).toBeNull();
+    await requestsEnded();
   });
 
   test('"Bloquear a <nombre>" in the report takes every review of that author, and replies under them, off the screen', async () => {
@@ -117,6 +120,7 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     for (const gone of ['Primera reseña del autor', 'Respuesta del dueño', 'Segunda reseña del autor'])
       expect(screen.queryByText(gone)).toBeNull();
     expect(screen.getByText('Reseña del dueño')).toBeOnTheScreen();
+    await requestsEnded();
     expect(await backend.select('blocked_users', 'blocked_user_id')).toEqual([
       { blocked_user_id: author.id },
     ]);
@@ -137,6 +141,7 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     await eventually(() => expect(screen.queryByText('Reseña de quien se bloquea')).toBeNull());
     expect(view.messages()).toEqual([`Bloqueaste a ${nameOf(author)}. No verás su contenido.`]);
     expect(screen.getByText('Reseña que queda')).toBeOnTheScreen();
+    await requestsEnded();
     await backend.remove('blocked_users', ['blocked_user_id', author.id]);
   });
 
