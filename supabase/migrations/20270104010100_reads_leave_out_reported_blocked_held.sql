@@ -4,11 +4,14 @@
 -- de mí", a place by id and a place's reviews all follow them, and the rating summaries count
 -- the reviews the caller reads. A reply is left out with the review or reply it answers.
 --
--- The caller's reported items and blocked accounts are read once a statement, by index keyed by
--- the caller, into a hashed set that each row is looked up in; an anonymous caller reads none.
--- Written as "not in" of those sets (which hold no nulls) rather than as "not exists" lookups a
--- row: the list's page reads reviews twice a place, for its summaries, and every read plans its
--- rules again, which for "not exists" cost more than running them.
+-- Whether the caller has reported or blocked anything at all is asked once a statement; an
+-- anonymous caller, and one with neither, pay nothing more a row. Every read plans its rules
+-- again, and the list's page reads reviews twice a place (its summaries), so the rules are kept
+-- cheap to plan as well as to run:
+-- - places: "not in" the caller's reported places and blocked accounts (sets without nulls),
+--   read once a statement by an index keyed by the caller into a hashed set that each row is
+--   looked up in, so that a search joining a thousand places costs a thousand hash lookups;
+-- - reviews: a function a row, with the same two lookups by index, planned once a session.
 --
 -- The list's rows, the search's and "Cerca de mí"'s carry `under_review`, which only the
 -- author and the moderators ever see true.
@@ -17,13 +20,35 @@
 -- name the tables, and their policies give it no row.
 grant select on public.reports, public.blocked_users to anon;
 
+-- Whether the caller has reported anything or blocked anyone.
+create function private.caller_reports_or_blocks() returns boolean
+language sql
+stable
+set search_path = ''
+as $$
+  select (select auth.uid()) is not null
+     and (exists (select 1 from public.reports r where r.reporter_id = (select auth.uid()))
+          or exists (select 1 from public.blocked_users b where b.user_id = (select auth.uid())))
+$$;
+
+create function private.review_reported_or_blocked_by_caller(review bigint, author uuid) returns boolean
+language sql
+stable
+set search_path = ''
+as $$
+  select exists (select 1 from public.reports r
+                  where r.reporter_id = (select auth.uid()) and r.review_id = review)
+      or exists (select 1 from public.blocked_users b
+                  where b.user_id = (select auth.uid()) and b.blocked_user_id = author)
+$$;
+
 drop policy places_select_all on public.places;
 
 create policy places_select_shown on public.places
   for select to anon, authenticated
   using (
     (not under_review or user_id = (select auth.uid()) or (select public.caller_is_moderator()))
-    and ((select auth.uid()) is null
+    and (not (select private.caller_reports_or_blocks())
          or (id not in (select r.place_id from public.reports r
                          where r.reporter_id = (select auth.uid()) and r.place_id is not null)
              and user_id not in (select b.blocked_user_id from public.blocked_users b
@@ -41,8 +66,7 @@ revoke all on private.review_threads from public;
 grant select on private.review_threads to anon, authenticated;
 
 -- Whether the review `answered`, or any review its thread answers in turn, is one the caller may
--- not see by the rules of the policy below. Called for replies only, and planned once a session
--- rather than with every read.
+-- not see by the rules of the policy below. Called for replies only.
 create function private.answered_review_hidden_from_caller(answered bigint) returns boolean
 language sql
 stable
@@ -59,11 +83,8 @@ as $$
     select 1 from thread a
      where (a.under_review and a.user_id is distinct from (select auth.uid())
             and not (select public.caller_is_moderator()))
-        or ((select auth.uid()) is not null
-            and (exists (select 1 from public.reports r
-                          where r.reporter_id = (select auth.uid()) and r.review_id = a.id)
-                 or exists (select 1 from public.blocked_users b
-                             where b.user_id = (select auth.uid()) and b.blocked_user_id = a.user_id)))
+        or ((select private.caller_reports_or_blocks())
+            and private.review_reported_or_blocked_by_caller(a.id, a.user_id))
   )
 $$;
 
@@ -73,11 +94,8 @@ create policy reviews_select_shown on public.reviews
   for select to anon, authenticated
   using (
     (not under_review or user_id = (select auth.uid()) or (select public.caller_is_moderator()))
-    and ((select auth.uid()) is null
-         or (id not in (select r.review_id from public.reports r
-                         where r.reporter_id = (select auth.uid()) and r.review_id is not null)
-             and user_id not in (select b.blocked_user_id from public.blocked_users b
-                                  where b.user_id = (select auth.uid()))))
+    and (not (select private.caller_reports_or_blocks())
+         or not private.review_reported_or_blocked_by_caller(id, user_id))
     and (parent_review_id is null or not private.answered_review_hidden_from_caller(parent_review_id))
   );
 
