@@ -9,6 +9,7 @@ const BENCHMARKS = [
   'near-me-edge',
   'map-box',
   'place-pages',
+  'safety-reads',
   'save-place',
   'web-bundle',
   'web-first-photo',

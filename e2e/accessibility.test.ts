@@ -5,16 +5,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 
 import { button, fillCredentials, shown } from './support/accounts';
 import { choosePhotos, fixture } from './support/add-place';
 import { openAppPage } from './support/browser';
+import { axeProblems, smallTargets } from './support/accessibility-checks';
 import { seedDemo } from './support/demo';
 import { test } from './support/fixtures';
-
-const MIN_TARGET = 48;
 
 let scratch: string;
 
@@ -25,42 +23,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
-
-/**
- * The serious and critical axe findings on the page as it is drawn, one line per node; with the
- * check, still experimental in axe, that a control's name holds the text it shows (what a user
- * who speaks to the screen reader says to press it).
- */
-async function axeProblems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}`),
-    );
-}
-
-/** The shown controls smaller than a finger, with their names and sizes. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
-    const controls = document.querySelectorAll(
-      'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="menuitem"]',
-    );
-    return [...controls].flatMap((control) => {
-      const box = control.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || control.closest('[aria-hidden="true"]')) return [];
-      // Paper's text fields draw their input inside a taller touch area.
-      const area = control.matches('input, textarea')
-        ? (control.parentElement?.getBoundingClientRect() ?? box)
-        : box;
-      if (area.width >= min - 0.5 && area.height >= min - 0.5) return [];
-      const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
-      return [`"${name.slice(0, 40)}" ${area.width.toFixed(0)} × ${area.height.toFixed(0)}`];
-    });
-  }, MIN_TARGET);
-}
 
 /** Holds the page's requests to `pattern` until released; from then on they go through at once. */
 async function holdRequests(page: Page, pattern: string): Promise<{ release(): Promise<void> }> {

@@ -161,7 +161,8 @@ test('a failed first load says so in the list\'s place, and "Reintentar" loads t
     await button(page, 'Reintentar').click();
     await shown(page.getByText(`Lugar ${MANY - 1}`, { exact: true })).waitFor();
     assert.equal(await page.getByText('No se pudieron cargar los sitios.', { exact: true }).count(), 0);
-    assert.equal(refused, 1);
+    // The read for the first photos alongside the sign-in, and the list's own after it.
+    assert.equal(refused, 2);
     await app.step('retried');
   } finally {
     await app.close();

@@ -7,10 +7,11 @@ import { isDeepStrictEqual } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
-import { button, field, fillCredentials, shown } from './support/accounts';
+import { button, field, fillCredentials, shown, signInThroughScreens } from './support/accounts';
 import { openAppPage } from './support/browser';
 import { seedDemo } from './support/demo';
 import { test } from './support/fixtures';
+import { makeModerator } from './support/moderators';
 import { REPO_ROOT, SCREENSHOT_DIR } from './support/paths';
 
 const SCREENS_DIR = process.env.ZELVARIA_SCREENS_DIR
@@ -115,6 +116,35 @@ test('each screen, drawn over the demo content', async ({ browser, stack }) => {
     await button(page, 'Agregar sitio').click();
     await shown(page.getByText('Ubicación no obtenida', { exact: true })).waitFor();
     await shot('7-add-place');
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test('the report dialog and "Moderación", drawn over the demo content', async ({ browser, stack }) => {
+  const { email, password } = (await seedDemo(stack, scratch)).visitor;
+  await makeModerator(stack.backend, email);
+  await mkdir(SCREENS_DIR, { recursive: true });
+  const app = await openAppPage(browser, stack.url, 'screens-safety');
+  const { page } = app;
+  const shot = (name: string) => stillShot(page, path.join(SCREENS_DIR, `${name}.png`));
+  try {
+    await signInThroughScreens(page, 'Perfil Visitante', email, password);
+    await shown(page.locator('[data-testid="place-title"]')).first().click();
+    await shown(page.getByText('Reseñas:', { exact: true })).waitFor();
+    await shown(page.getByLabel('Denunciar', { exact: true })).click();
+    await shown(page.getByRole('radio', { name: 'Información falsa' })).click();
+    await field(page, 'Detalles').fill('La dirección no es la del sitio.');
+    // The field's label rises above the text once the field has no focus; a tap outside the
+    // dialog would close it.
+    await shown(page.getByText('Denunciar sitio', { exact: true })).click();
+    await shot('11-report-dialog');
+    await button(page, 'Enviar denuncia').click();
+
+    await shown(page.getByLabel('Moderación', { exact: true })).click();
+    await shown(page.getByText('Sitio · 1 denuncia', { exact: true })).waitFor();
+    await shot('12-moderation');
     app.assertNoErrors();
   } finally {
     await app.close();

@@ -8,6 +8,8 @@ const REPO_ROOT = path.resolve(__dirname, '..');
 export interface BackendProcess {
   url: string;
   anonKey: string;
+  /** The data folder it serves, for the project's own tools (`npm run moderator`). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -35,7 +37,7 @@ export async function startBackendProcess(): Promise<BackendProcess> {
     const settings = JSON.parse(await readFile(path.join(dataDir, 'settings.json'), 'utf8')) as {
       supabaseAnonKey: string;
     };
-    return { url, anonKey: settings.supabaseAnonKey, stop: () => stop(child, dataDir) };
+    return { url, anonKey: settings.supabaseAnonKey, dataDir, stop: () => stop(child, dataDir) };
   } catch (error) {
     await stop(child, dataDir);
     throw error;

@@ -88,9 +88,23 @@ const placeDetail = lazyScreen(() =>
 const placesMap = lazyScreen(() => import('./pages/map/map-page').then((m) => m.MapPage));
 const account = lazyScreen(() => import('./pages/account/account-page').then((m) => m.AccountPage));
 
+const blockedUsers = lazyScreen(() =>
+  import('./pages/blocked-users/blocked-users-page').then((m) => m.BlockedUsersPage),
+);
+const moderation = lazyScreen(() =>
+  import('./pages/moderation/moderation-page').then((m) => m.ModerationPage),
+);
+
 /** Fetches the code of every screen that is fetched on the way. */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all([home.preload(), addPlace.preload(), placeDetail.preload(), account.preload()]);
+  await Promise.all([
+    home.preload(),
+    addPlace.preload(),
+    placeDetail.preload(),
+    account.preload(),
+    blockedUsers.preload(),
+    moderation.preload(),
+  ]);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -157,6 +171,8 @@ export function MyApp({
                     <Stack.Screen name="/recuperar" component={PasswordResetPage} />
                     <Stack.Screen name="/restablecer" component={NewPasswordRoute} />
                     <Stack.Screen name="/eliminar-cuenta" component={DeleteAccountPage} />
+                    <Stack.Screen name="/bloqueados" component={blockedUsers.Screen} />
+                    <Stack.Screen name="/moderacion" component={moderation.Screen} />
                   </Stack.Navigator>
                 </NavigationContainer>
               </ErrorBoundary>

@@ -19,7 +19,9 @@ export type RouteName =
   | '/cuenta'
   | '/recuperar'
   | '/restablecer'
-  | '/eliminar-cuenta';
+  | '/eliminar-cuenta'
+  | '/bloqueados'
+  | '/moderacion';
 
 /** The argument each screen sends with a route. */
 export interface RouteArguments {
@@ -41,6 +43,8 @@ export interface RouteArguments {
   /** The web's own address for deleting an account: sign in there and delete. */
   '/eliminar-cuenta': undefined;
   '/mapa': MapArgument;
+  '/bloqueados': undefined;
+  '/moderacion': undefined;
 }
 
 /** The map opens on what the list shows: its search's words, and the position it is nearest to. */

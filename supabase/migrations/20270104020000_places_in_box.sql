@@ -91,7 +91,9 @@ returns table (
   cluster_south double precision,
   cluster_west double precision,
   cluster_north double precision,
-  cluster_east double precision
+  cluster_east double precision,
+  -- Held back after reports: only its author and the moderators read such a place at all.
+  under_review boolean
 )
 language plpgsql
 stable
@@ -170,7 +172,8 @@ begin
              summary.review_count, summary.rating_average,
              pg_catalog.asind(least(1, greatest(-1, extensions.cube_ll_coord(p.earth_point, 3) / public.earth_radius()))),
              pg_catalog.atan2d(extensions.cube_ll_coord(p.earth_point, 2), extensions.cube_ll_coord(p.earth_point, 1)),
-             1, null::double precision, null::double precision, null::double precision, null::double precision
+             1, null::double precision, null::double precision, null::double precision, null::double precision,
+             p.under_review
         from public.places p
         cross join lateral (
           select count(r.rating)::int as review_count, avg(r.rating)::double precision as rating_average
@@ -225,7 +228,8 @@ begin
              case when cells.place_count > 1 then pg_catalog.asind(least(1, greatest(-1, cells.low_sine))) end,
              case when cells.place_count > 1 then cells.west end,
              case when cells.place_count > 1 then pg_catalog.asind(least(1, greatest(-1, cells.high_sine))) end,
-             case when cells.place_count > 1 then cells.east end
+             case when cells.place_count > 1 then cells.east end,
+             p.under_review
         from cells
         left join public.places p on p.id = cells.only_id and cells.place_count = 1
         left join lateral (

@@ -321,11 +321,12 @@ export async function select<Name extends ReadableName>(
   return (data ?? []) as unknown as ReadableRow<Name>[];
 }
 
-/** Calls a database function that returns rows, with its arguments by name. */
+/** Calls a database function that returns rows, with its arguments by name (none for one that takes none). */
 export async function call<Name extends FunctionName>(
   name: Name,
-  args: FunctionArgs<Name>,
-  signal?: AbortSignal,
+  ...[args, signal]: [FunctionArgs<Name>] extends [never]
+    ? [args?: undefined, signal?: AbortSignal]
+    : [args: FunctionArgs<Name>, signal?: AbortSignal]
 ): Promise<FunctionRows<Name>> {
   const { data: client } = await connected();
   const request = client.rpc(name, args as never).retry(false);

@@ -6,6 +6,51 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      blocked_users: {
+        Row: { blocked_user_id: string; created_at: string; user_id: string };
+        Insert: { blocked_user_id: string; created_at?: string; user_id?: string };
+        Update: { blocked_user_id?: string; created_at?: string; user_id?: string };
+        Relationships: [];
+      };
+      moderation_decisions: {
+        Row: {
+          account_id: string | null;
+          decided_at: string;
+          decision: string;
+          id: number;
+          item_text: string | null;
+          moderator_id: string | null;
+          place_id: number | null;
+          reasons: string[];
+          report_count: number;
+          review_id: number | null;
+        };
+        Insert: {
+          account_id?: string | null;
+          decided_at?: string;
+          decision: string;
+          id?: never;
+          item_text?: string | null;
+          moderator_id?: string | null;
+          place_id?: number | null;
+          reasons?: string[];
+          report_count?: number;
+          review_id?: number | null;
+        };
+        Update: {
+          account_id?: string | null;
+          decided_at?: string;
+          decision?: string;
+          id?: never;
+          item_text?: string | null;
+          moderator_id?: string | null;
+          place_id?: number | null;
+          reasons?: string[];
+          report_count?: number;
+          review_id?: number | null;
+        };
+        Relationships: [];
+      };
       place_images: {
         Row: { created_at: string; id: number; image_url: string; place_id: number };
         Insert: { created_at?: string; id?: never; image_url: string; place_id: number };
@@ -46,6 +91,7 @@ export type Database = {
           save_key: string | null;
           search_text: string | null;
           title: string | null;
+          under_review: boolean;
           user_id: string;
         };
         Insert: {
@@ -59,6 +105,7 @@ export type Database = {
           save_key?: string | null;
           search_text?: never;
           title?: string | null;
+          under_review?: boolean;
           user_id: string;
         };
         Update: {
@@ -72,6 +119,7 @@ export type Database = {
           save_key?: string | null;
           search_text?: never;
           title?: string | null;
+          under_review?: boolean;
           user_id?: string;
         };
         Relationships: [];
@@ -80,25 +128,89 @@ export type Database = {
         Row: {
           created_at: string;
           id: string;
+          moderator: boolean;
           public_name: string;
           rol: string;
           rules_accepted_at: string | null;
+          suspended_at: string | null;
         };
         Insert: {
           created_at?: string;
           id: string;
+          moderator?: boolean;
           public_name: string;
           rol: string;
           rules_accepted_at?: string | null;
+          suspended_at?: string | null;
         };
         Update: {
           created_at?: string;
           id?: string;
+          moderator?: boolean;
           public_name?: string;
           rol?: string;
           rules_accepted_at?: string | null;
+          suspended_at?: string | null;
         };
         Relationships: [];
+      };
+      reports: {
+        Row: {
+          closed_at: string | null;
+          created_at: string;
+          decision_id: number | null;
+          details: string | null;
+          id: number;
+          place_id: number | null;
+          reason: string;
+          reporter_id: string;
+          review_id: number | null;
+        };
+        Insert: {
+          closed_at?: string | null;
+          created_at?: string;
+          decision_id?: number | null;
+          details?: string | null;
+          id?: never;
+          place_id?: number | null;
+          reason: string;
+          reporter_id?: string;
+          review_id?: number | null;
+        };
+        Update: {
+          closed_at?: string | null;
+          created_at?: string;
+          decision_id?: number | null;
+          details?: string | null;
+          id?: never;
+          place_id?: number | null;
+          reason?: string;
+          reporter_id?: string;
+          review_id?: number | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'reports_decision_id_fkey';
+            columns: ['decision_id'];
+            isOneToOne: false;
+            referencedRelation: 'moderation_decisions';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_place_id_fkey';
+            columns: ['place_id'];
+            isOneToOne: false;
+            referencedRelation: 'places';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_review_id_fkey';
+            columns: ['review_id'];
+            isOneToOne: false;
+            referencedRelation: 'reviews';
+            referencedColumns: ['id'];
+          },
+        ];
       };
       reviews: {
         Row: {
@@ -109,6 +221,7 @@ export type Database = {
           parent_review_id: number | null;
           rating: number | null;
           site_id: number;
+          under_review: boolean;
           user_id: string;
         };
         Insert: {
@@ -119,6 +232,7 @@ export type Database = {
           parent_review_id?: number | null;
           rating?: number | null;
           site_id: number;
+          under_review?: boolean;
           user_id: string;
         };
         Update: {
@@ -129,6 +243,7 @@ export type Database = {
           parent_review_id?: number | null;
           rating?: number | null;
           site_id?: number;
+          under_review?: boolean;
           user_id?: string;
         };
         Relationships: [
@@ -143,6 +258,10 @@ export type Database = {
       };
     };
     Views: {
+      blocked_accounts: {
+        Row: { blocked_user_id: string; created_at: string; name: string | null };
+        Relationships: [];
+      };
       place_listings: {
         Row: {
           created_at: string;
@@ -154,6 +273,7 @@ export type Database = {
           rating_average: number | null;
           review_count: number;
           title: string | null;
+          under_review: boolean;
           user_id: string;
         };
         Relationships: [];
@@ -170,6 +290,7 @@ export type Database = {
           review_count: number;
           search_text: string | null;
           title: string | null;
+          under_review: boolean;
           user_id: string;
         };
         Relationships: [];
@@ -181,7 +302,9 @@ export type Database = {
     };
     Functions: {
       author_name_of: { Args: { address: string }; Returns: string };
+      caller_is_moderator: { Args: never; Returns: boolean };
       caller_is_publicador: { Args: never; Returns: boolean };
+      caller_is_suspended: { Args: never; Returns: boolean };
       caller_within_upload_quota: { Args: never; Returns: boolean };
       delete_account: { Args: never; Returns: undefined };
       earth_box: { Args: { south: number; west: number; north: number; east: number }; Returns: unknown };
@@ -192,6 +315,26 @@ export type Database = {
       limit_of: { Args: { limit_name: string }; Returns: number };
       location_earth_point: { Args: { location: string }; Returns: unknown };
       mercator_y: { Args: { latitude: number }; Returns: number };
+      moderation_keep: { Args: { item_kind: string; item_id: number }; Returns: { decision_id: number }[] };
+      moderation_queue: {
+        Args: never;
+        Returns: {
+          kind: string;
+          item_id: number;
+          place_id: number;
+          title: string;
+          content: string;
+          photo_urls: string[];
+          author_id: string;
+          author_name: string;
+          report_count: number;
+          reasons: string[];
+          first_reported_at: string;
+          under_review: boolean;
+        }[];
+      };
+      moderation_remove: { Args: { item_kind: string; item_id: number }; Returns: { decision_id: number }[] };
+      moderation_suspend: { Args: { account_id: string }; Returns: { decision_id: number }[] };
       places_in_box: {
         Args: {
           south: number;
@@ -220,6 +363,7 @@ export type Database = {
           cluster_west: number;
           cluster_north: number;
           cluster_east: number;
+          under_review: boolean;
         }[];
       };
       places_nearest: {
@@ -243,6 +387,7 @@ export type Database = {
           review_count: number;
           rating_average: number;
           distance: number;
+          under_review: boolean;
         }[];
       };
       public_name_from_email: { Args: { address: string }; Returns: string };

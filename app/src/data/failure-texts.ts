@@ -53,6 +53,7 @@ const RULE_TEXTS: readonly (readonly [RegExp, string])[] = [
   [/"reviews_per_place"/, 'Ya escribiste demasiadas reseñas en este sitio.'],
   [/"reviews_per_(request|hour)"/, 'Escribiste demasiadas reseñas: espera un rato y vuelve a intentarlo.'],
   [/not one of this project's/, 'La dirección de la foto o del mapa no es válida.'],
+  [/"blocked_users_not_self"/, 'No puedes bloquear tu propia cuenta.'],
 ];
 
 type Choice = string | ((serviceText: string) => string);
@@ -89,13 +90,27 @@ const BY_CODE = new Map<string, Choice>(
     // PostgreSQL's SQLSTATE.
     '42501': NO_PERMISSION,
     // A place, or the review a reply answers, was deleted meanwhile.
-    '23503': (text) => (/parent_review_id/.test(text) ? ANSWERED_REVIEW_GONE : PLACE_GONE),
-    '23505': ALREADY_STORED,
+    '23503': (text) =>
+      /parent_review_id/.test(text)
+        ? ANSWERED_REVIEW_GONE
+        : /reports_review_id_fkey|review_id\)=/.test(text)
+          ? 'La reseña ya no existe.'
+          : PLACE_GONE,
+    // A unique rule: the ones of reports and blocks name themselves.
+    '23505': (text) =>
+      /"reports_once_per_item"/.test(text)
+        ? 'Ya denunciaste este contenido.'
+        : /"blocked_users_pkey"/.test(text)
+          ? 'Ya bloqueaste a esta cuenta.'
+          : ALREADY_STORED,
     // A rule of the database: each rule with a text of its own names itself.
     '23514': (text) => RULE_TEXTS.find(([rule]) => rule.test(text))?.[1] ?? INVALID_DATA,
     // A text longer than the database stores (a title, a description, a review).
     '22001': 'El texto es demasiado largo.',
     '57014': UNAVAILABLE,
+    // This project's own SQLSTATE: a suspended account writes nothing, nobody reports their own.
+    ZV001: 'Tu cuenta está suspendida.',
+    ZV002: 'No puedes denunciar tu propio contenido.',
     // PostgREST's own codes.
     PGRST000: UNAVAILABLE,
     PGRST001: UNAVAILABLE,

@@ -12,7 +12,7 @@ import type { Search } from './search-words';
 /** The pages read so far of one list, each read after the last row of the one before. */
 export type PlaceListPages = InfiniteData<PlacesPage, ListedPlace | null>;
 
-const PLACE_LISTS = ['places'] as const;
+export const PLACE_LISTS = ['places'] as const;
 
 /** One list per search (as the words it looks for) and order (nearest `near` first, or newest). */
 export function placeListKey(search: Search, near: Position | null) {
@@ -29,7 +29,12 @@ function changeListedRows(queries: QueryClient, change: (rows: ListedPlace[]) =>
 
 /** A place deleted (or found missing) leaves every list at once; the rest stays as it is. */
 export function dropListedPlace(queries: QueryClient, placeId: unknown): void {
-  changeListedRows(queries, (rows) => rows.filter((row) => row.id !== placeId));
+  dropListedPlaces(queries, (row) => row.id === placeId);
+}
+
+/** The places `leaves` picks leave every list at once (a blocked account's, say). */
+export function dropListedPlaces(queries: QueryClient, leaves: (row: ListedPlace) => boolean): void {
+  changeListedRows(queries, (rows) => rows.filter((row) => !leaves(row)));
 }
 
 /** Drops the place from the lists when a write to it failed because it found no row. */

@@ -38,8 +38,8 @@ export async function readPlacesPage(
 ): Promise<PlacesPage> {
   if (!after && size === PLACES_PAGE_SIZE && patterns.length === 0) {
     const early = takeEarlyFirstPage();
-    // Refused, the early read went with the token held before the sign-in (an expired one, say):
-    // it is read again with the new session. One that did not reach the service is the list's.
+    // Refused (its token expired on the way, say), it is read again with the session as it is
+    // now. One that did not reach the service is the list's.
     if (early)
       return early.catch((error: unknown) => {
         if (isUnreachable(error)) throw error;
@@ -84,30 +84,50 @@ export interface FirstScreenPhotos {
   count: number;
 }
 
+/** The early first page of a sign-in: see readFirstPlacesPageEarly. */
+export interface EarlyFirstPage {
+  /** The sign-in answered: the page the list takes up is read now, with the account's session. */
+  signedIn(): void;
+  /** For a sign-in that does not open the list: its page is read for nobody. */
+  drop(): void;
+}
+
 /**
  * Starts reading the list's first page (newest first, no search) before the list asks for it,
- * while the sign-in that opens the list runs: places are readable without a session. The
- * list's next first read takes this one up instead of asking again. Once it arrives, the
- * photos of the first screen's cards are asked at once, at the addresses those cards will ask,
- * rather than once the list has drawn and its cards have found themselves on screen. Gives the
- * function that drops it, for a sign-in that does not open the list.
+ * while the sign-in that opens the list runs. Places are readable without a session, so a first
+ * read goes at once, for its photos alone: those of the first screen's cards are asked as soon as
+ * it arrives, at the addresses those cards will ask, rather than once the list has drawn and its
+ * cards have found themselves on screen. The page the list takes up instead of asking again is
+ * read once the sign-in has answered, with the account's session: what it reported or blocked,
+ * and its own places held back, make its page differ from anyone else's.
  */
-export function readFirstPlacesPageEarly(photos?: FirstScreenPhotos): () => void {
-  const page = readListings(undefined, PLACES_PAGE_SIZE, []);
+export function readFirstPlacesPageEarly(photos?: FirstScreenPhotos): EarlyFirstPage {
   let dropped = false;
-  // Dropped or failed, nobody may wait for it: its failure is not an unhandled one.
-  firstScreenPhotos = page
-    .then(({ rows }) => {
-      if (!photos || dropped) return;
-      const addresses = rows.slice(0, photos.count).flatMap((row) => (row.image_url ? [row.image_url] : []));
-      return prefetchPhotos(addresses.map((address) => photoRendition(address, photos.view)));
-    })
-    .catch(() => {});
-  earlyFirstPage = page;
-  return () => {
-    if (earlyFirstPage !== page) return;
-    earlyFirstPage = null;
-    dropped = true;
+  let page: Promise<PlacesPage> | null = null;
+  if (photos) {
+    // Dropped or failed, nobody may wait for it: its failure is not an unhandled one.
+    firstScreenPhotos = readListings(undefined, PLACES_PAGE_SIZE, [])
+      .then(({ rows }) => {
+        if (dropped) return;
+        const addresses = rows
+          .slice(0, photos.count)
+          .flatMap((row) => (row.image_url ? [row.image_url] : []));
+        return prefetchPhotos(addresses.map((address) => photoRendition(address, photos.view)));
+      })
+      .catch(() => {});
+  }
+  return {
+    signedIn: () => {
+      if (dropped || page) return;
+      page = readListings(undefined, PLACES_PAGE_SIZE, []);
+      // Until the list takes it up, its failure is nobody's.
+      page.catch(() => {});
+      earlyFirstPage = page;
+    },
+    drop: () => {
+      dropped = true;
+      if (page !== null && earlyFirstPage === page) earlyFirstPage = null;
+    },
   };
 }
 

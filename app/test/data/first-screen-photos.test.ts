@@ -31,7 +31,7 @@ describeWithBackend('the first screen photos', () => {
   beforeEach(() => jest.mocked(prefetchPhotos).mockClear());
 
   test('are asked once the early page has come, the first screen only, at the cards’ addresses', async () => {
-    readFirstPlacesPageEarly({ view: VIEW, count: 3 });
+    readFirstPlacesPageEarly({ view: VIEW, count: 3 }).signedIn();
     const page = await readPlacesPage();
     expect(page.rows.map((row) => row.title)).toEqual(['Sin foto', 'Primero', 'Segundo', 'Tercero']);
     expect(prefetchPhotos).toHaveBeenCalledTimes(1);
@@ -41,8 +41,7 @@ describeWithBackend('the first screen photos', () => {
   });
 
   test('are not asked for a first page that was dropped', async () => {
-    const drop = readFirstPlacesPageEarly({ view: VIEW, count: 3 });
-    drop();
+    readFirstPlacesPageEarly({ view: VIEW, count: 3 }).drop();
     // The list reads its own first page, which comes after the dropped one.
     await readPlacesPage();
     expect(prefetchPhotos).not.toHaveBeenCalled();

@@ -41,6 +41,13 @@ export function backendUrl(): string {
   return backend.url;
 }
 
+/** The data folder of the running describeWithBackend block's backend. */
+export function backendDataDir(): string {
+  if (!backend)
+    throw new Error('backendDataDir() is only known inside describeWithBackend, once it started.');
+  return backend.dataDir;
+}
+
 export function settingsFor(supabaseUrl = backendUrl()): Settings {
   return {
     supabaseUrl,

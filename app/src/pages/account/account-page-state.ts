@@ -6,7 +6,7 @@ import { readOwnPublicName, saveOwnPublicName } from '../../data/account-profile
 import { currentUser, failureText } from '../../data/backend';
 import { publicNameProblem } from '../../data/public-name';
 import { deviceServices } from '../../platform/device-services';
-import { startOver, type AppNavigation } from '../../routes';
+import { pushRoute, startOver, type AppNavigation } from '../../routes';
 import { ACCOUNT_DELETED_MESSAGE } from '../../ui/account-deletion-notice';
 import { ScreenState } from '../../ui/screen-state';
 
@@ -109,6 +109,10 @@ export class AccountPageState extends ScreenState {
 
   toggleRules(): void {
     this.redraw(() => (this.showsRules = !this.showsRules));
+  }
+
+  openBlockedUsers(): void {
+    pushRoute(this.navigation, '/bloqueados');
   }
 
   openDeleteDialog(): void {

@@ -78,7 +78,17 @@ export function AccountPage() {
           </Button>
           {state.showsRules ? <CommunityRules contactEmail={contactEmail()} /> : null}
         </Section>
-        {/* Further entries about the account (the users it blocked, …) go here, above its deletion. */}
+        <Section>
+          <Button
+            mode="outlined"
+            icon="account-cancel"
+            contentStyle={textButtonTarget}
+            accessibilityLabel="Usuarios bloqueados"
+            onPress={() => state.openBlockedUsers()}
+          >
+            Usuarios bloqueados
+          </Button>
+        </Section>
         <Section>
           <Button
             mode="contained"

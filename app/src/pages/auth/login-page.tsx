@@ -43,11 +43,10 @@ export class LoginPageState extends AuthFormState {
     if (this.isLoading) return;
     this.setLoading(true);
     const { email, password } = this.credentials();
-    // The list's first page comes alongside the sign-in rather than after it; it is shown only
-    // by the list this sign-in opens, and dropped otherwise; its first cards' photos come with it.
-    const dropFirstPage = readFirstPlacesPageEarly(
-      firstScreenPhotos(Dimensions.get('window'), PixelRatio.get()),
-    );
+    // The list's first page comes alongside the sign-in rather than after it (its first cards'
+    // photos with it), read with the session once the sign-in answers; it is shown only by the
+    // list this sign-in opens, and dropped otherwise.
+    const firstPage = readFirstPlacesPageEarly(firstScreenPhotos(Dimensions.get('window'), PixelRatio.get()));
     let listOpened = false;
     try {
       const user = await signIn(email, password);
@@ -56,6 +55,7 @@ export class LoginPageState extends AuthFormState {
         this.showMessage('Credenciales incorrectas');
         return;
       }
+      firstPage.signedIn();
       const role = isPublisher(this.role) ? await this.confirmedPublisherRole(user.id) : this.role;
       // Only from this screen: a user who opened the registration meanwhile stays there.
       this.whenOpen(() => {
@@ -71,7 +71,7 @@ export class LoginPageState extends AuthFormState {
       this.backendUnreachable = isUnreachable(error);
       this.showMessage(`Error: ${failureText(error)}`);
     } finally {
-      if (!listOpened) dropFirstPage();
+      if (!listOpened) firstPage.drop();
       this.setLoading(false);
     }
   }

@@ -5,6 +5,7 @@ import { InfiniteQueryObserver, isCancelledError, type QueryClient } from '@tans
 
 import { failureText, isUnreachable, select, signOut } from '../../data/backend';
 import { onBackendReachableAgain } from '../../data/backend-reachability';
+import { readIsModerator } from '../../data/moderation';
 import { placeListKey, type PlaceListPages } from '../../data/place-lists';
 import { takeLinkedPlace } from '../../data/place-links';
 import { readNearestPage, readPlacesPage, type ListedPlace, type PlacesPage } from '../../data/places-page';
@@ -79,6 +80,8 @@ export class HomePageState extends ScreenState {
   wantedNear: Position | null = null;
   /** "Cerca de mí" waits for the device's position. */
   isLocating = false;
+  /** The signed-in account moderates: the app bar leads to "Moderación". */
+  isModerator = false;
   /** The search the next first page reads: the field's text once typing paused. */
   private wantedSearch = NO_SEARCH;
   /** The search of the latest first page in flight, or null when none is. */
@@ -129,6 +132,18 @@ export class HomePageState extends ScreenState {
     void this.loadPlaces();
     // A place's address waits for the list a sign-in opens.
     if (!this.savedOnly) void this.openLinkedPlace();
+    if (!this.savedOnly) void this.checkModerator();
+  }
+
+  /** Whether the account moderates; unknown (no backend, say), it is taken as not. */
+  private async checkModerator(): Promise<void> {
+    let moderator = false;
+    try {
+      moderator = await readIsModerator();
+    } catch (error) {
+      console.debug('Whether the account moderates could not be read:', failureText(error));
+    }
+    if (moderator) this.redraw(() => (this.isModerator = true));
   }
 
   /**
@@ -333,13 +348,18 @@ export class HomePageState extends ScreenState {
     this.afterTapDrawn(() => pushRoute(this.navigation, '/place_detail', argument));
   };
 
+  openModeration(): void {
+    this.whenOpen(() => pushRoute(this.navigation, '/moderacion'));
+  }
+
   /**
-   * The screen is shown again: after the add place screen it reads the first page again; after
-   * any other (the detail screen) it only draws the rows it holds, which that screen may have
-   * edited.
+   * The screen is shown again: after the add place screen, or once what the list holds was
+   * marked to be read again (an account unblocked), it reads the first page again; after any
+   * other (the detail screen) it only draws the rows it holds, which that screen may have edited.
    */
   focused(): void {
-    if (this.addPlaceOpen) {
+    const stale = this.queries.getQueryState(this.list.options.queryKey)?.isInvalidated === true;
+    if (this.addPlaceOpen || stale) {
       this.addPlaceOpen = false;
       void this.loadPlaces();
     } else {

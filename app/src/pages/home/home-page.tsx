@@ -34,7 +34,7 @@ export function HomePage({ role, savedOnly = false }: { role: ReceivedRole; save
   const onSearchSubmit = useCallback(() => state.submitSearch(), [state]);
   return (
     <View style={styles.screen}>
-      <HomeBar state={state} />
+      <HomeBar state={state} moderator={state.isModerator} />
       <View style={styles.searchRow}>
         <View style={styles.searchField}>
           <SearchField
@@ -56,8 +56,10 @@ export function HomePage({ role, savedOnly = false }: { role: ReceivedRole; save
   );
 }
 
-/** The app bar draws nothing that changes: a list update leaves it alone. */
-const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
+/**
+ * The app bar changes only once the account is known to moderate: a list update leaves it alone.
+ */
+const HomeBar = memo(function HomeBar({ state, moderator }: { state: HomePageState; moderator: boolean }) {
   const map = mapAvailable() ? (
     <AppBarAction icon="map" label="Mapa" onPress={() => state.openMap()} />
   ) : null;
@@ -68,6 +70,9 @@ const HomeBar = memo(function HomeBar({ state }: { state: HomePageState }) {
       {map}
       {isPublisher(state.role) ? (
         <AppBarAction icon="map-marker-plus" label="Agregar sitio" onPress={() => state.openAddPlace()} />
+      ) : null}
+      {moderator ? (
+        <AppBarAction icon="shield-account" label="Moderación" onPress={() => state.openModeration()} />
       ) : null}
       <AppBarAction icon="account-circle" label="Mi cuenta" onPress={() => state.openAccount()} />
       <AppBarAction icon="logout" label="Cerrar sesión" onPress={() => void state.logout()} />

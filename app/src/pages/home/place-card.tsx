@@ -18,7 +18,9 @@ import { RatingSummary, ratingSummaryReading } from '../../ui/rating-summary';
 import { SizedPhoto } from '../../ui/sized-photo';
 import { fontSizes, palette, spacing, theme } from '../../ui/theme';
 import { formatDate } from '../../data/format-date';
+import { isUnderReview } from '../../data/moderation';
 import { formatDistance } from '../../ui/format-distance';
+import { UNDER_REVIEW } from '../../ui/under-review-mark';
 
 const CORNER = 12;
 // Every part of a card has a fixed height, so the list places each card from its row alone,
@@ -71,6 +73,7 @@ export function PlaceCard<Row extends Partial<ListedPlace>>({
       photo={place.image_url ?? ''}
       reviewCount={place.review_count}
       ratingAverage={place.rating_average}
+      underReview={isUnderReview(place)}
       onPress={onPress}
     />
   );
@@ -90,6 +93,7 @@ const CardDrawing = memo(function CardDrawing({
   photo,
   reviewCount,
   ratingAverage,
+  underReview,
   onPress,
 }: {
   id: string;
@@ -101,6 +105,8 @@ const CardDrawing = memo(function CardDrawing({
   photo: string;
   reviewCount: ListedPlace['review_count'] | undefined;
   ratingAverage: ListedPlace['rating_average'] | undefined;
+  /** Held back by reports, shown to its author only: the date line says so. */
+  underReview: boolean;
   onPress: () => void;
 }) {
   const date = formatDate(createdAt);
@@ -112,7 +118,13 @@ const CardDrawing = memo(function CardDrawing({
         // its description, however long, is read as the button's description. Only the title
         // is drawn inside it, so that its name holds all the text it shows.
         accessibilityRole="button"
-        accessibilityLabel={[title, ratingSummaryReading(reviewCount, ratingAverage), distance, date]
+        accessibilityLabel={[
+          title,
+          underReview ? UNDER_REVIEW : '',
+          ratingSummaryReading(reviewCount, ratingAverage),
+          distance,
+          date,
+        ]
           .filter(Boolean)
           .join(', ')}
         accessibilityHint={description || undefined}
@@ -151,6 +163,11 @@ const CardDrawing = memo(function CardDrawing({
           {description}
         </Text>
         <View style={styles.dateLine}>
+          {underReview ? (
+            <Text style={[styles.underReview, !distance && styles.lineStart]} testID="under-review">
+              {UNDER_REVIEW}
+            </Text>
+          ) : null}
           {distance ? (
             <Text style={styles.distance} testID="place-distance">
               {distance}
@@ -266,6 +283,15 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   date: { marginLeft: spacing.xs, fontSize: fontSizes.small, lineHeight: DATE_LINE, color: palette.grey },
+  // Before the distance, or alone at the line's start.
+  lineStart: { marginRight: 'auto' },
+  underReview: {
+    marginRight: spacing.sm,
+    fontSize: fontSizes.small,
+    lineHeight: DATE_LINE,
+    color: palette.red,
+    fontWeight: 'bold',
+  },
   distance: {
     marginRight: 'auto',
     fontSize: fontSizes.small,

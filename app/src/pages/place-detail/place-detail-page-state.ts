@@ -21,6 +21,7 @@ import { ReviewComposer } from './review-composer';
 import { ReviewEdit } from './review-edit';
 import { ReviewReply } from './review-reply';
 import { ReviewWrites } from './review-writes';
+import { SafetyActions } from './safety-actions';
 
 export class PlaceDetailPageState extends ScreenState {
   readonly photos: PlacePhotos;
@@ -33,6 +34,7 @@ export class PlaceDetailPageState extends ScreenState {
   readonly reply: ReviewReply;
   readonly reviewEdit: ReviewEdit;
   readonly owner: OwnerActions;
+  readonly safety: SafetyActions;
 
   private stopWatching: (() => void)[] = [];
   private stopWaitingForBackend: (() => void) | null = null;
@@ -69,6 +71,17 @@ export class PlaceDetailPageState extends ScreenState {
     this.reply = new ReviewReply(screen, this.reviewWrites);
     this.reviewEdit = new ReviewEdit(screen, this.reviewWrites);
     this.owner = new OwnerActions(screen, queries, place, goBack);
+    this.safety = new SafetyActions(
+      screen,
+      queries,
+      place,
+      (text) => {
+        goBack();
+        this.showLeavingMessage(text);
+      },
+      savedOnly,
+      () => this.rating.refresh(),
+    );
   }
 
   get canWriteReviews(): boolean {

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
 
+import { isUnderReview } from '../../data/moderation';
 import type { ReceivedRole } from '../../data/records';
 import { TEXT_LIMITS } from '../../data/text-limits';
 import type { ReceivedPlace } from '../../routes';
@@ -15,14 +16,17 @@ import { fontSizes, palette, spacing } from '../../ui/theme';
 import { AppBarAction, ScreenAppBar } from '../../ui/screen-app-bar';
 import { iconButtonTarget, textButtonTarget } from '../../ui/touch-targets';
 import { Tooltip } from '../../ui/tooltip';
+import { UnderReviewMark } from '../../ui/under-review-mark';
 import { ConfirmDeletePlaceDialog, EditPlaceDialog } from './owner-dialogs';
 import { PhotoGallery } from './photo-gallery';
 import { PlaceDetailPageState } from './place-detail-page-state';
 import { RatingPicker } from './rating-picker';
-import { LoadFailure } from './load-failure';
+import { LoadFailure } from '../../ui/load-failure';
 import type { ReviewComposer } from './review-composer';
 import { EditReviewDialog, ReplyReviewDialog } from './review-dialogs';
 import { ReviewSection, type ReviewActions } from './review-thread';
+import { ReportDialog } from './report-dialog';
+import { reviewAuthor } from './safety-actions';
 
 const MAP_BUTTON_LABEL = 'Abrir ubicación en Google Maps';
 const PHOTOS_FAILED = 'No se pudieron cargar las imágenes.';
@@ -48,7 +52,8 @@ export function PlaceDetailPage({
   );
   const title = place.title === null || place.title === undefined ? 'Detalle del Sitio' : textOf(place.title);
 
-  const { photos, map, reviews, composer, reply, reviewEdit, owner } = state;
+  const { photos, map, reviews, composer, reply, reviewEdit, owner, safety } = state;
+  const placeAuthor = safety.placeAuthor;
   const actions: ReviewActions = {
     showButtons: state.canWriteReviews,
     isOwn: (review) => reviews.isOwn(review),
@@ -56,6 +61,13 @@ export function PlaceDetailPage({
     onEdit: (review) => reviewEdit.show(review),
     onDelete: (review) => void state.reviewWrites.delete(review.id),
     onReply: (review) => reply.show(String(review.id)),
+    mayReport: (review) => safety.mayReport(review.user_id),
+    isBlocking: (review) => typeof review.user_id === 'string' && safety.isBlocking(review.user_id),
+    onReport: (review) => safety.reportReview(review),
+    onBlock: (review) => {
+      const author = reviewAuthor(review);
+      if (author) void safety.block(author);
+    },
   };
 
   return (
@@ -66,6 +78,16 @@ export function PlaceDetailPage({
           <>
             <AppBarAction icon="pencil" label="Editar sitio" onPress={() => owner.edit()} />
             <AppBarAction icon="delete" label="Eliminar sitio" onPress={() => owner.askToDelete()} />
+          </>
+        ) : null}
+        {safety.mayBlock(placeAuthor) ? (
+          <>
+            <AppBarAction icon="flag" label="Denunciar" onPress={() => safety.reportPlace()} />
+            <AppBarAction
+              icon="account-cancel"
+              label={`Bloquear a ${placeAuthor.name}`}
+              onPress={() => void safety.block(placeAuthor)}
+            />
           </>
         ) : null}
       </ScreenAppBar>
@@ -98,6 +120,7 @@ export function PlaceDetailPage({
             />
           )}
           <Text style={styles.title}>{textOf(place.title)}</Text>
+          {isUnderReview(place) ? <UnderReviewMark /> : null}
           <RatingSummary count={place.review_count} average={place.rating_average} />
           <Text style={styles.description}>{textOf(place.description)}</Text>
           {map.locationText !== undefined ? (
@@ -148,6 +171,14 @@ export function PlaceDetailPage({
           onChange={(change) => reply.change(change)}
           onCancel={() => reply.close()}
           onSubmit={() => void reply.send()}
+        />
+      ) : null}
+      {safety.dialog ? (
+        <ReportDialog
+          dialog={safety.dialog}
+          onChange={(change) => safety.change(change)}
+          onCancel={() => safety.close()}
+          onSubmit={() => void safety.send()}
         />
       ) : null}
       {reviewEdit.dialog ? (

@@ -5,8 +5,10 @@ import { StarRow } from '../../ui/star-row';
 import { fontSizes, palette, spacing } from '../../ui/theme';
 import { textButtonTarget } from '../../ui/touch-targets';
 import { formatDate } from '../../data/format-date';
+import { isUnderReview } from '../../data/moderation';
+import { UnderReviewMark } from '../../ui/under-review-mark';
 import { starFills } from './detail-rules';
-import { LoadFailure } from './load-failure';
+import { LoadFailure } from '../../ui/load-failure';
 import {
   reviewActionLabel,
   shownAuthor,
@@ -29,6 +31,12 @@ export interface ReviewActions {
   onEdit(review: LoadedReview): void;
   onDelete(review: LoadedReview): void;
   onReply(review: LoadedReview): void;
+  /** Whether the user may report the review and block its author: anyone's but their own. */
+  mayReport(review: LoadedReview): boolean;
+  /** Whether a block of the review's author runs: its "Bloquear" waits, disabled. */
+  isBlocking(review: LoadedReview): boolean;
+  onReport(review: LoadedReview): void;
+  onBlock(review: LoadedReview): void;
 }
 
 /** The reviews section: a progress indicator while loading, else the heading and the threads. */
@@ -86,6 +94,7 @@ function keyOf(card: ThreadCard, index: number): string {
 function ReviewItem({ card, actions }: { card: ThreadCard; actions: ReviewActions }) {
   const { review, answers, replies } = card;
   const own = actions.isOwn(review);
+  const reportable = actions.mayReport(review);
   return (
     <Card style={styles.card} mode="elevated" elevation={1} testID={`review-${String(review.id)}`}>
       <Card.Content>
@@ -94,9 +103,10 @@ function ReviewItem({ card, actions }: { card: ThreadCard; actions: ReviewAction
         <ReviewDate createdAt={review.created_at} />
         <Text style={styles.content}>{typeof review.content === 'string' ? review.content : ''}</Text>
         <Stars rating={review.rating} />
-        {actions.showButtons ? (
+        {isUnderReview(review) ? <UnderReviewMark /> : null}
+        {actions.showButtons || reportable ? (
           <View style={styles.buttons}>
-            {own ? (
+            {actions.showButtons && own ? (
               <>
                 <Button
                   contentStyle={textButtonTarget}
@@ -116,13 +126,34 @@ function ReviewItem({ card, actions }: { card: ThreadCard; actions: ReviewAction
                 </Button>
               </>
             ) : null}
-            <Button
-              contentStyle={textButtonTarget}
-              accessibilityLabel={reviewActionLabel('Responder', review)}
-              onPress={() => actions.onReply(review)}
-            >
-              Responder
-            </Button>
+            {actions.showButtons ? (
+              <Button
+                contentStyle={textButtonTarget}
+                accessibilityLabel={reviewActionLabel('Responder', review)}
+                onPress={() => actions.onReply(review)}
+              >
+                Responder
+              </Button>
+            ) : null}
+            {reportable ? (
+              <>
+                <Button
+                  contentStyle={textButtonTarget}
+                  accessibilityLabel={reviewActionLabel('Denunciar', review)}
+                  onPress={() => actions.onReport(review)}
+                >
+                  Denunciar
+                </Button>
+                <Button
+                  contentStyle={textButtonTarget}
+                  onPress={() => actions.onBlock(review)}
+                  disabled={actions.isBlocking(review)}
+                  loading={actions.isBlocking(review)}
+                >
+                  {`Bloquear a ${shownAuthor(review)}`}
+                </Button>
+              </>
+            ) : null}
           </View>
         ) : null}
         {replies.length > 0 ? (

@@ -68,7 +68,10 @@ const EXCERPT_LENGTH = 24;
  * What a review's button is announced as: its shown text, then the review it acts on, by author
  * and the start of its text ("Eliminar la reseña de ana: «Muchas iglesias y museos…»").
  */
-export function reviewActionLabel(action: 'Editar' | 'Eliminar' | 'Responder', review: LoadedReview): string {
+export function reviewActionLabel(
+  action: 'Editar' | 'Eliminar' | 'Responder' | 'Denunciar',
+  review: LoadedReview,
+): string {
   const text = (typeof review.content === 'string' ? review.content : '').replace(/\s+/g, ' ').trim();
   const target = `la reseña de ${shownAuthor(review)}`;
   const subject = action === 'Responder' ? `a ${target}` : target;

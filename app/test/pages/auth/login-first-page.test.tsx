@@ -1,5 +1,6 @@
-// The list's first page is read alongside the sign-in and taken up by the list it opens; a
-// sign-in that fails leaves nothing behind for a list opened later.
+// Alongside the sign-in a first page is read for its photos; the list's first page is read as
+// soon as the sign-in is answered, with the account's session, and taken up by the list it opens;
+// a sign-in that fails leaves nothing behind for a list opened later.
 import { fireEvent, screen } from '@testing-library/react-native';
 import { fetch as realFetch } from 'undici';
 
@@ -19,9 +20,10 @@ import { hintShown } from '../../support/text-fields';
 
 /**
  * Notes when each sign-in and list read is sent and when its answer has come, in order; with
- * `firstList`, the first list read gets that answer instead of the service's.
+ * `listAfterSignIn`, the first list read sent after the sign-in's answer gets that answer
+ * instead of the service's.
  */
-function noteRequests(firstList?: () => Promise<Response>): {
+function noteRequests(listAfterSignIn?: () => Promise<Response>): {
   events: string[];
   listReads: () => number;
   stop: () => void;
@@ -38,9 +40,9 @@ function noteRequests(firstList?: () => Promise<Response>): {
           ? 'list'
           : null;
     if (name) events.push(`${name} sent`);
-    if (name === 'list' && firstList) {
-      const answer = firstList;
-      firstList = undefined;
+    if (name === 'list' && listAfterSignIn && events.includes('sign-in answered')) {
+      const answer = listAfterSignIn;
+      listAfterSignIn = undefined;
       return answer();
     }
     const response = await (realFetch as unknown as typeof fetch)(input, init);
@@ -65,7 +67,7 @@ describeWithBackend('the first page and the sign-in', () => {
   });
   afterAll(stopPrograms);
 
-  test('is sent before the sign-in is answered, read once, and shown once it succeeded', async () => {
+  test('is read for its photos before the sign-in is answered, and for the list once it is', async () => {
     await publishPlaces(device, [{ title: 'Mirador del alba' }]);
     const app = renderApp();
     openOnly(app, '/login', 'visitante');
@@ -80,14 +82,16 @@ describeWithBackend('the first page and the sign-in', () => {
       expect(await findText('Mirador del alba')).toBeOnTheScreen();
       await listsDrawn();
       expect(stackRouteNames(app.navigation)).toEqual(['/home']);
-      expect(requests.listReads()).toBe(1);
-      expect(requests.events.indexOf('list sent')).toBeLessThan(requests.events.indexOf('sign-in answered'));
+      expect(requests.listReads()).toBe(2);
+      const answered = requests.events.indexOf('sign-in answered');
+      expect(requests.events.indexOf('list sent')).toBeLessThan(answered);
+      expect(requests.events.lastIndexOf('list sent')).toBeGreaterThan(answered);
     } finally {
       requests.stop();
     }
   });
 
-  test('read during a sign-in that fails is not the one a list opened later shows', async () => {
+  test('a sign-in that fails reads no page that a list opened later shows', async () => {
     const app = renderApp();
     openOnly(app, '/login', 'visitante');
     fireEvent.changeText(screen.getByLabelText('Correo'), visitor.email);
@@ -112,7 +116,7 @@ describeWithBackend('the first page and the sign-in', () => {
 
   test.each([
     [
-      'refused (sent with the token held before) is read again after the sign-in',
+      'refused (its token expired on the way) is read again',
       () =>
         Promise.resolve(
           new Response(JSON.stringify({ code: 'PGRST301', message: 'JWT expired' }), {
@@ -127,13 +131,13 @@ describeWithBackend('the first page and the sign-in', () => {
       () => Promise.reject(new TypeError('fetch failed')),
       1,
     ],
-  ])('read alongside the sign-in and %s', async (_case, firstList, reads) => {
+  ])('read after the sign-in and %s', async (_case, listAfterSignIn, reads) => {
     await publishPlaces(device, [{ title: `Volcán ${reads}` }]);
     const app = renderApp();
     openOnly(app, '/login', 'visitante');
     fireEvent.changeText(screen.getByLabelText('Correo'), visitor.email);
     fireEvent.changeText(screen.getByLabelText('Contraseña'), PASSWORD);
-    const requests = noteRequests(firstList);
+    const requests = noteRequests(listAfterSignIn);
     try {
       fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
       const shown = reads === 2 ? `Volcán ${reads}` : 'No se pudieron cargar los sitios.';
@@ -141,7 +145,8 @@ describeWithBackend('the first page and the sign-in', () => {
       await hintShown('Buscar sitios');
       await listsDrawn();
       expect(stackRouteNames(app.navigation)).toEqual(['/home']);
-      expect(requests.listReads()).toBe(reads);
+      // Beside the read for the photos, alongside the sign-in.
+      expect(requests.listReads()).toBe(reads + 1);
     } finally {
       requests.stop();
     }

@@ -10,12 +10,23 @@ import {
   startScreensClient,
 } from '../../support/accounts-backend';
 import { describeWithBackend, stopPrograms, type Program } from '../../support/program';
+import { listsDrawn } from '../../support/lists';
 import { loginFoundNoBackend, renderApp, stackRouteNames } from '../../support/render-app';
 import { watchRequests } from '../../support/requests';
 
 function typeCredentials(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Correo'), email);
   fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
+}
+
+/**
+ * The list a sign-in opened, once its first page has come and been drawn: it is read once the
+ * sign-in has answered, so it may still be on its way when the list appears.
+ */
+async function listLanded() {
+  await findText('Zelvaria');
+  await waitFor(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
+  await listsDrawn();
 }
 
 function openLogin(role?: string) {
@@ -98,7 +109,7 @@ describeWithBackend('signing in', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
 
-    await findText('Zelvaria');
+    await listLanded();
     expect(stackRouteNames(app.navigation)).toEqual(['/home']);
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ arg: landed });
     expect(screen.getByLabelText('Cerrar sesión')).toBeOnTheScreen();
@@ -110,7 +121,7 @@ describeWithBackend('signing in', () => {
     openLogin('visitante');
     typeCredentials(`  ${accounts.visitante!.email} \n`, ` ${PASSWORD}  `);
     fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
-    await findText('Zelvaria');
+    await listLanded();
     expect(currentUser()).toEqual(accounts.visitante);
   });
 
@@ -150,7 +161,7 @@ describeWithBackend('signing in', () => {
         fireEvent.press(button);
         fireEvent.press(button);
       });
-      await findText('Zelvaria');
+      await listLanded();
       const signIns = fetching.mock.calls.filter(([input]) => String(input).includes('/auth/v1/token'));
       expect(signIns).toHaveLength(1);
       expect(stackRouteNames(app.navigation)).toEqual(['/home']);

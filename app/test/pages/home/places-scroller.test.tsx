@@ -23,6 +23,7 @@ const placesOfARun = (): ListedPlace[] =>
     created_at: '2024-01-01T00:00:00.000Z',
     review_count: 0,
     rating_average: null,
+    under_review: false,
   }));
 let places: ListedPlace[];
 

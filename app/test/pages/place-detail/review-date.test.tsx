@@ -12,6 +12,10 @@ const actions: ReviewActions = {
   onEdit: () => undefined,
   onDelete: () => undefined,
   onReply: () => undefined,
+  mayReport: () => false,
+  isBlocking: () => false,
+  onReport: () => undefined,
+  onBlock: () => undefined,
 };
 
 const reviews: LoadedReview[] = [

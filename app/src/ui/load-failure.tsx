@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { palette, spacing } from '../../ui/theme';
-import { textButtonTarget } from '../../ui/touch-targets';
+import { palette, spacing } from './theme';
+import { textButtonTarget } from './touch-targets';
 
 /**
  * What stands where loaded content would be when its request failed: a line saying so and
