@@ -5,13 +5,12 @@
 -- the reviews the caller reads. A reply is left out with the review or reply it answers.
 --
 -- Whether the caller has reported or blocked anything at all is asked once a statement; an
--- anonymous caller, and one with neither, pay nothing more a row. Every read plans its rules
--- again, and the list's page reads reviews twice a place (its summaries), so the rules are kept
--- cheap to plan as well as to run:
--- - places: "not in" the caller's reported places and blocked accounts (sets without nulls),
---   read once a statement by an index keyed by the caller into a hashed set that each row is
---   looked up in, so that a search joining a thousand places costs a thousand hash lookups;
--- - reviews: a function a row, with the same two lookups by index, planned once a session.
+-- anonymous caller, and one with neither, pay nothing more a row. Otherwise the caller's
+-- reported items and blocked accounts are read once a statement, by an index keyed by the
+-- caller, into hashed sets that each row is looked up in: "not in" those sets (which hold no
+-- nulls) rather than "not exists" a row, which every read would plan again (the list's page
+-- reads reviews twice a place, for its summaries) at more than it costs to run; and rather
+-- than a function a row, which a search joining a thousand places would call a thousand times.
 --
 -- The list's rows, the search's and "Cerca de mí"'s carry `under_review`, which only the
 -- author and the moderators ever see true.
@@ -31,6 +30,7 @@ as $$
           or exists (select 1 from public.blocked_users b where b.user_id = (select auth.uid())))
 $$;
 
+-- For the walk up a reply's thread, a review at a time.
 create function private.review_reported_or_blocked_by_caller(review bigint, author uuid) returns boolean
 language sql
 stable
@@ -95,7 +95,10 @@ create policy reviews_select_shown on public.reviews
   using (
     (not under_review or user_id = (select auth.uid()) or (select public.caller_is_moderator()))
     and (not (select private.caller_reports_or_blocks())
-         or not private.review_reported_or_blocked_by_caller(id, user_id))
+         or (id not in (select r.review_id from public.reports r
+                         where r.reporter_id = (select auth.uid()) and r.review_id is not null)
+             and user_id not in (select b.blocked_user_id from public.blocked_users b
+                                  where b.user_id = (select auth.uid()))))
     and (parent_review_id is null or not private.answered_review_hidden_from_caller(parent_review_id))
   );
 
