@@ -5,7 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { startTestBackend, type TestBackend } from './support/backend';
-import { insertReview, newClient, signUpUser, storedPhoto, type TestUser } from './support/clients';
+import {
+  insertReview,
+  newClient,
+  PROFILE_FIELDS,
+  signUpUser,
+  storedPhoto,
+  type TestUser,
+} from './support/clients';
 import {
   ALL_READS,
   mustReport,
@@ -59,7 +66,7 @@ describe('who is a moderator', () => {
     const fresh = await signUpUser(backend, null);
     const inserted = await fresh.client
       .from('profiles')
-      .insert({ id: fresh.id, rol: 'visitante', moderator: true });
+      .insert({ id: fresh.id, rol: 'visitante', ...PROFILE_FIELDS, moderator: true });
     assert.equal(inserted.error?.code, '42501');
     const { rows } = await backend.database.query(
       'select 1 from public.profiles where moderator and id in ($1, $2)',
@@ -150,7 +157,7 @@ describe('the moderation queue', () => {
         (row.kind === 'place' && row.item_id === place.id) ||
         (row.kind === 'review' && row.item_id === review.id),
     );
-    const name = writer.email.split('@')[0];
+    const name = PROFILE_FIELDS.public_name;
     assert.deepEqual(
       mine.map(({ first_reported_at, ...row }: Record<string, unknown>) => {
         assert.ok(first_reported_at);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startTestBackend, type TestBackend } from './support/backend';
-import { insertReview, newClient, signUpUser, type TestUser } from './support/clients';
+import { insertReview, newClient, PROFILE_FIELDS, signUpUser, type TestUser } from './support/clients';
 import {
   ALL_READS,
   mustReport,
@@ -225,7 +225,7 @@ describe('blocks', () => {
       assert.equal(data?.length ?? 0, count, who);
     }
     const { data } = await blocker.client.from('blocked_accounts').select('blocked_user_id, name');
-    assert.deepEqual(data, [{ blocked_user_id: author.id, name: author.email.split('@')[0] }]);
+    assert.deepEqual(data, [{ blocked_user_id: author.id, name: PROFILE_FIELDS.public_name }]);
   });
 
   test("a blocked account's places, reviews and replies, and the replies under its replies, are gone for the blocker only", async () => {

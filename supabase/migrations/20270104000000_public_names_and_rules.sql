@@ -84,14 +84,15 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  if new.rules_accepted_at is null then
+  -- The project's own administration (a moderator's suspension of an account without a profile,
+  -- say) writes what it sends, as with created_at; an API client must accept the rules.
+  if new.rules_accepted_at is null and current_user in ('anon', 'authenticated') then
     raise exception 'new row for relation "profiles" violates check constraint "profiles_rules_accepted_check"'
       using errcode = '23514',
             constraint = 'profiles_rules_accepted_check',
             table = 'profiles',
             detail = 'The community rules must be accepted (rules_accepted_at sent, any value).';
   end if;
-  -- The project's own administration writes what it sends, as with created_at.
   if current_user in ('anon', 'authenticated') then
     new.rules_accepted_at := pg_catalog.now();
   end if;

@@ -113,16 +113,20 @@ create policy place_photos_insert_by_publicador on storage.objects
     and not (select public.caller_is_suspended())
   );
 
--- The name an account goes by where no review of its own names it: the part of its e-mail
--- address before the "@", as reviews show. Not in an exposed schema: API clients reach it only
--- through the views and functions that call it.
+-- The name an account goes by where no review of its own names it: its public name, as reviews
+-- show. Not in an exposed schema: API clients reach it only through the views and functions that
+-- call it.
 create function private.account_name(account uuid) returns text
 language sql
 stable
 security definer
 set search_path = ''
 as $$
-  select public.author_name_of(u.email) from auth.users u where u.id = account
+  -- The public name the account chose; an account without a profile, by its address's local part.
+  select coalesce(
+    (select p.public_name from public.profiles p where p.id = account),
+    (select public.author_name_of(u.email) from auth.users u where u.id = account)
+  )
 $$;
 
 revoke execute on function private.account_name(uuid) from public, anon;
@@ -522,8 +526,10 @@ begin
     raise exception 'the account % does not exist', moderation_suspend.account_id
       using errcode = '23503';
   end if;
-  insert into public.profiles as p (id, rol, suspended_at)
-  values (moderation_suspend.account_id, 'visitante', pg_catalog.now())
+  insert into public.profiles as p (id, rol, public_name, suspended_at)
+  select u.id, 'visitante', public.public_name_from_email(u.email), pg_catalog.now()
+    from auth.users u
+   where u.id = moderation_suspend.account_id
   on conflict (id) do update set suspended_at = coalesce(p.suspended_at, excluded.suspended_at);
   insert into public.moderation_decisions (moderator_id, decision, account_id)
   values ((select auth.uid()), 'suspend', moderation_suspend.account_id)
