@@ -42,7 +42,16 @@ async function main(): Promise<void> {
           .map((name) => `test/${name}`);
   const atOnce = await concurrency();
   console.log(`${files.length} test files, ${atOnce} at a time`);
-  const args = ['--import', 'tsx', '--test', `--test-concurrency=${atOnce}`, ...files];
+  // A test that hangs fails, named, long after the slowest one ends on a loaded machine, rather
+  // than holding the whole run until CI gives up on it.
+  const args = [
+    '--import',
+    'tsx',
+    '--test',
+    `--test-concurrency=${atOnce}`,
+    '--test-timeout=600000',
+    ...files,
+  ];
   const child = spawn(process.execPath, args, { stdio: 'inherit' });
   child.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

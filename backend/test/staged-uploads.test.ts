@@ -46,8 +46,9 @@ test('an upload cut by a full disk leaves nothing staged, and the next one is st
   await copyMigratedDatabase(dir, DEFAULT_MIGRATIONS_DIR);
   // Files of this process may grow to 20 MB (the database's own files are smaller): a larger
   // photo fails to be written, as on a full disk.
+  // bash counts the limit in KiB (dash, Debian's sh, in 512-byte blocks: half of it).
   const child = spawn(
-    'sh',
+    'bash',
     ['-c', 'ulimit -f 20480 && exec "$0" --import tsx src/main.ts', process.execPath],
     {
       cwd: BACKEND_DIR,
