@@ -38,11 +38,14 @@ export async function otherDevice(): Promise<Program> {
   return startProgram(settingsFor(), new MemoryStore());
 }
 
+/** The public name of an account made by createAccount, unless it is given another. */
+export const TEST_PUBLIC_NAME = 'Viajera de prueba';
+
 /**
  * A new account, with a profile row holding `rol` unless it is null, named `publicName` and with
  * the community rules accepted, as registration writes it; left signed in on `device`.
  */
-export async function createAccount(device: Program, rol: string | null, publicName = 'Viajera de prueba') {
+export async function createAccount(device: Program, rol: string | null, publicName = TEST_PUBLIC_NAME) {
   const email = uniqueEmail();
   const { id } = await device.backend.signUp(email, PASSWORD);
   const now = dateTimeText(new Date());

@@ -29,7 +29,8 @@ describeWithBackend('blocking an account and "Usuarios bloqueados"', () => {
     title: string,
   ): Promise<{ place: PlaceRow; name: string; author: { id: string } }> {
     stamp += 1;
-    const author = await createAccount(device, 'publicador');
+    const name = `Autor ${stamp}`;
+    const author = await createAccount(device, 'publicador', name);
     const place = await device.backend.insertReturningOne('places', {
       title,
       description: 'Un sitio',
@@ -45,8 +46,7 @@ describeWithBackend('blocking an account and "Usuarios bloqueados"', () => {
       content: 'Opinión del autor',
       rating: 4,
     });
-    // The name an account goes by: its e-mail address up to the "@".
-    return { place, author, name: author.email.replace(/@[^@]*$/, '') };
+    return { place, author, name };
   }
 
   test('a blocked publisher\'s place leaves the list at once, and comes back after "Desbloquear"', async () => {
@@ -91,7 +91,7 @@ describeWithBackend('blocking an account and "Usuarios bloqueados"', () => {
     await device.backend.insert('blocked_users', { blocked_user_id: second.author.id });
     openOnly(app, '/bloqueados');
     await findText(second.name);
-    const names = screen.getAllByText(/^user-/).map((text) => text.props.children as string);
+    const names = screen.getAllByText(/^Autor \d+$/).map((text) => text.props.children as string);
     expect(names).toEqual([second.name, first.name]);
   });
 });

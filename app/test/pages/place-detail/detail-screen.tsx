@@ -30,6 +30,7 @@ import { settingsFor, uniqueEmail } from '../../support/program';
 import { watchRequests, type WatchedRequests } from '../../support/requests';
 import { hintShown } from '../../support/text-fields';
 import { BACKEND_WAIT_MS, untilOnRealClock } from '../../support/waits';
+import { TEST_PUBLIC_NAME } from '../../support/accounts-backend';
 
 const PASSWORD = 'secreto-123';
 const now = () => dateTimeText(new Date());
@@ -48,8 +49,8 @@ export interface Account {
   email: string;
 }
 
-/** A new account, left signed in: inside act, as an open screen sees the session change. */
-export function account(rol: string): Promise<Account> {
+/** A new account named `publicName`, left signed in: inside act, as an open screen sees the session change. */
+export function account(rol: string, publicName = TEST_PUBLIC_NAME): Promise<Account> {
   return act(async () => {
     const email = uniqueEmail();
     const { id } = await backend.signUp(email, PASSWORD);
@@ -58,7 +59,7 @@ export function account(rol: string): Promise<Account> {
       id,
       rol,
       created_at: now(),
-      public_name: 'Viajera de prueba',
+      public_name: publicName,
       rules_accepted_at: '2024-05-01T10:00:00.000',
     });
     return { id, email };

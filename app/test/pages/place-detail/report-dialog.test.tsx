@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import * as backend from '../../../src/data/backend';
 import { placeKeys } from '../../../src/data/place-queries';
+import { TEST_PUBLIC_NAME } from '../../support/accounts-backend';
 import { describeWithBackend } from '../../support/program';
 import {
   account,
@@ -18,8 +19,6 @@ import {
 } from './detail-screen';
 
 const THANKS = 'Gracias. Revisaremos tu denuncia.';
-/** The name reviews show: the e-mail address up to its "@". */
-const nameOf = (someone: Account) => someone.email.replace(/@[^@]*$/, '');
 
 describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
   let owner: Account;
@@ -43,10 +42,10 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     expect(within(own).queryByText('Denunciar')).toBeNull();
     expect(within(own).queryByText(/^Bloquear a /)).toBeNull();
     fireEvent.press(
-      screen.getByLabelText(`Denunciar la reseña de ${nameOf(owner)}: «Un lugar tranquilo para…»`),
+      screen.getByLabelText(`Denunciar la reseña de ${TEST_PUBLIC_NAME}: «Un lugar tranquilo para…»`),
     );
     expect(await screen.findByText('Denunciar reseña')).toBeOnTheScreen();
-    expect(screen.getByRole('checkbox', { name: `Bloquear a ${nameOf(owner)}` })).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: `Bloquear a ${TEST_PUBLIC_NAME}` })).toBeOnTheScreen();
 
     // No reason: the dialog says so and sends nothing.
     fireEvent.press(screen.getByText('Enviar denuncia'));
@@ -87,7 +86,9 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     // Reported on another device meanwhile.
     await backend.insert('reports', { review_id: review.id, reason: 'spam' });
 
-    fireEvent.press(screen.getByLabelText(`Denunciar la reseña de ${nameOf(owner)}: «Reseña ya denunciada»`));
+    fireEvent.press(
+      screen.getByLabelText(`Denunciar la reseña de ${TEST_PUBLIC_NAME}: «Reseña ya denunciada»`),
+    );
     fireEvent.press(await screen.findByText('Spam o publicidad'));
     fireEvent.press(screen.getByText('Enviar denuncia'));
 
@@ -109,10 +110,10 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     await loaded();
 
     fireEvent.press(
-      screen.getByLabelText(`Denunciar la reseña de ${nameOf(author)}: «Primera reseña del autor»`),
+      screen.getByLabelText(`Denunciar la reseña de ${TEST_PUBLIC_NAME}: «Primera reseña del autor»`),
     );
     fireEvent.press(await screen.findByText('Otro'));
-    fireEvent.press(screen.getByRole('checkbox', { name: `Bloquear a ${nameOf(author)}` }));
+    fireEvent.press(screen.getByRole('checkbox', { name: `Bloquear a ${TEST_PUBLIC_NAME}` }));
     fireEvent.press(screen.getByText('Enviar denuncia'));
 
     await eventually(() => expect(screen.queryByText('Denunciar reseña')).toBeNull());
@@ -128,7 +129,7 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
   });
 
   test('"Bloquear a <nombre>" alone, beside a review', async () => {
-    const author = await account('publicador');
+    const author = await account('publicador', 'Autora bloqueada');
     const place = await placeOf(owner);
     await reviewBy(author, place, 'Reseña de quien se bloquea');
     await reviewBy(owner, place, 'Reseña que queda');
@@ -136,10 +137,10 @@ describeWithBackend('"Denunciar" and "Bloquear" on the detail screen', () => {
     const view = openDetail(place, 'visitante');
     await loaded();
 
-    fireEvent.press(screen.getByText(`Bloquear a ${nameOf(author)}`));
+    fireEvent.press(screen.getByText('Bloquear a Autora bloqueada'));
 
     await eventually(() => expect(screen.queryByText('Reseña de quien se bloquea')).toBeNull());
-    expect(view.messages()).toEqual([`Bloqueaste a ${nameOf(author)}. No verás su contenido.`]);
+    expect(view.messages()).toEqual(['Bloqueaste a Autora bloqueada. No verás su contenido.']);
     expect(screen.getByText('Reseña que queda')).toBeOnTheScreen();
     await requestsEnded();
     await backend.remove('blocked_users', ['blocked_user_id', author.id]);
