@@ -10,6 +10,7 @@ const BENCHMARKS = [
   'place-pages',
   'save-place',
   'web-bundle',
+  'fling',
   'web-first-photo',
   'web-interaction',
   'web-list',
