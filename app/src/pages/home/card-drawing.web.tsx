@@ -45,6 +45,7 @@ export const CardDrawing = memo(function CardDrawing({
   const descriptionId = `place-description-${id}`;
   const reviews = typeof reviewCount === 'number' ? reviewCount : 0;
   const mean = typeof ratingAverage === 'number' ? ratingAverage : null;
+  const reading = ratingSummaryReading(reviewCount, ratingAverage);
   return (
     <div style={styles.slot} data-testid={`place-slot-${id}`}>
       <div
@@ -53,9 +54,7 @@ export const CardDrawing = memo(function CardDrawing({
         // is drawn inside it, so that its name holds all the text it shows.
         role="button"
         tabIndex={0}
-        aria-label={[title, ratingSummaryReading(reviewCount, ratingAverage), distance, date]
-          .filter(Boolean)
-          .join(', ')}
+        aria-label={[title, reading, distance, date].filter(Boolean).join(', ')}
         aria-describedby={description ? descriptionId : undefined}
         style={pressed ? styles.pressedCard : styles.card}
         data-testid={`place-card-${id}`}
@@ -86,7 +85,7 @@ export const CardDrawing = memo(function CardDrawing({
       {/* Over the card below its title, outside the button: a tap goes through to it, and a
           screen reader meets these once, in the button's name and description. */}
       <div style={{ ...styles.details, top: detailsTop(photo !== '') }} aria-hidden>
-        <div style={styles.summary} data-testid="rating-summary">
+        <div style={styles.summary} aria-label={reading} data-testid="rating-summary">
           <div style={styles.stars}>
             {halfStarFills(reviews > 0 ? mean : null).map((fill, position) => (
               <Icon
