@@ -1,5 +1,13 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableStateCallbackType,
+  type ViewStyle,
+} from 'react-native';
 
 import { formatDate } from '../../data/format-date';
 import { Icon } from '../../ui/icon';
@@ -18,10 +26,14 @@ import {
 import type { CardDrawingProps } from './card-drawing-props';
 import { PlacePhoto } from './place-photo';
 
+/** A card given another row with the same summary (most are "Sin reseñas") leaves its stars alone. */
+const CardSummary = memo(RatingSummary);
+
 /**
- * An elevated card drawn with one pressable view, its shadow deeper while pressed (on phones; the
- * browser's is card-drawing.web.tsx). The list builds many of them as it scrolls; Paper's `Card`
- * would add a surface, a second pressable and animated elevation values to each.
+ * An elevated card drawn with one pressable view, its shadow deeper while pressed. The list
+ * builds many of them as it scrolls, and gives a built card another row at nearly every frame of
+ * a fling: Paper's `Card` would add a surface, a second pressable and animated elevation values
+ * to each, and a style made at each draw would be resolved again.
  */
 export const CardDrawing = memo(function CardDrawing({
   id,
@@ -48,7 +60,7 @@ export const CardDrawing = memo(function CardDrawing({
           .join(', ')}
         accessibilityHint={description || undefined}
         aria-describedby={description ? descriptionId : undefined}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        style={cardStyle}
         onPress={onPress}
         testID={`place-card-${id}`}
       >
@@ -66,7 +78,7 @@ export const CardDrawing = memo(function CardDrawing({
           screen reader meets these once, in the button's name and description. */}
       <View style={[styles.details, { top: detailsTop(photo !== '') }]} pointerEvents="none" aria-hidden>
         <View style={styles.summary}>
-          <RatingSummary count={reviewCount} average={ratingAverage} />
+          <CardSummary count={reviewCount} average={ratingAverage} />
         </View>
         <Text
           nativeID={descriptionId}
@@ -96,7 +108,12 @@ export const CardDrawing = memo(function CardDrawing({
 });
 
 const styles = StyleSheet.create({
-  slot: { marginBottom: spacing.md },
+  slot: {
+    marginBottom: spacing.md,
+    // Nothing of a card draws outside it: the browser lays out and paints a card added or moved
+    // by the list on its own, without walking the others.
+    ...Platform.select({ web: { contain: 'layout paint' } as ViewStyle, default: {} }),
+  },
   card: {
     borderRadius: CARD_CORNER,
     backgroundColor: palette.white,
@@ -149,3 +166,6 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
   },
 });
+
+const PRESSED_CARD = [styles.card, styles.pressed];
+const cardStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? PRESSED_CARD : styles.card);

@@ -25,6 +25,12 @@ import { LIST_PADDING, type PlacesScrollerProps } from './places-scroller-props'
 /** Cards are built this many screens above the visible part and below it. */
 const SCREENS_BEFORE = 1;
 const SCREENS_AFTER = 3;
+/**
+ * The built cards move each time the list has scrolled this far, a few cards at once. Moving them
+ * card by card redraws the list in nearly every frame of a fling, and at a phone's speed such a
+ * frame (its script, layout and paint) outlasts the frame: measured, more frames are missed so.
+ */
+const STEP_PX = 1200;
 /** The cards take no pointer events until the list has been still this long. */
 const STILL_MS = 150;
 /** Once the user has scrolled, the next page is asked for while this many screens of cards are still to come. */
@@ -44,7 +50,7 @@ function rowAt(starts: readonly number[], offset: number): number {
 
 /**
  * One built card. Drawn again only when it is given another row, or when rows changed in place
- * (`revision`): a scroll step moves a card to a new row and leaves the others, and their
+ * (`revision`): a scroll step moves a few cards to new rows and leaves the others, and their
  * elements, alone.
  */
 const Slot = memo(function Slot({
@@ -61,7 +67,7 @@ const Slot = memo(function Slot({
 /**
  * The places list in the browser. Each card's height follows from its row, so the list knows
  * where every card stands without laying any out: it builds the cards near the visible part,
- * in order, below a spacer as tall as those above them, and moves the card that leaves one end
+ * in order, below a spacer as tall as those above them, and moves the cards that leave one end
  * to the other. React Native's list measures every card through the browser's layout as it
  * builds it (a forced layout each), which a fling on a phone cannot keep up with. Cards stay in
  * the page in the order they are shown, as screen readers and the tab key go through them.
@@ -132,9 +138,9 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
 
 /**
  * The cards near the visible part, below a spacer as tall as those above them. Only this is
- * drawn again as the list scrolls, and only when the first built card changes: about one card at
- * a time, the card that left one end built at the other; the frames between run no script but
- * the scroll listener's.
+ * drawn again as the list scrolls, and only when the first built card changes (at each step): the
+ * cards that left one end are built at the other, and the frames between run no script but the
+ * scroll listener's.
  */
 const BuiltCards = memo(function BuiltCards({
   scroller,
@@ -163,9 +169,11 @@ const BuiltCards = memo(function BuiltCards({
   }, [places]);
   const end = starts.at(-1)!;
   // As many cards as the smallest ones would take to fill the built part: always the same number.
-  const built = Math.ceil(((SCREENS_BEFORE + 1 + SCREENS_AFTER) * screen) / SMALLEST_CARD_HEIGHT) + 2;
+  const built =
+    Math.ceil(((SCREENS_BEFORE + 1 + SCREENS_AFTER) * screen + STEP_PX) / SMALLEST_CARD_HEIGHT) + 1;
   const firstAt = useCallback(
-    (offset: number) => rowAt(starts, offset - headerHeight - SCREENS_BEFORE * screen),
+    (offset: number) =>
+      rowAt(starts, Math.floor(offset / STEP_PX) * STEP_PX - headerHeight - SCREENS_BEFORE * screen),
     [starts, headerHeight, screen],
   );
   const first = firstAt(top);

@@ -194,12 +194,18 @@ describeWithBackend('the places list, page by page', () => {
     const list = () => screen.UNSAFE_getByType(FlatList);
     // A phone's list calls this as soon as it is laid out within two screens of its end, which
     // a first page of small cards is: it is not given one before the user scrolls.
-    act(() => list().props.onEndReached?.({ distanceFromEnd: 0 }));
+    act(() => {
+      list().props.onEndReached?.({ distanceFromEnd: 0 });
+    });
     await watch.ended();
     expect(pageReads()).toHaveLength(1);
 
-    act(() => list().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: SMALLEST_CARD_HEIGHT } } }));
-    act(() => list().props.onEndReached({ distanceFromEnd: 0 }));
+    act(() => {
+      list().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: SMALLEST_CARD_HEIGHT } } });
+    });
+    act(() => {
+      list().props.onEndReached({ distanceFromEnd: 0 });
+    });
     await watch.ended();
     expect(pageReads()).toHaveLength(2);
     expect(new URL(pageReads()[1]!.url).searchParams.has('or')).toBe(true);
