@@ -159,7 +159,7 @@ const BuiltCards = memo(function BuiltCards({
   revision: unknown;
   onEndReached: () => void;
 }) {
-  // The scroll position at which the first built card last changed.
+  // The scroll position at which the first built card last changed: up to a step behind.
   const [top, setTop] = useState(0);
   // Where each card starts, and where the cards end.
   const starts = useMemo(() => {
@@ -184,7 +184,8 @@ const BuiltCards = memo(function BuiltCards({
   // does not fill the list cannot be scrolled, and asks at once.
   const askedAt = useRef(-1);
   const filled = headerHeight + end > screen;
-  const nearEnd = !filled || (top > 0 && top + (1 + SCREENS_BEFORE_END) * screen >= headerHeight + end);
+  const nearEnd =
+    !filled || (top > 0 && top + STEP_PX + (1 + SCREENS_BEFORE_END) * screen >= headerHeight + end);
   useEffect(() => {
     if (nearEnd && askedAt.current !== places.length) {
       askedAt.current = places.length;
