@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { formatDate } from '../../data/format-date';
+import type { ListedPlace } from '../../data/places-page';
 import { Icon } from '../../ui/icon';
 import { RatingSummary, ratingSummaryReading } from '../../ui/rating-summary';
 import { fontSizes, palette, spacing, theme } from '../../ui/theme';
@@ -23,8 +24,21 @@ import {
   SUMMARY_LINE,
   TITLE_LINE,
 } from './card-metrics';
-import type { CardDrawingProps } from './card-drawing-props';
 import { PlacePhoto } from './place-photo';
+
+/** What a place card draws: the columns it shows, each a plain value, and what a press does. */
+interface CardDrawingProps {
+  id: string;
+  title: string;
+  description: string;
+  createdAt: string;
+  /** How far the place is, while the list is nearest first ("a 350 m"); else ''. */
+  distance: string;
+  photo: string;
+  reviewCount: ListedPlace['review_count'] | undefined;
+  ratingAverage: ListedPlace['rating_average'] | undefined;
+  onPress: () => void;
+}
 
 /** A card given another row with the same summary (most are "Sin reseñas") leaves its stars alone. */
 const CardSummary = memo(RatingSummary);
