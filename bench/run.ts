@@ -12,6 +12,7 @@ const BENCHMARKS = [
   'safety-reads',
   'save-place',
   'web-bundle',
+  'fling',
   'web-first-photo',
   'web-interaction',
   'web-list',

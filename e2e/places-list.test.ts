@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import type { BackendProcess } from '../scripts/backend-process';
 import { button, shown } from './support/accounts';
@@ -131,6 +131,37 @@ test('a list of more than 1,000 places scrolls page by page to its oldest place,
       () => (window as unknown as { seen: { footIndicator: boolean } }).seen.footIndicator,
     );
     assert.ok(sawFootIndicator, 'the progress indicator at the foot of the list while a page comes');
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test('the list reads its second page only once it is scrolled toward it', async ({ browser, stack }) => {
+  const app = await openAppPage(browser, stack.url, 'list-second-page');
+  try {
+    const { page } = app;
+    // A read after a key ("or="): a page after the first.
+    const isNextPage = (request: Request) =>
+      request.method() === 'GET' &&
+      new URL(request.url()).pathname === '/rest/v1/place_listings' &&
+      new URL(request.url()).searchParams.has('or');
+    const nextPages: string[] = [];
+    page.on('request', (request) => {
+      if (isNextPage(request)) nextPages.push(request.url());
+    });
+    await signInAsVisitor(stack.backend, page);
+    // Twelve small cards, within two screens of their end: the list has drawn them, and run what
+    // that draw starts, by the frame after.
+    await shown(page.getByText(`Lugar ${MANY - 1}`, { exact: true })).waitFor();
+    await nextFrame(page);
+    assert.deepEqual(nextPages, []);
+
+    await page.mouse.move(200, 500);
+    const secondPage = page.waitForRequest(isNextPage);
+    await page.mouse.wheel(0, 300);
+    await secondPage;
+    await page.getByText(`Lugar ${MANY - 13}`, { exact: true }).waitFor({ state: 'attached' });
     app.assertNoErrors();
   } finally {
     await app.close();

@@ -1,13 +1,24 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, useWindowDimensions, View, type LayoutChangeEvent, type ViewToken } from 'react-native';
+import {
+  FlatList,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
 
 import type { ListedPlace } from '../../data/places-page';
 import { PhotosOnScreen } from '../../ui/on-screen-first';
-import { cardHeight } from './place-card';
+import { cardHeight } from './card-metrics';
 import { LIST_PADDING, type PlacesScrollerProps } from './places-scroller-props';
 
 /** A card counts as on screen as soon as any of it shows. */
 const ON_SCREEN = { itemVisiblePercentThreshold: 1 };
+
+/** What `scrolledOn` holds before the user first scrolls. */
+const NOT_SCROLLED = Symbol('not scrolled');
 
 const photosOf = (places: readonly ListedPlace[]) =>
   places.flatMap((place) => (place.image_url ? [place.image_url] : []));
@@ -31,11 +42,23 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
   );
   // A first page read again replaces the list: show it from its top.
   useEffect(() => list.current?.scrollToOffset({ offset: 0, animated: false }), [firstPages]);
+  // The first pages the user has scrolled (a list read again is not scrolled yet). The list is
+  // told to ask for the next page only then, toward its end: opening it reads its first page
+  // alone, however short that page. A first page shorter than the screen cannot be scrolled, and
+  // asks at once.
+  const [scrolledOn, setScrolledOn] = useState<unknown>(NOT_SCROLLED);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (event.nativeEvent.contentOffset.y > 0) setScrolledOn(firstPages);
+    },
+    [firstPages],
+  );
   const offsets = useMemo(() => {
     const starts: number[] = [LIST_PADDING + headerHeight];
     for (const place of places) starts.push(starts.at(-1)! + cardHeight(place));
     return starts;
   }, [places, headerHeight]);
+  const mayAskMore = scrolledOn === firstPages || offsets.at(-1)! <= windowHeight;
   const atTop = useMemo(
     () => photosOf(places.filter((_, index) => offsets[index]! < windowHeight)),
     [places, offsets, windowHeight],
@@ -61,7 +84,8 @@ export function PlacesScroller(props: PlacesScrollerProps): ReactElement {
           offset: offsets[index] ?? 0,
           length: (offsets[index + 1] ?? 0) - (offsets[index] ?? 0),
         })}
-        onEndReached={onEndReached}
+        onScroll={onScroll}
+        onEndReached={mayAskMore ? onEndReached : undefined}
         viewabilityConfig={ON_SCREEN}
         onViewableItemsChanged={onViewableItemsChanged}
         // The next page is asked for while two screens of cards are still to come.

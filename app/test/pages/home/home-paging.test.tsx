@@ -5,6 +5,7 @@ import { createServerState } from '../../../src/data/server-state';
 import { insertReturningOne, select, signIn } from '../../../src/data/backend';
 import { PLACES_PAGE_SIZE as PAGE, readPlacesPage } from '../../../src/data/places-page';
 import type { PlaceRow } from '../../../src/data/records';
+import { SMALLEST_CARD_HEIGHT } from '../../../src/pages/home/card-metrics';
 import { HomePageState } from '../../../src/pages/home/home-page-state';
 import type { AppNavigation } from '../../../src/routes';
 import { MessageQueue } from '../../../src/ui/message-queue';
@@ -178,6 +179,36 @@ describeWithBackend('the places list, page by page', () => {
     await state.loadMore();
     expect(ids(state.places)).toEqual(ids((await allPlaces()).slice(0, 2 * PAGE)));
     close();
+  });
+
+  test('opening the list reads its first page alone; the second is read once the list is scrolled toward it', async () => {
+    const [newest] = await allPlaces();
+    const watch = watchRequests();
+    const pageReads = () =>
+      watch.sent.filter(
+        ({ method, url }) => method === 'GET' && new URL(url).pathname === '/rest/v1/place_listings',
+      );
+    const app = renderApp();
+    openOnly(app, '/home', 'visitante');
+    await findText(newest!.title!);
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    // A phone's list calls this as soon as it is laid out within two screens of its end, which
+    // a first page of small cards is: it is not given one before the user scrolls.
+    act(() => {
+      list().props.onEndReached?.({ distanceFromEnd: 0 });
+    });
+    await watch.ended();
+    expect(pageReads()).toHaveLength(1);
+
+    act(() => {
+      list().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: SMALLEST_CARD_HEIGHT } } });
+    });
+    act(() => {
+      list().props.onEndReached({ distanceFromEnd: 0 });
+    });
+    await watch.ended();
+    expect(pageReads()).toHaveLength(2);
+    expect(new URL(pageReads()[1]!.url).searchParams.has('or')).toBe(true);
   });
 
   test('a failed first load says so in the list\'s place, and "Reintentar" loads it', async () => {

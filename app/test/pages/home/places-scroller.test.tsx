@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { Dimensions, FlatList, Pressable, Text, View, type ViewToken } from 'react-native';
 
 import type { ListedPlace } from '../../../src/data/places-page';
-import { cardHeight } from '../../../src/pages/home/place-card';
+import { cardHeight } from '../../../src/pages/home/card-metrics';
 import { PlacesScroller } from '../../../src/pages/home/places-scroller';
 import { useOnScreenFirst } from '../../../src/ui/on-screen-first';
 
