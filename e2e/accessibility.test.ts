@@ -13,6 +13,7 @@ import { openAppPage } from './support/browser';
 import { axeProblems, smallTargets } from './support/accessibility-checks';
 import { seedDemo } from './support/demo';
 import { test } from './support/fixtures';
+import { untilStill } from './support/still-page';
 
 let scratch: string;
 
@@ -42,7 +43,10 @@ test('every screen is announced and every control is big enough to touch', async
   const app = await openAppPage(browser, stack.url, 'accessibility');
   const { page } = app;
   const found = new Map<string, string[]>();
-  const check = async (screen: string) => {
+  // Colours are checked once the screen keeps still (a dialog fading in has less contrast); a
+  // screen with a spinner never does.
+  const check = async (screen: string, { spinning = false } = {}) => {
+    if (!spinning) await untilStill(page, screen);
     const problems = [...(await axeProblems(page)), ...(await smallTargets(page))];
     if (problems.length > 0) found.set(screen, problems);
   };
@@ -91,11 +95,11 @@ test('every screen is announced and every control is big enough to touch', async
     const photoList = await holdRequests(page, '**/rest/v1/place_images?*');
     await shown(page.locator('[data-testid="place-title"]')).first().click();
     await page.getByTestId('place-loading').waitFor();
-    await check('place detail, loading');
+    await check('place detail, loading', { spinning: true });
     await photoList.release();
     await page.getByTestId('reviews-loading').waitFor();
     await page.getByTestId('photo-0-loading').waitFor();
-    await check('place detail, reviews and photos loading');
+    await check('place detail, reviews and photos loading', { spinning: true });
     await Promise.all([reviews.release(), photos.release()]);
     await shown(page.getByText('Reseñas:', { exact: true })).waitFor();
     await check('place detail');

@@ -32,7 +32,12 @@ async function member(backend: BackendProcess, rol: 'publicador' | 'visitante'):
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
   if (error || !data.user) throw error ?? new Error('sign-up gave no user');
   await client.auth.signInWithPassword({ email, password: PASSWORD });
-  const profile = await client.from('profiles').insert({ id: data.user.id, rol });
+  const profile = await client.from('profiles').insert({
+    id: data.user.id,
+    rol,
+    public_name: `Miembro ${count}`,
+    rules_accepted_at: new Date().toISOString(),
+  });
   if (profile.error) throw new Error(profile.error.message);
   return { email, id: data.user.id, client };
 }
@@ -104,7 +109,7 @@ test('report, hold back, block and remove', async ({ browser, stack }) => {
     // The reporter reports the review: gone at once, still there for someone else.
     await card(page, reviewed).click();
     await shown(page.getByText(reviewText, { exact: true })).waitFor();
-    await shown(page.getByRole('button', { name: /^Denunciar la reseña de seguridad-\d+-\d+: «/ })).click();
+    await shown(page.getByRole('button', { name: /^Denunciar la reseña de Miembro \d+: «/ })).click();
     await shown(page.getByRole('radio', { name: 'Spam o publicidad' })).click();
     await shown(page.getByLabel('Detalles', { exact: true })).fill('Publicidad de entradas');
     await app.step('report-dialog');
@@ -155,7 +160,7 @@ test('report, hold back, block and remove', async ({ browser, stack }) => {
     await app.step('blocked');
     await shown(page.getByLabel('Mi cuenta', { exact: true })).click();
     await shown(page.getByLabel('Usuarios bloqueados', { exact: true })).click();
-    await shown(page.getByRole('button', { name: /^Desbloquear a seguridad-/ })).waitFor();
+    await shown(page.getByRole('button', { name: /^Desbloquear a Miembro \d+$/ })).waitFor();
     await accessible(page);
     app.assertNoErrors();
   } finally {

@@ -3,7 +3,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { isDeepStrictEqual } from 'node:util';
 
 import type { Page } from 'playwright-core';
 
@@ -13,11 +12,11 @@ import { seedDemo } from './support/demo';
 import { test } from './support/fixtures';
 import { makeModerator } from './support/moderators';
 import { REPO_ROOT, SCREENSHOT_DIR } from './support/paths';
+import { STILL_TIMEOUT_MS, untilStill } from './support/still-page';
 
 const SCREENS_DIR = process.env.ZELVARIA_SCREENS_DIR
   ? path.resolve(REPO_ROOT, process.env.ZELVARIA_SCREENS_DIR)
   : path.join(SCREENSHOT_DIR, 'screens');
-const STILL_TIMEOUT_MS = 15_000;
 
 let scratch: string;
 
@@ -42,15 +41,7 @@ async function stillShot(page: Page, file: string): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
   });
-  const deadline = Date.now() + STILL_TIMEOUT_MS;
-  let previous = await page.screenshot();
-  for (;;) {
-    const current = await page.screenshot();
-    if (isDeepStrictEqual(current, previous)) break;
-    if (Date.now() > deadline) throw new Error(`the page did not keep still for ${file}`);
-    previous = current;
-  }
-  await writeFile(file, previous);
+  await writeFile(file, await untilStill(page, file));
 }
 
 test('each screen, drawn over the demo content', async ({ browser, stack }) => {
