@@ -53,6 +53,8 @@ export class MapPageState extends ScreenState {
   private items: MapItem[] = [];
   private view: MapView | null = null;
   private reading: AbortController | null = null;
+  /** The read of every place the map opens on, apart from the view's reads, which never cancel it. */
+  private opening: AbortController | null = null;
   private cameraCount = 0;
 
   constructor(
@@ -80,10 +82,31 @@ export class MapPageState extends ScreenState {
   protected closed(): void {
     this.reading?.abort();
     this.reading = null;
+    this.opening?.abort();
+    this.opening = null;
   }
 
+  /**
+   * Fits the map to every place the search finds. Read on its own: the map's first views, which
+   * may come to rest while it is on its way, would otherwise cancel it and leave the whole world.
+   */
   private async showEveryPlace(): Promise<void> {
-    const items = await this.readView({ box: WORLD, zoom: 0 });
+    const opening = new AbortController();
+    this.opening = opening;
+    let items: MapItem[] | null = null;
+    let offline = false;
+    try {
+      items = await this.read({ box: WORLD, zoom: 0 }, this.search, opening.signal);
+    } catch (error) {
+      if (isUnreachable(error)) {
+        items = keptPlacesInBox(this.queries, WORLD, this.search);
+        offline = true;
+      }
+    }
+    if (opening.signal.aborted) return;
+    this.opening = null;
+    // Until a view of the map has come to rest, the world is what it shows.
+    if (items && !this.view) this.show(items, offline, 0);
     if (this.camera) return;
     const extent = items ? extentOf(items) : null;
     this.moveCamera({ kind: 'box', box: extent ?? WORLD, maxZoom: AROUND_POSITION_ZOOM });
@@ -100,7 +123,7 @@ export class MapPageState extends ScreenState {
    * Reads the view, giving way to any read of a later view (the older read is cancelled). A read
    * that cannot reach the backend shows the places the device kept in that view instead.
    */
-  private async readView(view: MapView): Promise<MapItem[] | null> {
+  private async readView(view: MapView): Promise<void> {
     this.reading?.abort();
     const reading = new AbortController();
     this.reading = reading;
@@ -109,22 +132,25 @@ export class MapPageState extends ScreenState {
     try {
       items = await this.read(view, this.search, reading.signal);
     } catch (error) {
-      if (reading.signal.aborted) return null;
+      if (reading.signal.aborted) return;
       if (!isUnreachable(error)) {
         this.showMessage(`No se pudieron cargar los sitios del mapa: ${failureText(error)}`);
-        return null;
+        return;
       }
       offline = true;
       items = keptPlacesInBox(this.queries, view.box, this.search);
     }
-    if (reading.signal.aborted) return null;
+    if (reading.signal.aborted) return;
     this.reading = null;
+    this.show(items, offline, view.zoom);
+  }
+
+  private show(items: MapItem[], offline: boolean, zoom: number): void {
     this.redraw(() => {
       this.items = items;
       this.offline = offline;
-      this.markers = mapMarkers(items, this.view?.zoom ?? view.zoom);
+      this.markers = mapMarkers(items, this.view?.zoom ?? zoom);
     });
-    return items;
   }
 
   /** A cluster zooms the map in on its places, until they part; a place opens its card. */

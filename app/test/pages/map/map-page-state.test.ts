@@ -41,6 +41,20 @@ describeWithBackend('the map', () => {
   });
   afterAll(stopPrograms);
 
+  test('a view that comes to rest while the places are first read leaves it to fit them', async () => {
+    const map = openedMap({ role: 'visitante', search: parseSearch(word), near: null });
+    try {
+      // The map's own first view, at rest before the read of every place has answered.
+      map.state.viewChanged({ box: { south: -85, west: -180, north: 85, east: 180 }, zoom: 0 });
+      await eventually(() => expect(map.state.camera).toMatchObject({ kind: 'box' }));
+      const camera = map.state.camera as Extract<MapPageState['camera'], { kind: 'box' }>;
+      expect(camera.box.south).toBeCloseTo(-2.9, 9);
+      expect(camera.box.north).toBeCloseTo(-0.1, 9);
+    } finally {
+      map.close();
+    }
+  });
+
   test('opens over the extent of the places its search finds, then reads the view it comes to', async () => {
     const map = openedMap({ role: 'visitante', search: parseSearch(word), near: null });
     try {
