@@ -10,9 +10,11 @@ import {
   startScreensClient,
 } from '../../support/accounts-backend';
 import { secureStoreState } from '../../support/fake-secure-store';
+import { listsDrawn } from '../../support/lists';
 import type { MemoryStore } from '../../support/memory-store';
 import { backendUrl, describeWithBackend, stopPrograms } from '../../support/program';
 import { renderApp, stackRouteNames } from '../../support/render-app';
+import { watchRequests } from '../../support/requests';
 
 describeWithBackend('a device whose secure store is locked', () => {
   let store: MemoryStore;
@@ -30,6 +32,7 @@ describeWithBackend('a device whose secure store is locked', () => {
 
   test('cannot store the session, yet the user signs in for this run and no raw error shows', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const requests = watchRequests();
     const app = renderApp();
     openOnly(app, '/login', 'publicador');
     fireEvent.changeText(screen.getByLabelText('Correo'), account.email);
@@ -44,6 +47,9 @@ describeWithBackend('a device whose secure store is locked', () => {
     expect(store.values.has(sessionKeyFor(backendUrl()))).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/Error/)).toBeNull();
+    // The list goes on reading its first page and drawing it: the test ends after both.
+    await requests.ended();
+    await listsDrawn();
     warn.mockRestore();
   });
 });
