@@ -304,12 +304,14 @@ async function seedPlace(
 
 /** What marks a generated place, so that a later run counts the ones already there. */
 const GENERATED_DESCRIPTION = 'Sitio de prueba generado por npm run seed -- --places.';
-const GENERATED_BATCH = 1000;
+const GENERATED_BATCH = 250;
 
 /**
- * Makes the publisher hold `wanted` generated places (no photos, no reviews), added a thousand
- * to a request. The database dates each request's places alike, and a list of equal dates shows
- * the later-stored first: in the newest-first list the highest number stands first.
+ * Makes the publisher hold `wanted` generated places (no photos, no reviews), added 250 to a
+ * request: a thousand, each row through the database's checks, can outlast a signed-in
+ * statement's time limit on a loaded machine. The database dates each request's places alike, and
+ * a list of equal dates shows the later-stored first: in the newest-first list the highest number
+ * stands first.
  */
 async function seedGeneratedPlaces(
   seedTarget: Target,
