@@ -6,12 +6,9 @@ import type { QueryClient } from '@tanstack/react-query';
 import { failureText } from '../../data/backend';
 import { readBlockedAccounts, unblockAccount, type BlockedAccount } from '../../data/blocks';
 import { markContentChanged } from '../../data/hidden-content';
-import { ScreenState } from '../../ui/screen-state';
+import { RowsReadOnOpen } from '../../ui/rows-read-on-open';
 
-export class BlockedUsersPageState extends ScreenState {
-  accounts: BlockedAccount[] = [];
-  isLoading = true;
-  loadFailed = false;
+export class BlockedUsersPageState extends RowsReadOnOpen<BlockedAccount> {
   /** The accounts whose unblock runs: their "Desbloquear" waits, disabled. */
   private unblocking: ReadonlySet<string> = new Set();
 
@@ -19,24 +16,12 @@ export class BlockedUsersPageState extends ScreenState {
     super();
   }
 
-  protected opened(): void {
-    void this.load();
+  protected readRows(): Promise<BlockedAccount[]> {
+    return readBlockedAccounts();
   }
 
-  async load(): Promise<void> {
-    this.redraw(() => {
-      this.isLoading = true;
-      this.loadFailed = false;
-    });
-    try {
-      const accounts = await readBlockedAccounts();
-      this.redraw(() => (this.accounts = accounts));
-    } catch (error) {
-      this.redraw(() => (this.loadFailed = true));
-      this.showMessage(`No se pudieron cargar los usuarios bloqueados: ${failureText(error)}`);
-    } finally {
-      this.redraw(() => (this.isLoading = false));
-    }
+  protected loadFailureMessage(error: unknown): string {
+    return `No se pudieron cargar los usuarios bloqueados: ${failureText(error)}`;
   }
 
   isUnblocking(accountId: string): boolean {
@@ -56,7 +41,7 @@ export class BlockedUsersPageState extends ScreenState {
       this.setUnblocking(account.id, false);
     }
     markContentChanged(this.queries);
-    this.redraw(() => (this.accounts = this.accounts.filter((shown) => shown.id !== account.id)));
+    this.redraw(() => (this.rows = this.rows.filter((shown) => shown.id !== account.id)));
     this.showMessage(`Desbloqueaste a ${blockedName(account)}.`);
   }
 

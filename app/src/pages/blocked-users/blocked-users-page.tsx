@@ -18,7 +18,7 @@ export function BlockedUsersPage() {
   return (
     <View style={styles.screen}>
       <ScreenAppBar title="Usuarios bloqueados" />
-      {state.isLoading && state.accounts.length === 0 ? (
+      {state.isLoading && state.rows.length === 0 ? (
         <ActivityIndicator style={styles.loading} accessibilityLabel="Cargando" />
       ) : state.loadFailed ? (
         <LoadFailure
@@ -30,8 +30,8 @@ export function BlockedUsersPage() {
           <Text style={styles.explanation}>
             No ves los sitios, reseñas ni respuestas de las cuentas que bloqueaste.
           </Text>
-          {state.accounts.length === 0 ? <Text style={styles.empty}>No has bloqueado a nadie.</Text> : null}
-          {state.accounts.map((account) => (
+          {state.rows.length === 0 ? <Text style={styles.empty}>No has bloqueado a nadie.</Text> : null}
+          {state.rows.map((account) => (
             <BlockedRow key={account.id} account={account} state={state} />
           ))}
         </ScrollView>

@@ -12,7 +12,7 @@ import {
   suspendAccount,
   type ModerationItem,
 } from '../../data/moderation';
-import { ScreenState } from '../../ui/screen-state';
+import { RowsReadOnOpen } from '../../ui/rows-read-on-open';
 
 export type Decision = 'quitar' | 'mantener' | 'suspender';
 
@@ -27,10 +27,7 @@ const DONE: Record<Decision, string> = {
   suspender: 'Cuenta suspendida.',
 };
 
-export class ModerationPageState extends ScreenState {
-  items: ModerationItem[] = [];
-  isLoading = true;
-  loadFailed = false;
+export class ModerationPageState extends RowsReadOnOpen<ModerationItem> {
   /** The items whose decision runs: their buttons wait, disabled. */
   private deciding: ReadonlySet<string> = new Set();
 
@@ -38,24 +35,12 @@ export class ModerationPageState extends ScreenState {
     super();
   }
 
-  protected opened(): void {
-    void this.load();
+  protected readRows(): Promise<ModerationItem[]> {
+    return readModerationQueue();
   }
 
-  async load(): Promise<void> {
-    this.redraw(() => {
-      this.isLoading = true;
-      this.loadFailed = false;
-    });
-    try {
-      const items = await readModerationQueue();
-      this.redraw(() => (this.items = items));
-    } catch (error) {
-      this.redraw(() => (this.loadFailed = true));
-      this.showMessage(`No se pudieron cargar las denuncias: ${failureText(error)}`);
-    } finally {
-      this.redraw(() => (this.isLoading = false));
-    }
+  protected loadFailureMessage(error: unknown): string {
+    return `No se pudieron cargar las denuncias: ${failureText(error)}`;
   }
 
   isDeciding(item: ModerationItem): boolean {
@@ -85,7 +70,7 @@ export class ModerationPageState extends ScreenState {
     }
     if (decision !== 'suspender') {
       const key = itemKey(item);
-      this.redraw(() => (this.items = this.items.filter((shown) => itemKey(shown) !== key)));
+      this.redraw(() => (this.rows = this.rows.filter((shown) => itemKey(shown) !== key)));
     }
     this.showMessage(DONE[decision]);
   }

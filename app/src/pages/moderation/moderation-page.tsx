@@ -21,14 +21,14 @@ export function ModerationPage() {
   return (
     <View style={styles.screen}>
       <ScreenAppBar title="Moderación" />
-      {state.isLoading && state.items.length === 0 ? (
+      {state.isLoading && state.rows.length === 0 ? (
         <ActivityIndicator style={styles.loading} accessibilityLabel="Cargando" />
       ) : state.loadFailed ? (
         <LoadFailure text="No se pudieron cargar las denuncias." onRetry={() => void state.load()} />
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
-          {state.items.length === 0 ? <Text style={styles.empty}>No hay denuncias pendientes.</Text> : null}
-          {state.items.map((item) => (
+          {state.rows.length === 0 ? <Text style={styles.empty}>No hay denuncias pendientes.</Text> : null}
+          {state.rows.map((item) => (
             <ReportedItem key={itemKey(item)} item={item} state={state} />
           ))}
         </ScrollView>
